@@ -1,0 +1,192 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from './config.js';
+import { bearerToken, keyMatches, resolveSession } from './auth/sessions.js';
+import { openDatabase, type DatabaseHandle } from './db/connection.js';
+import { migrate } from './db/migrations.js';
+import { HttpError, Refusal, refuse, type Envelope } from './http/envelope.js';
+import { describeIssue } from './http/fields.js';
+import { registerLive } from './live/index.js';
+import type { PaymentGateway } from './payments/gateway.js';
+import { SandboxGateway } from './payments/sandbox.js';
+import type { Caller, Deps, ServiceTable } from './services/definition.js';
+import { serviceTable } from './services/index.js';
+import { registerUploads } from './services/uploads.js';
+
+export interface BuildOptions {
+  /** An open database; by default one is opened from the config and closed with the app. */
+  database?: DatabaseHandle;
+  payments?: PaymentGateway;
+  /** Extra services (tests); they take precedence over the built-in table. */
+  services?: ServiceTable;
+  /** Where the log goes; defaults to standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+  }
+}
+
+/** Paths of secrets that must never reach the log, whatever logs a request. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.authKey',
+  'body.password',
+  'body.card_no',
+  'body.cvv',
+  'body.account_number',
+  'body.session_token',
+];
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 10_000,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+
+  const ownsDatabase = !options.database;
+  const database = options.database ?? openDatabase(config.databaseUrl);
+  await migrate(database.db as never, database.dialect);
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || config.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  const live = await registerLive(app, database, config);
+  const deps: Deps = {
+    database,
+    config,
+    payments: options.payments ?? new SandboxGateway(),
+    raiseChangeSignal: () => live.raiseChangeSignal(),
+    log: app.log,
+  };
+  app.decorate('deps', deps);
+
+  app.addHook('onClose', async () => {
+    await live.close();
+    if (ownsDatabase) await database.close();
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(
+        { err: error, service: (request.params as { name?: string })?.name },
+        'request failed',
+      );
+      return reply.status(500).send(refuse('Something went wrong on our side. Please try again.'));
+    }
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+        ? 'The request body is not valid JSON.'
+        : error.message;
+    return reply.status(status).send(refuse(message));
+  });
+
+  const table: ServiceTable = { ...serviceTable, ...options.services };
+
+  async function dispatch(name: string, request: FastifyRequest, reply: FastifyReply) {
+    const service = Object.hasOwn(table, name) ? table[name] : undefined;
+    if (!service) return reply.status(404).send(refuse('Unknown service.'));
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new HttpError(400, 'The request body must be a JSON object.');
+    }
+    const { authKey, ...fields } = body as Record<string, unknown>;
+    if (!keyMatches(authKey, config.apiKey)) throw new HttpError(401, 'Invalid API key.');
+    let caller: Caller | null = null;
+    const token = bearerToken(request.headers.authorization);
+    if (token) caller = await resolveSession(database.db, token);
+    if (service.access === 'user' && !caller) throw new HttpError(401, 'Please sign in again.');
+    const parsed = service.body.safeParse(fields);
+    if (!parsed.success) return refuse(describeIssue(parsed.error));
+    try {
+      const envelope: Envelope = await service.handle({ deps, caller }, parsed.data);
+      return envelope;
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(error.message);
+      throw error;
+    }
+  }
+
+  // Sign-in and reset mails are what a guesser hammers: limited per caller and per address.
+  const perAddress = (max: number) =>
+    app.rateLimit({
+      max,
+      timeWindow: '15 minutes',
+      keyGenerator: (request) => {
+        const email = (request.body as { email?: unknown } | undefined)?.email;
+        return `address:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
+      },
+      errorResponseBuilder: () => refuse('Too many attempts for this address. Please wait a few minutes.'),
+    });
+  const perCaller = app.rateLimit({
+    max: 30,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => refuse('Too many attempts. Please wait a minute.'),
+  });
+  app.post('/appservices/login', { preHandler: [perCaller, perAddress(10)] }, (request, reply) =>
+    dispatch('login', request, reply),
+  );
+  app.post('/appservices/forgotPasswordMail', { preHandler: [perCaller, perAddress(5)] }, (request, reply) =>
+    dispatch('forgotPasswordMail', request, reply),
+  );
+  app.post<{ Params: { name: string } }>('/appservices/:name', (request, reply) =>
+    dispatch(request.params.name, request, reply),
+  );
+
+  await registerUploads(app, deps);
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
+
+  const clientDir = config.clientDir;
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false, index: 'index.html' });
+    // Deep links: every other GET that is not a file is the client's own address.
+    app.setNotFoundHandler((request, reply) => {
+      if (
+        request.method === 'GET' &&
+        !request.url.startsWith('/appservices/') &&
+        !path.extname(request.url.split('?')[0] ?? '')
+      ) {
+        return reply.sendFile('index.html', clientDir);
+      }
+      return reply.status(404).send(refuse('Not found.'));
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send(refuse('Not found.')));
+  }
+
+  return app;
+}

@@ -1,0 +1,47 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/connection.js';
+import type { Caller } from '../services/definition.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a fresh token for a sign-in; only its hash is stored. */
+export async function issueSession(db: Db, userId: number, ttlSeconds: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), expires_at: now + ttlSeconds, created_at: now })
+    .execute();
+  // Expired sessions of this user are no use to anybody; drop them while we are here.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  return token;
+}
+
+/** The caller of an unexpired session, or null. */
+export async function resolveSession(db: Db, token: string): Promise<Caller | null> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as userId', 'users.group_id as groupId', 'sessions.expires_at as expiresAt'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expiresAt <= Math.floor(Date.now() / 1000)) return null;
+  return { userId: row.userId, groupId: row.groupId };
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+/** Compares a presented key with the configured one without leaking where they differ. */
+export function keyMatches(presented: unknown, expected: string): boolean {
+  if (typeof presented !== 'string') return false;
+  const a = createHash('sha256').update(presented).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}

@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEVELOPMENT_API_KEY } from './default-key.js';
+
+const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repositoryRoot = path.resolve(serviceRoot, '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  apiKey: string;
+  /** True while the public development key is in use; start-up warns about it. */
+  usesDevelopmentKey: boolean;
+  databaseUrl: string;
+  /** Address prefix of every picture address the service hands out; ends with a slash. */
+  publicUrl: string;
+  corsOrigins: string[];
+  /** Origins allowed to open the live document connection; the service's own origin is always allowed. */
+  liveOrigins: string[];
+  uploadDir: string;
+  maxUploadBytes: number;
+  /** Folder of the built client served at `/`; null serves no client. */
+  clientDir: string | null;
+  demoSeed: boolean;
+  production: boolean;
+  bodyLimitBytes: number;
+  requestTimeoutMs: number;
+  sessionTtlSeconds: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Origins of the installed apps' web views, allowed by default beside the configured ones. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const host = env.HOST || '127.0.0.1';
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const apiKey = env.API_KEY || DEVELOPMENT_API_KEY;
+  if (!/^[A-Za-z0-9]{16,128}$/.test(apiKey)) {
+    throw new ConfigError('API_KEY must be 16 to 128 letters and digits');
+  }
+  const ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrl = withSlash(env.PUBLIC_URL || ownOrigin);
+  const databaseUrl = env.DATABASE_URL || 'sqlite:data/marketplace.db';
+  if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
+  }
+  const corsOrigins = env.CORS_ORIGINS === undefined ? NATIVE_APP_ORIGINS : list(env.CORS_ORIGINS);
+  const clientDir =
+    env.CLIENT_DIR === '' ? null : path.resolve(repositoryRoot, env.CLIENT_DIR || path.join('app', 'dist'));
+  return {
+    host,
+    port,
+    apiKey,
+    usesDevelopmentKey: apiKey === DEVELOPMENT_API_KEY,
+    databaseUrl,
+    publicUrl,
+    corsOrigins,
+    liveOrigins: [
+      new URL(publicUrl).origin,
+      ownOrigin,
+      ...list(env.LIVE_ORIGINS ?? NATIVE_APP_ORIGINS.join(',')),
+    ],
+    uploadDir: path.resolve(repositoryRoot, env.UPLOAD_DIR || path.join('data', 'uploads')),
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    clientDir,
+    demoSeed: env.DEMO_SEED === undefined ? !production : env.DEMO_SEED === '1' || env.DEMO_SEED === 'true',
+    production,
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+  };
+}
+
+/** Resolves a `sqlite:` address against the repository root, as `npm start` runs from there. */
+export function sqlitePath(databaseUrl: string): string {
+  const rest = databaseUrl.slice('sqlite:'.length);
+  if (rest === ':memory:') return rest;
+  return path.resolve(repositoryRoot, rest);
+}

@@ -1,0 +1,254 @@
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
+import type { DialectName } from './connection.js';
+
+type Id<T extends string> = CreateTableBuilder<T, never>;
+
+function withId<T extends string>(table: Id<T>, dialect: DialectName): Id<T> {
+  return table.addColumn('id', 'integer', (column: ColumnDefinitionBuilder) =>
+    dialect === 'postgres'
+      ? column.primaryKey().generatedByDefaultAsIdentity()
+      : column.primaryKey().autoIncrement(),
+  ) as Id<T>;
+}
+
+function initialSchema(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('user_types')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('registrable', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('user_types.id'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('profile_picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('device_token', 'text')
+        .addColumn('device_type', 'text')
+        .addColumn('terms_accepted_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_email').unique().on('users').column('email').execute();
+      await db.schema.createIndex('users_group').on('users').columns(['group_id', 'id']).execute();
+
+      await withId(db.schema.createTable('sessions'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_token').unique().on('sessions').column('token_hash').execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await withId(db.schema.createTable('outbox'), dialect)
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('cms_pages')
+        .addColumn('slug', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('bank_details')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('routing_number', 'text', (c) => c.notNull())
+        .addColumn('account_number', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('payment_account_id', 'text')
+        .addColumn('submitted_at', 'bigint', (c) => c.notNull())
+        .addColumn('approved_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('bank_details_status').on('bank_details').column('status').execute();
+
+      await withId(db.schema.createTable('itineraries'), dialect)
+        .addColumn('created_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('place_name', 'text', (c) => c.notNull())
+        .addColumn('duration', 'text', (c) => c.notNull())
+        .addColumn('times', 'text', (c) => c.notNull())
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('mode_of_communication', 'text')
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('itineraries_owner')
+        .on('itineraries')
+        .columns(['created_by', 'id'])
+        .execute();
+
+      await withId(db.schema.createTable('trips'), dialect)
+        .addColumn('created_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('place', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('short_description', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('traveller_capacity', 'integer', (c) => c.notNull())
+        .addColumn('start_date', 'text', (c) => c.notNull())
+        .addColumn('end_date', 'text', (c) => c.notNull())
+        .addColumn('featureimage', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('deleted_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('trips_listing')
+        .on('trips')
+        .columns(['status', 'start_date', 'id'])
+        .execute();
+      await db.schema.createIndex('trips_owner').on('trips').columns(['created_by', 'id']).execute();
+
+      await withId(db.schema.createTable('trip_images'), dialect)
+        .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+        .addColumn('filename', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('trip_images_trip')
+        .on('trip_images')
+        .columns(['trip_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('trip_itineraries')
+        .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+        .addColumn('itinerary_id', 'integer', (c) =>
+          c.notNull().references('itineraries.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('trip_itineraries_pk', ['trip_id', 'itinerary_id'])
+        .execute();
+      await db.schema
+        .createIndex('trip_itineraries_itinerary')
+        .on('trip_itineraries')
+        .column('itinerary_id')
+        .execute();
+
+      await withId(db.schema.createTable('orders'), dialect)
+        .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('agent_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('counting_male', 'integer', (c) => c.notNull())
+        .addColumn('counting_female', 'integer', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('book_time', 'bigint', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('charge_desc', 'text', (c) => c.notNull())
+        .addColumn('charge_id', 'text', (c) => c.notNull())
+        .addColumn('card_last4', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('orders_trip').on('orders').columns(['trip_id', 'status']).execute();
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'book_time']).execute();
+      await db.schema.createIndex('orders_agent').on('orders').columns(['agent_id', 'book_time']).execute();
+
+      await withId(db.schema.createTable('notifications'), dialect)
+        .addColumn('receiver_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('notify_for', 'text', (c) => c.notNull())
+        .addColumn('module_id', 'integer', (c) => c.notNull())
+        .addColumn('trip_id', 'integer')
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('notifications_receiver')
+        .on('notifications')
+        .columns(['receiver_id', 'hidden', 'id'])
+        .execute();
+
+      await withId(db.schema.createTable('uploads'), dialect)
+        .addColumn('filename', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('image_for', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_filename').unique().on('uploads').column('filename').execute();
+
+      await db.schema
+        .createTable('live_documents')
+        .addColumn('collection', 'text', (c) => c.notNull())
+        .addColumn('doc_key', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('live_documents_pk', ['collection', 'doc_key'])
+        .execute();
+    },
+  };
+}
+
+function migrationsFor(dialect: DialectName): Record<string, Migration> {
+  return { '0001_initial_schema': initialSchema(dialect) };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrationsFor(this.dialect);
+  }
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** Empties every table (tests on a shared PostgreSQL database start from a clean slate). */
+export async function dropAll(db: Kysely<unknown>): Promise<void> {
+  for (const table of [
+    'live_documents',
+    'uploads',
+    'notifications',
+    'orders',
+    'trip_itineraries',
+    'trip_images',
+    'trips',
+    'itineraries',
+    'bank_details',
+    'cms_pages',
+    'outbox',
+    'sessions',
+    'users',
+    'user_types',
+    'kysely_migration',
+    'kysely_migration_lock',
+  ]) {
+    await sql`drop table if exists ${sql.table(table)} cascade`.execute(db).catch(async () => {
+      await sql`drop table if exists ${sql.table(table)}`.execute(db);
+    });
+  }
+}

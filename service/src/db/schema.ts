@@ -1,0 +1,169 @@
+import type { Generated } from 'kysely';
+
+/** Row types of every table. They stay inside the service; handlers turn rows into reply records. */
+export interface UserTypesTable {
+  id: number;
+  name: string;
+  /** 1 when a visitor may choose the type at registration. */
+  registrable: number;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  group_id: number;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  gender: string;
+  location: string;
+  profile_picture: string;
+  device_token: string | null;
+  device_type: string | null;
+  terms_accepted_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+export interface CmsPagesTable {
+  slug: string;
+  name: string;
+  description: string;
+}
+
+export interface BankDetailsTable {
+  user_id: number;
+  name: string;
+  routing_number: string;
+  account_number: string;
+  /** "pending" until the operator approves, then "approved". */
+  status: string;
+  payment_account_id: string | null;
+  submitted_at: number;
+  approved_at: number | null;
+}
+
+export interface ItinerariesTable {
+  id: Generated<number>;
+  created_by: number;
+  title: string;
+  place_name: string;
+  duration: string;
+  times: string;
+  price: string;
+  mode_of_communication: string | null;
+  status: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TripsTable {
+  id: Generated<number>;
+  created_by: number;
+  title: string;
+  place: string;
+  short_description: string;
+  description: string;
+  status: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
+  featureimage: string | null;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+export interface TripImagesTable {
+  id: Generated<number>;
+  trip_id: number;
+  filename: string;
+  position: number;
+}
+
+export interface TripItinerariesTable {
+  trip_id: number;
+  itinerary_id: number;
+  position: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  trip_id: number;
+  user_id: number;
+  agent_id: number;
+  counting_male: number;
+  counting_female: number;
+  amount: number;
+  /** 0 pending, 1 declined, 2 approved. */
+  status: number;
+  book_time: number;
+  email: string;
+  charge_desc: string;
+  charge_id: string;
+  card_last4: string;
+  updated_at: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  receiver_id: number;
+  sender_id: number;
+  notify_for: string;
+  module_id: number;
+  trip_id: number | null;
+  text: string;
+  hidden: number;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  filename: string;
+  user_id: number;
+  image_for: string;
+  created_at: number;
+}
+
+export interface LiveDocumentsTable {
+  collection: string;
+  doc_key: string;
+  /** The document's fields as JSON text. */
+  data: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  user_types: UserTypesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  outbox: OutboxTable;
+  cms_pages: CmsPagesTable;
+  bank_details: BankDetailsTable;
+  itineraries: ItinerariesTable;
+  trips: TripsTable;
+  trip_images: TripImagesTable;
+  trip_itineraries: TripItinerariesTable;
+  orders: OrdersTable;
+  notifications: NotificationsTable;
+  uploads: UploadsTable;
+  live_documents: LiveDocumentsTable;
+}

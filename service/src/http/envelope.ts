@@ -1,0 +1,36 @@
+/** The reply of every named service: HTTP 200 for every business outcome. */
+export interface Envelope<T = unknown> {
+  success: boolean;
+  message: string;
+  data: T | null;
+}
+
+export function ok<T>(message: string, data: T): Envelope<T> {
+  return { success: true, message, data };
+}
+
+export function refuse(message: string): Envelope<never> {
+  return { success: false, message, data: null };
+}
+
+/** A protocol fault: answered with its HTTP status and a readable message, never a 200 envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class Unauthorized extends HttpError {
+  constructor(message = 'You are not allowed to do this.') {
+    super(401, message);
+  }
+}
+
+/**
+ * A business refusal raised deep inside a domain operation (for instance inside a transaction);
+ * the dispatcher turns it into `success: false` with this message.
+ */
+export class Refusal extends Error {}

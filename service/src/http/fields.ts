@@ -1,0 +1,60 @@
+import { z } from 'zod';
+
+/**
+ * Field schemas shared by every service. The client sends ids, counts and page controls either as
+ * JSON numbers or as decimal texts; they are normalised here, once, to numbers.
+ */
+const decimalText = z.string().trim().regex(/^\d+$/, 'must be a whole number');
+
+function wholeNumber(label: string, min: number, max = Number.MAX_SAFE_INTEGER) {
+  return z
+    .union([z.number(), decimalText.transform(Number)], { error: `${label} must be a whole number` })
+    .pipe(
+      z
+        .number()
+        .int(`${label} must be a whole number`)
+        .min(min, `${label} must be at least ${min}`)
+        .max(max, `${label} is too large`),
+    );
+}
+
+export const id = (label = 'id') => wholeNumber(label, 1);
+export const idOrZero = (label = 'id') => wholeNumber(label, 0);
+export const count = (label: string, max = 1000) => wholeNumber(label, 0, max);
+
+export const pageNo = wholeNumber('page_no', 1, 1_000_000).default(1);
+export const recordPerPage = wholeNumber('record_perpage', 1, 100).default(10);
+
+/** A text field: numbers are taken as their decimal text, surrounding white space is kept. */
+export function text(label: string, max = 1000) {
+  return z
+    .union([z.string(), z.number().transform(String)], { error: `${label} must be text` })
+    .pipe(z.string().max(max, `${label} must be at most ${max} characters`));
+}
+
+/** A text that must not be blank once trimmed; stored trimmed. */
+export function requiredText(label: string, message: string, max = 1000) {
+  return text(label, max).pipe(z.string().trim().min(1, message));
+}
+
+export const optionalText = (label: string, max = 1000) =>
+  z
+    .union([text(label, max), z.null()])
+    .optional()
+    .transform((value) => value ?? undefined);
+
+/** Booking states listed as "0,2": each a state 0, 1 or 2. */
+export const bookingStatusList = z
+  .string()
+  .regex(/^\s*[012](\s*,\s*[012])*\s*$/, 'booking_status must list booking states such as 0,2')
+  .transform((value) => [...new Set(value.split(',').map((part) => Number(part.trim())))]);
+
+/** Readable text for the first problem zod found, naming the field. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'The request is not valid.';
+  const field = issue.path.join('.');
+  if (issue.code === 'invalid_type' && issue.input === undefined) return `${field} is required.`;
+  const message = issue.message.endsWith('.') ? issue.message : `${issue.message}.`;
+  return field && !message.startsWith(field) ? `${field}: ${message}` : message;
+}

@@ -1,0 +1,3 @@
+import type { ServiceTable } from './definition.js';
+
+export const accountsServices: ServiceTable = {};
