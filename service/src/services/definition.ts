@@ -24,6 +24,8 @@ export interface Deps {
 export interface ServiceContext<A extends Access> {
   deps: Deps;
   caller: A extends 'user' ? Caller : Caller | null;
+  /** The session token the request presented (a profile update answers it back). */
+  token: string | null;
 }
 
 /** "public" services are what a visitor needs before signing in; every other one needs a session. */
