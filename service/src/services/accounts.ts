@@ -1,3 +1,354 @@
-import type { ServiceTable } from './definition.js';
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import type { Config } from '../config.js';
+import type { Db } from '../db/connection.js';
+import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../auth/passwords.js';
+import { hashToken, issueSession } from '../auth/sessions.js';
+import { ok, refuse } from '../http/envelope.js';
+import { id, requiredText, text } from '../http/fields.js';
+import { Group, requireSelf } from './access.js';
+import { defineService, type ServiceTable } from './definition.js';
+import { findUser, normaliseEmail, profileRecord, USER_RECORD_COLUMNS, userRecord } from './users.js';
 
-export const accountsServices: ServiceTable = {};
+export { userRecord, type UserRecord } from './users.js';
+
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 128;
+const RESET_LINK_TTL_SECONDS = 3600;
+
+/**
+ * Reset links are kept in the sessions table under a prefixed hash. A session hash is bare hex, so a
+ * reset token can never be presented as a bearer token, and ending a user's sessions ends the links too.
+ */
+const RESET_PREFIX = 'reset:';
+
+export const INVALID_SIGN_IN = 'Invalid email or password.';
+export const RESET_MAIL_SENT =
+  'If the address is registered, a link to reset your password has been sent to it.';
+
+/**
+ * The same loose shape test the client's forms apply: something before the first "@", something between
+ * it and the last ".", and at least two characters after that. Refusing more than the form does would
+ * leave a user unable to save what the form accepted.
+ */
+export function hasEmailShape(address: string): boolean {
+  const at = address.indexOf('@');
+  const dot = address.lastIndexOf('.');
+  return at >= 1 && dot >= at + 2 && dot + 2 < address.length;
+}
+
+const email = (blank: string) =>
+  requiredText('email', blank, 254).refine(hasEmailShape, 'Email is not valid').transform(normaliseEmail);
+
+/** Passwords are compared trimmed everywhere, as the sign-in form trims what it sends. */
+const password = (label: string, blank: string) =>
+  requiredText(label, blank, PASSWORD_MAX).pipe(
+    z.string().min(PASSWORD_MIN, 'Password must be at least 8 characters in length.'),
+  );
+
+/** The personal fields that registration and the profile editor both send. */
+const personalFields = {
+  first_name: requiredText('first_name', 'First name should not be blank.', 100),
+  last_name: requiredText('last_name', 'Last name should not be blank.', 100),
+  phone: requiredText('phone', 'Please set a contact number.', 40),
+  gender: requiredText('gender', 'Please choose your gender.', 20)
+    .transform((value) => value.toLowerCase())
+    .pipe(z.enum(['male', 'female'], { error: 'Please choose your gender.' })),
+  email: email('Email address field should not be blank.'),
+  location: requiredText('location', 'Please enter your location.', 500),
+};
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+async function emailTakenByOther(db: Db, address: string, exceptUserId: number | null): Promise<boolean> {
+  let query = db.selectFrom('users').select('id').where('email', '=', address);
+  if (exceptUserId !== null) query = query.where('id', '!=', exceptUserId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** A user-scoped handler always has the token its caller was resolved from. */
+function presentedToken(token: string | null): string {
+  if (token === null) throw new Error('a signed-in caller without a session token');
+  return token;
+}
+
+async function queueResetMail(
+  db: Db,
+  config: Config,
+  user: { id: number; email: string; first_name: string },
+): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const link = `${config.publicUrl}reset-password?token=${token}`;
+  await db.transaction().execute(async (trx) => {
+    // Only the newest link works: an older mail lying around in an inbox is no way in.
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', user.id)
+      .where('token_hash', 'like', `${RESET_PREFIX}%`)
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        user_id: user.id,
+        token_hash: RESET_PREFIX + hashToken(token),
+        expires_at: now + RESET_LINK_TTL_SECONDS,
+        created_at: now,
+      })
+      .execute();
+    await trx
+      .insertInto('outbox')
+      .values({
+        recipient: user.email,
+        subject: 'Reset your password',
+        body: [
+          `Hello ${user.first_name},`,
+          '',
+          'Somebody asked to reset the password of your account. Open this link to choose a new one:',
+          '',
+          link,
+          '',
+          'The link works once, within one hour. If you did not ask for it, you can ignore this mail.',
+        ].join('\n'),
+        created_at: now,
+      })
+      .execute();
+  });
+}
+
+/**
+ * Redeems a reset link: answers the user it was issued for and makes it unusable, or null when the
+ * token is unknown, used or expired. This is what the page behind the link calls.
+ */
+export async function consumeResetToken(db: Db, token: string): Promise<number | null> {
+  const row = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', RESET_PREFIX + hashToken(token))
+    .where('expires_at', '>', Math.floor(Date.now() / 1000))
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+const login = defineService({
+  access: 'public',
+  body: z.object({
+    email: requiredText('email', 'Email should not be blank.', 254),
+    password: requiredText('password', 'Password should not be blank.', PASSWORD_MAX),
+    device_info: z
+      .union(
+        [
+          z.literal(''),
+          z.object({
+            device_token: requiredText('device_token', 'device_token should not be blank.', 1024),
+            device_type: z.enum(['Ios', 'Android'], { error: 'device_type must be Ios or Android' }),
+          }),
+        ],
+        { error: 'device_info must be empty or hold device_token and device_type' },
+      )
+      .default(''),
+  }),
+  handle: async ({ deps }, body) => {
+    const { db } = deps.database;
+    const user = await db
+      .selectFrom('users')
+      .select([...USER_RECORD_COLUMNS, 'password_hash'])
+      .where('email', '=', normaliseEmail(body.email))
+      .executeTakeFirst();
+    // An unknown address costs a full verification too, so timing does not tell which addresses exist.
+    const verified = await verifyPassword(body.password, user?.password_hash ?? UNUSABLE_HASH);
+    if (!user || !verified) return refuse(INVALID_SIGN_IN);
+    const device =
+      body.device_info === ''
+        ? { device_token: null, device_type: null }
+        : { device_token: body.device_info.device_token, device_type: body.device_info.device_type };
+    const token = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set(device).where('id', '=', user.id).execute();
+      return issueSession(trx, user.id, deps.config.sessionTtlSeconds);
+    });
+    deps.log.info({ userId: user.id }, 'signed in');
+    return ok('You are signed in.', userRecord(user, deps.config, token));
+  },
+});
+
+const forgotPasswordMail = defineService({
+  access: 'public',
+  body: z.object({ email: requiredText('email', 'Email should not be blank.', 254) }),
+  handle: async ({ deps }, body) => {
+    const { db } = deps.database;
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'email', 'first_name'])
+      .where('email', '=', normaliseEmail(body.email))
+      .executeTakeFirst();
+    if (user) {
+      await queueResetMail(db, deps.config, user);
+      deps.log.info({ userId: user.id }, 'password reset mail queued');
+    }
+    return ok(RESET_MAIL_SENT, null);
+  },
+});
+
+const getAllUsertypes = defineService({
+  access: 'public',
+  body: z.object({}),
+  handle: async ({ deps }) => {
+    const types = await deps.database.db
+      .selectFrom('user_types')
+      .select(['id', 'name'])
+      .where('registrable', '=', 1)
+      .orderBy('id')
+      .execute();
+    return ok('User types found.', types);
+  },
+});
+
+const registration = defineService({
+  access: 'public',
+  body: z.object({
+    user_type: id('user_type'),
+    ...personalFields,
+    password: password('password', 'Password should not be blank.'),
+    terms: z.boolean({ error: 'terms must be true or false' }).default(false),
+  }),
+  handle: async ({ deps }, body) => {
+    const { db } = deps.database;
+    const type = await db
+      .selectFrom('user_types')
+      .select(['id', 'name'])
+      .where('id', '=', body.user_type)
+      .where('registrable', '=', 1)
+      .executeTakeFirst();
+    if (!type) return refuse('Please choose an user type.');
+    if (type.id === Group.agent && !body.terms) return refuse('Please accept the terms and conditions.');
+    if (await emailTakenByOther(db, body.email, null)) {
+      return refuse('An account with this email address already exists.');
+    }
+    const now = Math.floor(Date.now() / 1000);
+    try {
+      const row = await db
+        .insertInto('users')
+        .values({
+          group_id: type.id,
+          email: body.email,
+          password_hash: await hashPassword(body.password),
+          first_name: body.first_name,
+          last_name: body.last_name,
+          phone: body.phone,
+          gender: body.gender,
+          location: body.location,
+          profile_picture: '',
+          device_token: null,
+          device_type: null,
+          terms_accepted_at: body.terms ? now : null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      deps.log.info({ userId: row.id, groupId: type.id }, 'registered');
+    } catch (error) {
+      // Two registrations of one address at once: the unique index decides, the loser gets the same answer.
+      if (isUniqueViolation(error)) return refuse('An account with this email address already exists.');
+      throw error;
+    }
+    return ok('Registration successful. Please sign in.', null);
+  },
+});
+
+const getUserDetail = defineService({
+  access: 'user',
+  body: z.object({ user_id: id('user_id') }),
+  handle: async ({ deps }, body) => {
+    const user = await findUser(deps.database.db, body.user_id);
+    if (!user) return refuse('This user could not be found.');
+    return ok('User found.', profileRecord(user, deps.config));
+  },
+});
+
+const updateProfile = defineService({
+  access: 'user',
+  body: z.object({ id: id('id'), ...personalFields }),
+  handle: async ({ deps, caller, token }, body) => {
+    requireSelf(caller, body.id);
+    const { db } = deps.database;
+    const taken = 'This email address is already used by another account.';
+    if (await emailTakenByOther(db, body.email, caller.userId)) return refuse(taken);
+    try {
+      await db
+        .updateTable('users')
+        .set({
+          first_name: body.first_name,
+          last_name: body.last_name,
+          phone: body.phone,
+          gender: body.gender,
+          email: body.email,
+          location: body.location,
+        })
+        .where('id', '=', caller.userId)
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) return refuse(taken);
+      throw error;
+    }
+    const user = await findUser(db, caller.userId);
+    if (!user) return refuse('This user could not be found.');
+    // The client replaces its stored record with this one; without the token it would be signed out.
+    return ok('Your profile has been updated.', userRecord(user, deps.config, presentedToken(token)));
+  },
+});
+
+const changePassword = defineService({
+  access: 'user',
+  body: z.object({
+    old: text('old', PASSWORD_MAX),
+    new: text('new', PASSWORD_MAX),
+    confirm: text('confirm', PASSWORD_MAX),
+    user_id: id('user_id'),
+  }),
+  handle: async ({ deps, caller, token }, body) => {
+    requireSelf(caller, body.user_id);
+    // The form sends these as typed but signs in with trimmed text; storing the trimmed new password
+    // keeps the account reachable from the sign-in form.
+    const old = body.old.trim();
+    const next = body.new.trim();
+    const confirm = body.confirm.trim();
+    if (!old || !next || !confirm) return refuse('ALL fields are required.');
+    if (next.length < PASSWORD_MIN) return refuse('New password must be at least 8 characters in length.');
+    if (next !== confirm) return refuse('New password and Confirm password must be matched.');
+    const { db } = deps.database;
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', caller.userId)
+      .executeTakeFirst();
+    if (!row || !(await verifyPassword(old, row.password_hash))) {
+      return refuse('Your old password is not correct.');
+    }
+    const hash = await hashPassword(next);
+    const kept = hashToken(presentedToken(token));
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', caller.userId).execute();
+      // Whoever knew the old password is signed out everywhere else; this device stays signed in.
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', caller.userId)
+        .where('token_hash', '!=', kept)
+        .execute();
+    });
+    deps.log.info({ userId: caller.userId }, 'password changed');
+    return ok('Your password has been changed.', null);
+  },
+});
+
+export const accountsServices: ServiceTable = {
+  login,
+  forgotPasswordMail,
+  getAllUsertypes,
+  registration,
+  getUserDetail,
+  updateProfile,
+  changePassword,
+};

@@ -1,3 +1,289 @@
-import type { ServiceTable } from './definition.js';
+import { z } from 'zod';
+import type { Db } from '../db/connection.js';
+import { ok, refuse, Refusal } from '../http/envelope.js';
+import { id, idOrZero, text } from '../http/fields.js';
+import { Group, requireSelf } from './access.js';
+import { defineService, type Caller, type ServiceTable } from './definition.js';
+import { findUser, userPictureLocation } from './users.js';
 
-export const notificationsServices: ServiceTable = {};
+export const NOTIFICATION_KINDS = [
+  'trip_chat',
+  'single_chat',
+  'trip_book_request',
+  'trip_request_status',
+] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+
+const kind = (label: string) =>
+  z.enum(NOTIFICATION_KINDS, { error: `${label} must be one of ${NOTIFICATION_KINDS.join(', ')}` });
+
+/** Booking states that make a traveller a member of a trip: pending and approved. */
+const MEMBER_STATES = [0, 2];
+const ORDER_DECLINED = 1;
+const ORDER_APPROVED = 2;
+
+/** The bell shows the length of this list; beyond this many unseen ones the number says little more. */
+const NOTIFICATION_LIST_LIMIT = 100;
+
+interface TripMembers {
+  trip: { id: number; title: string; created_by: number };
+  /** The trip's agent and every traveller holding a pending or approved booking of it. */
+  memberIds: Set<number>;
+}
+
+async function tripMembers(db: Db, tripId: number): Promise<TripMembers | null> {
+  const trip = await db
+    .selectFrom('trips')
+    .select(['id', 'title', 'created_by'])
+    .where('id', '=', tripId)
+    .executeTakeFirst();
+  if (!trip) return null;
+  const travellers = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .distinct()
+    .where('trip_id', '=', tripId)
+    .where('status', 'in', MEMBER_STATES)
+    .execute();
+  return { trip, memberIds: new Set([trip.created_by, ...travellers.map((row) => row.user_id)]) };
+}
+
+async function orderWithTrip(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('trips', 'trips.id', 'orders.trip_id')
+    .select([
+      'orders.id',
+      'orders.user_id',
+      'orders.trip_id',
+      'orders.status',
+      'trips.title',
+      'trips.created_by',
+    ])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+}
+
+async function senderName(db: Db, userId: number) {
+  const sender = await findUser(db, userId);
+  if (!sender) throw new Refusal('Your account could not be found.');
+  return sender;
+}
+
+const saveBody = z.object({
+  notify_for: kind('notify_for'),
+  sender_id: id('sender_id'),
+  receiver: z
+    .array(id('receiver'), { error: 'receiver must be a list of user ids' })
+    .min(1, 'receiver must name at least one user')
+    .max(500, 'receiver names too many users'),
+  module_id: idOrZero('module_id').optional(),
+  trip_id: idOrZero('trip_id').optional(),
+  message: text('message', 2000).optional(),
+});
+type SaveBody = z.output<typeof saveBody>;
+
+/** What one notification says and is about, once the sender's relation to every receiver is proven. */
+interface Composed {
+  moduleId: number;
+  tripId: number | null;
+  text: string;
+}
+
+type Composer = (db: Db, caller: Caller, receivers: number[], body: SaveBody) => Promise<Composed>;
+
+function requiredModule(body: SaveBody, what: string): number {
+  if (!body.module_id) throw new Refusal(`module_id must name the ${what}.`);
+  return body.module_id;
+}
+
+const composers: Record<NotificationKind, Composer> = {
+  async trip_chat(db, caller, receivers, body) {
+    const members = await tripMembers(db, requiredModule(body, 'trip'));
+    if (!members) throw new Refusal('This trip could not be found.');
+    if (!members.memberIds.has(caller.userId)) {
+      throw new Refusal('Only members of this trip can post on its board.');
+    }
+    if (!receivers.every((receiver) => members.memberIds.has(receiver))) {
+      throw new Refusal('Every receiver must be a member of this trip.');
+    }
+    const sender = await senderName(db, caller.userId);
+    return {
+      moduleId: members.trip.id,
+      tripId: members.trip.id,
+      text: `${sender.first_name} wrote on the board of ${members.trip.title}`,
+    };
+  },
+
+  async single_chat(db, caller, receivers, body) {
+    if (body.message === undefined || body.message === '') throw new Refusal('message is required.');
+    let known = db.selectFrom('users').select('id').where('id', 'in', receivers);
+    // The administrator answers anybody; everybody else writes to the administrator only.
+    if (caller.groupId !== Group.admin) known = known.where('group_id', '=', Group.admin);
+    const found = await known.execute();
+    if (found.length !== receivers.length) {
+      throw new Refusal(
+        caller.groupId === Group.admin
+          ? 'Some receivers could not be found.'
+          : 'Messages go only to the administrator.',
+      );
+    }
+    return { moduleId: 0, tripId: null, text: body.message };
+  },
+
+  async trip_book_request(db, caller, receivers, body) {
+    const order = await orderWithTrip(db, requiredModule(body, 'booking'));
+    if (!order || order.user_id !== caller.userId) throw new Refusal('This booking could not be found.');
+    if (body.trip_id !== undefined && body.trip_id !== order.trip_id) {
+      throw new Refusal('This booking is not for that trip.');
+    }
+    if (!receivers.every((receiver) => receiver === order.created_by)) {
+      throw new Refusal("A booking request goes only to the trip's agent.");
+    }
+    const sender = await senderName(db, caller.userId);
+    return {
+      moduleId: order.id,
+      tripId: order.trip_id,
+      text: `${sender.first_name} ${sender.last_name} requested to book ${order.title}`,
+    };
+  },
+
+  async trip_request_status(db, caller, receivers, body) {
+    const order = await orderWithTrip(db, requiredModule(body, 'booking'));
+    if (!order || order.created_by !== caller.userId) throw new Refusal('This booking could not be found.');
+    if (body.trip_id !== undefined && body.trip_id !== order.trip_id) {
+      throw new Refusal('This booking is not for that trip.');
+    }
+    if (!receivers.every((receiver) => receiver === order.user_id)) {
+      throw new Refusal('A booking decision goes only to the traveller who booked.');
+    }
+    const decision =
+      order.status === ORDER_APPROVED ? 'accepted' : order.status === ORDER_DECLINED ? 'declined' : null;
+    if (!decision) throw new Refusal('This booking has not been accepted or declined yet.');
+    return {
+      moduleId: order.id,
+      tripId: order.trip_id,
+      text: `Your booking for ${order.title} was ${decision}`,
+    };
+  },
+};
+
+const saveNotification = defineService({
+  access: 'user',
+  body: saveBody,
+  handle: async ({ deps, caller }, body) => {
+    requireSelf(caller, body.sender_id);
+    const { db } = deps.database;
+    const receivers = [...new Set(body.receiver)];
+    const composed = await composers[body.notify_for](db, caller, receivers, body);
+    const now = Math.floor(Date.now() / 1000);
+    // One statement for every receiver: either all of them are told or none is.
+    await db
+      .insertInto('notifications')
+      .values(
+        receivers.map((receiver) => ({
+          receiver_id: receiver,
+          sender_id: caller.userId,
+          notify_for: body.notify_for,
+          module_id: composed.moduleId,
+          trip_id: composed.tripId,
+          text: composed.text,
+          hidden: 0,
+          created_at: now,
+        })),
+      )
+      .execute();
+    return ok('Notification sent.', null);
+  },
+});
+
+const notificationHide = defineService({
+  access: 'user',
+  body: z.object({
+    user_id: id('user_id'),
+    note_type: kind('note_type'),
+    module_id: idOrZero('module_id'),
+  }),
+  handle: async ({ deps, caller }, body) => {
+    requireSelf(caller, body.user_id);
+    await deps.database.db
+      .updateTable('notifications')
+      .set({ hidden: 1 })
+      .where('receiver_id', '=', caller.userId)
+      .where('hidden', '=', 0)
+      .where('notify_for', '=', body.note_type)
+      .where('module_id', '=', body.module_id)
+      .execute();
+    return ok('Notifications hidden.', null);
+  },
+});
+
+const getNotifications = defineService({
+  access: 'user',
+  body: z.object({ user_id: id('user_id') }),
+  handle: async ({ deps, caller }, body) => {
+    requireSelf(caller, body.user_id);
+    const rows = await deps.database.db
+      .selectFrom('notifications')
+      .select(['id', 'text', 'notify_for', 'module_id', 'created_at as created'])
+      .where('receiver_id', '=', caller.userId)
+      .where('hidden', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(NOTIFICATION_LIST_LIMIT)
+      .execute();
+    return ok(rows.length ? 'Notifications found.' : 'No notifications.', rows);
+  },
+});
+
+const getBookedUsersbyTrip = defineService({
+  access: 'user',
+  body: z.object({ trip_id: id('trip_id') }),
+  handle: async ({ deps, caller }, body) => {
+    const { db } = deps.database;
+    const members = await tripMembers(db, body.trip_id);
+    if (!members) return refuse('This trip could not be found.');
+    if (!members.memberIds.has(caller.userId)) {
+      return refuse('Only members of this trip can see who booked it.');
+    }
+    // The agent is listed with the travellers: he writes on the board as well.
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'first_name', 'profile_picture'])
+      .where('id', 'in', [...members.memberIds])
+      .orderBy('id')
+      .execute();
+    const imageLocation = userPictureLocation(deps.config);
+    return ok(
+      'Members found.',
+      users.map((user) => ({ ...user, image_location: imageLocation })),
+    );
+  },
+});
+
+const getAdminDetail = defineService({
+  access: 'user',
+  body: z.object({}),
+  handle: async ({ deps }) => {
+    const admin = await deps.database.db
+      .selectFrom('users')
+      .select(['id', 'profile_picture'])
+      .where('group_id', '=', Group.admin)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!admin) return refuse('The administrator cannot be reached right now. Please try later.');
+    return ok('Administrator found.', {
+      admin_id: admin.id,
+      profile_picture: admin.profile_picture,
+      image_location: userPictureLocation(deps.config),
+    });
+  },
+});
+
+export const notificationsServices: ServiceTable = {
+  saveNotification,
+  notificationHide,
+  getNotifications,
+  getBookedUsersbyTrip,
+  getAdminDetail,
+};

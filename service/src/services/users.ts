@@ -1,0 +1,105 @@
+import type { Selectable } from 'kysely';
+import type { Config } from '../config.js';
+import type { Db } from '../db/connection.js';
+import type { UsersTable } from '../db/schema.js';
+import { Group } from './access.js';
+
+/** The columns every user record is built from; the password hash and push token stay out. */
+export const USER_RECORD_COLUMNS = [
+  'id',
+  'group_id',
+  'email',
+  'first_name',
+  'last_name',
+  'phone',
+  'gender',
+  'location',
+  'profile_picture',
+] as const;
+
+export type UserRow = Pick<Selectable<UsersTable>, (typeof USER_RECORD_COLUMNS)[number]>;
+
+export type UserType = 'admin' | 'agent' | 'traveler';
+
+/** The signed-in user's record; the client stores it whole and sends its token back as a bearer. */
+export interface UserRecord {
+  id: number;
+  group_id: number;
+  user_type: UserType;
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  gender: string;
+  location: string;
+  profile_picture: string;
+  image_location: string;
+  session_token?: string;
+}
+
+/** What anybody signed in may see of a user. */
+export interface ProfileRecord {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  gender: string;
+  user_type: UserType;
+  location: string;
+  profile_picture: string;
+  image_location: string;
+}
+
+export function userTypeOf(groupId: number): UserType {
+  if (groupId === Group.admin) return 'admin';
+  return groupId === Group.agent ? 'agent' : 'traveler';
+}
+
+/** Address prefix of user pictures: the picture's address is this followed by its file name. */
+export function userPictureLocation(config: Config): string {
+  return `${config.publicUrl}uploads/`;
+}
+
+/** `token` is given only on replies that sign the user in or keep the sign-in going. */
+export function userRecord(row: UserRow, config: Config, token?: string): UserRecord {
+  const record: UserRecord = {
+    id: row.id,
+    group_id: row.group_id,
+    user_type: userTypeOf(row.group_id),
+    email: row.email,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    phone: row.phone,
+    gender: row.gender,
+    location: row.location,
+    profile_picture: row.profile_picture,
+    image_location: userPictureLocation(config),
+  };
+  if (token !== undefined) record.session_token = token;
+  return record;
+}
+
+export function profileRecord(row: UserRow, config: Config): ProfileRecord {
+  return {
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    email: row.email,
+    phone: row.phone,
+    gender: row.gender,
+    user_type: userTypeOf(row.group_id),
+    location: row.location,
+    profile_picture: row.profile_picture,
+    image_location: userPictureLocation(config),
+  };
+}
+
+export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_RECORD_COLUMNS).where('id', '=', userId).executeTakeFirst();
+}
+
+/** E-mail addresses are stored lower-cased, so an equality on the unique index finds them. */
+export function normaliseEmail(address: string): string {
+  return address.trim().toLowerCase();
+}
