@@ -1,0 +1,304 @@
+/**
+ * Live document endpoint: how long a saved chat message takes to reach the other watchers of its trip,
+ * and how many deliveries a second the endpoint sends with 1,000 watchers. Prints JSON; never fails on
+ * a number. Run from the repository root: `npx tsx bench/live.bench.ts`.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { buildApp } from '../service/src/app.js';
+import { issueSession } from '../service/src/auth/sessions.js';
+import { loadConfig } from '../service/src/config.js';
+import { openDatabase, type DatabaseHandle } from '../service/src/db/connection.js';
+import { migrate } from '../service/src/db/migrations.js';
+import { seedEssentials } from '../service/src/seed/index.js';
+
+const LATENCY_WATCHERS = 100;
+const LATENCY_SAVES = 200;
+const FAN_OUT_WATCHERS = 1000;
+const FAN_OUT_SAVES = 50;
+const FAN_OUT_SIGNALS = 200;
+
+interface Watcher {
+  socket: WebSocket;
+  /** Called with each text frame the watcher receives after its set-up. */
+  onFrame: (text: string) => void;
+}
+
+async function createUsers(database: DatabaseHandle, count: number, groupId: number): Promise<number[]> {
+  const now = Math.floor(Date.now() / 1000);
+  const ids: number[] = [];
+  for (let start = 0; start < count; start += 500) {
+    const rows = Array.from({ length: Math.min(500, count - start) }, (_, index) => ({
+      group_id: groupId,
+      email: `bench-${groupId}-${start + index}@example.test`,
+      password_hash: 'not-a-password',
+      first_name: 'Bench',
+      last_name: `User${start + index}`,
+      phone: '5550000000',
+      gender: 'female',
+      location: 'Loopback',
+      profile_picture: '',
+      device_token: null,
+      device_type: null,
+      terms_accepted_at: null,
+      created_at: now,
+    }));
+    const inserted = await database.db.insertInto('users').values(rows).returning('id').execute();
+    ids.push(...inserted.map((row) => row.id));
+  }
+  return ids;
+}
+
+async function createTrip(database: DatabaseHandle, agentId: number, travellers: number[]): Promise<number> {
+  const now = Math.floor(Date.now() / 1000);
+  const trip = await database.db
+    .insertInto('trips')
+    .values({
+      created_by: agentId,
+      title: 'Bench trip',
+      place: 'Loopback',
+      short_description: 'A trip for measuring',
+      description: 'A trip for measuring',
+      status: 'active',
+      price: '100',
+      traveller_capacity: travellers.length + 10,
+      start_date: '2030-01-01',
+      end_date: '2030-01-08',
+      featureimage: null,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (let start = 0; start < travellers.length; start += 500) {
+    await database.db
+      .insertInto('orders')
+      .values(
+        travellers.slice(start, start + 500).map((userId) => ({
+          trip_id: trip.id,
+          user_id: userId,
+          agent_id: agentId,
+          counting_male: 1,
+          counting_female: 0,
+          amount: 10000,
+          status: 2,
+          book_time: now,
+          email: 'bench@example.test',
+          charge_desc: 'Bench booking',
+          charge_id: 'ch_bench',
+          card_last4: '4242',
+          updated_at: now,
+        })),
+      )
+      .execute();
+  }
+  return trip.id;
+}
+
+/** Opens a signed-in connection; resolves once the sign-in is answered. */
+function connect(url: string, token: string): Promise<Watcher> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    const watcher: Watcher = { socket, onFrame: () => {} };
+    socket.once('error', reject);
+    socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
+    socket.once('message', (data) => {
+      if (!String(data).includes('"ok":true')) reject(new Error('sign-in refused'));
+      socket.on('message', (frame) => watcher.onFrame(String(frame)));
+      resolve(watcher);
+    });
+  });
+}
+
+/** Starts a live query on each watcher and waits for every first result. */
+async function watchAll(watchers: Watcher[], id: string, request: Record<string, unknown>): Promise<void> {
+  await Promise.all(
+    watchers.map(
+      (watcher) =>
+        new Promise<void>((resolve) => {
+          watcher.onFrame = (text) => {
+            if (text.includes(`"id":"${id}"`)) resolve();
+          };
+          watcher.socket.send(JSON.stringify({ id, ...request }));
+        }),
+    ),
+  );
+}
+
+const tripQuery = (tripId: number) => ({
+  action: 'just_fetch',
+  collection: 'trip_chats',
+  params: { fieldName: 'trip_id', oparator: '==', fieldVal: tripId, orderBy: 'created', whichOrder: 'asc' },
+});
+
+function percentile(sorted: number[], fraction: number): number {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
+  return Number((sorted[index] ?? 0).toFixed(3));
+}
+
+async function main(): Promise<void> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'live-bench-'));
+  const database = openDatabase(`sqlite:${path.join(directory, 'bench.db')}`);
+  await migrate(database.db as never, database.dialect);
+  await seedEssentials(database);
+  const config = loadConfig({
+    PORT: '0',
+    UPLOAD_DIR: path.join(directory, 'uploads'),
+    CLIENT_DIR: '',
+    DEMO_SEED: '0',
+    LOG_LEVEL: 'error',
+  });
+  const app = await buildApp(config, { database });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('not listening');
+  const url = `ws://127.0.0.1:${address.port}/live`;
+
+  const [agentId] = await createUsers(database, 1, 2);
+  const travellers = await createUsers(database, FAN_OUT_WATCHERS, 3);
+  const latencyTrip = await createTrip(database, agentId as number, travellers.slice(0, LATENCY_WATCHERS));
+  const fanOutTrip = await createTrip(database, agentId as number, travellers);
+  const tokens = await Promise.all(travellers.map((id) => issueSession(database.db, id, 3600)));
+
+  const writer = await connect(url, await issueSession(database.db, agentId as number, 3600));
+  const watchers: Watcher[] = [];
+  for (let start = 0; start < tokens.length; start += 100) {
+    watchers.push(
+      ...(await Promise.all(tokens.slice(start, start + 100).map((token) => connect(url, token)))),
+    );
+  }
+
+  // Save on one connection, delivery on 100 others watching the same trip.
+  const latencyWatchers = watchers.slice(0, LATENCY_WATCHERS);
+  await watchAll(latencyWatchers, 'latency', tripQuery(latencyTrip));
+  const samples: number[] = [];
+  for (let round = 1; round <= LATENCY_SAVES; round += 1) {
+    const marker = `"message":"round ${round}"`;
+    let sentAt = 0;
+    const delivered = Promise.all(
+      latencyWatchers.map(
+        (watcher) =>
+          new Promise<void>((resolve) => {
+            watcher.onFrame = (text) => {
+              if (!text.includes(marker)) return;
+              samples.push(performance.now() - sentAt);
+              watcher.onFrame = () => {};
+              resolve();
+            };
+          }),
+      ),
+    );
+    sentAt = performance.now();
+    writer.socket.send(
+      JSON.stringify({
+        id: `save-${round}`,
+        action: 'save',
+        collection: 'trip_chats',
+        data: { trip_id: latencyTrip, user_id: agentId, message: `round ${round}`, created: Date.now() },
+      }),
+    );
+    await delivered;
+  }
+  samples.sort((a, b) => a - b);
+
+  /** Sends the writes back to back and counts deliveries until every watcher has heard the last one. */
+  async function fanOut(
+    id: string,
+    request: Record<string, unknown>,
+    writes: Array<Record<string, unknown>>,
+    last: string,
+  ) {
+    await watchAll(watchers, id, request);
+    let deliveries = 0;
+    const done = Promise.all(
+      watchers.map(
+        (watcher) =>
+          new Promise<void>((resolve) => {
+            watcher.onFrame = (text) => {
+              if (!text.startsWith(`{"id":"${id}"`)) return;
+              deliveries += 1;
+              if (text.includes(last)) resolve();
+            };
+          }),
+      ),
+    );
+    const started = performance.now();
+    for (const write of writes) writer.socket.send(JSON.stringify(write));
+    await done;
+    const seconds = (performance.now() - started) / 1000;
+    return {
+      watchers: watchers.length,
+      writes: writes.length,
+      deliveries,
+      seconds: Number(seconds.toFixed(3)),
+      deliveries_per_second: Math.round(deliveries / seconds),
+    };
+  }
+
+  const tripFanOut = await fanOut(
+    'fan-trip',
+    tripQuery(fanOutTrip),
+    Array.from({ length: FAN_OUT_SAVES }, (_, index) => ({
+      id: `fan-save-${index}`,
+      action: 'save',
+      collection: 'trip_chats',
+      data: { trip_id: fanOutTrip, user_id: agentId, message: `fan ${index + 1}`, created: index },
+    })),
+    `"message":"fan ${FAN_OUT_SAVES}"`,
+  );
+  const signalFanOut = await fanOut(
+    'fan-signal',
+    {
+      action: 'just_fetch',
+      collection: 'notification_count',
+      params: { fieldName: 'id', oparator: '==', fieldVal: 1, orderBy: 'total_count', whichOrder: 'asc' },
+    },
+    Array.from({ length: FAN_OUT_SIGNALS }, (_, index) => ({
+      id: `fan-signal-${index}`,
+      action: 'update',
+      collection: 'notification_count',
+      data: { total_count: 1e12 + index + 1 },
+    })),
+    `"total_count":${1e12 + FAN_OUT_SIGNALS}`,
+  );
+
+  console.log(
+    JSON.stringify(
+      {
+        bench: 'live',
+        database: 'sqlite (temporary file)',
+        transport: 'WebSocket on 127.0.0.1; clients run in the same process as the service',
+        save_to_delivery_ms: {
+          watchers: LATENCY_WATCHERS,
+          saves: LATENCY_SAVES,
+          samples: samples.length,
+          messages_in_result_at_end: LATENCY_SAVES,
+          p50: percentile(samples, 0.5),
+          p95: percentile(samples, 0.95),
+          p99: percentile(samples, 0.99),
+          max: percentile(samples, 1),
+        },
+        deliveries_per_second: {
+          trip_chat: { ...tripFanOut, messages_in_result_at_end: FAN_OUT_SAVES },
+          signal_document: signalFanOut,
+        },
+      },
+      null,
+      2,
+    ),
+  );
+
+  for (const watcher of [writer, ...watchers]) watcher.socket.terminate();
+  await app.close();
+  await database.close();
+  fs.rmSync(directory, { recursive: true, force: true });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

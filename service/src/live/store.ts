@@ -1,0 +1,124 @@
+import type { DatabaseHandle } from '../db/connection.js';
+import { Refusal } from '../http/envelope.js';
+import type { Caller } from '../services/definition.js';
+import { AccessRules, checkSignalUpdate, Collection } from './access.js';
+import { generateDocumentKey } from './keys.js';
+import { queryKey, type Query, type StoredDocument } from './query.js';
+import { createDocumentRepository } from './repository.js';
+import { Subscriptions, type DocumentChange, type ResultListener } from './subscriptions.js';
+import type { JsonObject } from './values.js';
+
+export type { ResultListener } from './subscriptions.js';
+
+/**
+ * The live document store: documents kept in the database, live queries kept current by every write.
+ * It knows nothing of connections; callers pass the signed-in caller (or null) with every request.
+ */
+export interface LiveStore {
+  /** Adds a document under a generated key; resolves with the key once the write is committed. */
+  save(caller: Caller | null, collection: string, data: unknown): Promise<string>;
+  /**
+   * Merges fields into the collection's first document in key order. Resolves false, having written
+   * nothing, when the collection is empty.
+   */
+  update(caller: Caller | null, collection: string, data: unknown): Promise<boolean>;
+  /**
+   * Watches the queries together: the listener hears their current results before this resolves,
+   * then after every write that changes at least one of them. Resolves with the function that stops it.
+   */
+  watch(caller: Caller | null, queries: readonly Query[], listener: ResultListener): Promise<() => void>;
+  /** Writes the current time into the signal document, as a client's change signal does. */
+  raiseChangeSignal(): Promise<void>;
+  /** How many distinct queries are live. */
+  readonly liveQueries: number;
+  /** Waits for the writes under way, then refuses further work. */
+  close(): Promise<void>;
+}
+
+/** Runs tasks one at a time, in the order they were given. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export function createLiveStore(
+  database: DatabaseHandle,
+  onListenerError?: (error: unknown) => void,
+): LiveStore {
+  const repository = createDocumentRepository(database);
+  const access = new AccessRules(database.db);
+  const subscriptions = new Subscriptions(onListenerError);
+  // Writes commit and fan out one at a time, so every watcher sees them in commit order, and a query
+  // opens between two writes, never during one. One service process owns every write.
+  const serial = new SerialQueue();
+  let closed = false;
+
+  function exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return serial.run(async () => {
+      if (closed) throw new Refusal('The service is shutting down. Please try again in a moment.');
+      return task();
+    });
+  }
+
+  /** Merges into the first document and tells the watchers; `check` sees the fields once a document exists. */
+  function mergeIntoFirst(collection: string, check: () => JsonObject): Promise<boolean> {
+    return exclusive(async () => {
+      const change = await repository.transaction(async (trx): Promise<DocumentChange | null> => {
+        const first = await repository.firstInKeyOrder(trx, collection);
+        if (!first) return null;
+        const after = { ...first.data, ...check() };
+        await repository.replace(trx, collection, first.key, after);
+        return { collection, key: first.key, before: first.data, after };
+      });
+      if (!change) return false;
+      subscriptions.apply(change);
+      return true;
+    });
+  }
+
+  return {
+    async save(caller, collection, data) {
+      const document = await access.checkCreate(caller, collection, data);
+      return exclusive(async () => {
+        const key = generateDocumentKey();
+        await repository.insert(collection, key, document);
+        subscriptions.apply({ collection, key, before: null, after: document });
+        return key;
+      });
+    },
+
+    async update(caller, collection, data) {
+      access.checkUpdateAllowed(caller, collection);
+      return mergeIntoFirst(collection, () => checkSignalUpdate(data));
+    },
+
+    async watch(caller, queries, listener) {
+      for (const query of queries) await access.checkRead(caller, query);
+      return exclusive(async () => {
+        const stored = new Map<string, StoredDocument[]>();
+        for (const query of queries) stored.set(queryKey(query), await repository.find(query));
+        return subscriptions.open(queries, (query) => stored.get(queryKey(query)) ?? [], listener);
+      });
+    },
+
+    async raiseChangeSignal() {
+      await mergeIntoFirst(Collection.signal, () => ({ total_count: Date.now() }));
+    },
+
+    get liveQueries() {
+      return subscriptions.size;
+    },
+
+    async close() {
+      await serial.run(async () => {
+        closed = true;
+        subscriptions.clear();
+      });
+    },
+  };
+}
