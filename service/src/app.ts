@@ -120,7 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (token) caller = await resolveSession(database.db, token);
     if (service.access === 'user' && !caller) throw new HttpError(401, 'Please sign in again.');
     const parsed = service.body.safeParse(fields);
-    if (!parsed.success) return refuse(describeIssue(parsed.error));
+    if (!parsed.success) return refuse(describeIssue(parsed.error, fields));
     try {
       const envelope: Envelope = await service.handle({ deps, caller, token: caller ? token : null }, parsed.data);
       return envelope;

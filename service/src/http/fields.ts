@@ -49,12 +49,21 @@ export const bookingStatusList = z
   .regex(/^\s*[012](\s*,\s*[012])*\s*$/, 'booking_status must list booking states such as 0,2')
   .transform((value) => [...new Set(value.split(',').map((part) => Number(part.trim())))]);
 
-/** Readable text for the first problem zod found, naming the field. */
-export function describeIssue(error: z.ZodError): string {
+/**
+ * Readable text for the first problem zod found. Field rules written as fragments ("must be a whole
+ * number") are prefixed with the field's name; messages written as whole sentences for the user are
+ * shown as they stand.
+ */
+export function describeIssue(error: z.ZodError, body: unknown): string {
   const issue = error.issues[0];
   if (!issue) return 'The request is not valid.';
   const field = issue.path.join('.');
-  if (issue.code === 'invalid_type' && issue.input === undefined) return `${field} is required.`;
+  let value: unknown = body;
+  for (const key of issue.path) {
+    value = typeof value === 'object' && value !== null ? (value as Record<PropertyKey, unknown>)[key] : undefined;
+  }
+  if (field && value === undefined && issue.code !== 'custom') return `${field} is required.`;
   const message = issue.message.endsWith('.') ? issue.message : `${issue.message}.`;
-  return field && !message.startsWith(field) ? `${field}: ${message}` : message;
+  if (!field || /^[A-Z]/.test(message) || message.startsWith(field)) return message;
+  return `${field} ${message}`;
 }

@@ -1,3 +1,148 @@
-import type { ServiceTable } from './definition.js';
+import { z } from 'zod';
+import type { Db } from '../db/connection.js';
+import { ok, refuse, Unauthorized } from '../http/envelope.js';
+import { id, requiredText, text } from '../http/fields.js';
+import { requireAgent, requireSelf } from './access.js';
+import { defineService, type ServiceTable } from './definition.js';
+import { numberTextField } from './trips.js';
 
-export const itinerariesServices: ServiceTable = {};
+/** One itinerary of an agent, as the list and the form handle it. */
+export interface ItineraryRecord {
+  id: number;
+  title: string;
+  place_name: string;
+  duration: string;
+  times: string;
+  price: string;
+  mode_of_communication: string;
+  status: number;
+  created_by: number;
+}
+
+const ITINERARY_NOT_FOUND = 'Itinerary not found.';
+
+const ITINERARY_COLUMNS = [
+  'id',
+  'title',
+  'place_name',
+  'duration',
+  'times',
+  'price',
+  'mode_of_communication',
+  'status',
+  'created_by',
+] as const;
+
+function findItinerary(db: Db, itineraryId: number) {
+  return db
+    .selectFrom('itineraries')
+    .select(ITINERARY_COLUMNS)
+    .where('id', '=', itineraryId)
+    .executeTakeFirst();
+}
+
+const getItineraries = defineService({
+  access: 'user',
+  body: z.object({ user_id: id('user_id') }),
+  async handle({ deps, caller }, body) {
+    requireSelf(caller, body.user_id);
+    requireAgent(caller);
+    const rows = await deps.database.db
+      .selectFrom('itineraries')
+      .select(ITINERARY_COLUMNS)
+      .where('created_by', '=', body.user_id)
+      .orderBy('id', 'desc')
+      .execute();
+    const records: ItineraryRecord[] = rows.map((row) => ({
+      ...row,
+      mode_of_communication: row.mode_of_communication ?? '',
+    }));
+    // An empty list is still a list: the screen shows its own line for it.
+    return ok(records.length === 0 ? 'No itineraries created yet.' : 'Itineraries found.', records);
+  },
+});
+
+const statusField = z
+  .union([z.literal(0), z.literal(1), z.enum(['0', '1'])], {
+    error: 'status must be 1 (active) or 0 (inactive)',
+  })
+  .transform(Number)
+  .default(1);
+
+const addeditItinerary = defineService({
+  access: 'user',
+  body: z.object({
+    id: z
+      .union([id('id'), z.null(), z.literal('')])
+      .optional()
+      .transform((value) => (typeof value === 'number' ? value : undefined)),
+    created_by: id('created_by'),
+    title: requiredText('title', 'Name should not be blank.', 200),
+    place_name: requiredText('place_name', 'Place should not be blank.', 200),
+    duration: requiredText('duration', 'Duration should not be blank.', 200),
+    times: requiredText('times', 'Times should not be blank.', 500),
+    price: numberTextField('price'),
+    mode_of_communication: z
+      .union([text('mode_of_communication', 200), z.null()])
+      .optional()
+      .transform((value) => value?.trim() || null),
+    status: statusField,
+  }),
+  async handle({ deps, caller }, body) {
+    requireSelf(caller, body.created_by);
+    requireAgent(caller);
+    const { db } = deps.database;
+    const now = Math.floor(Date.now() / 1000);
+    const fields = {
+      title: body.title,
+      place_name: body.place_name,
+      duration: body.duration,
+      times: body.times,
+      price: body.price,
+      mode_of_communication: body.mode_of_communication,
+      status: body.status,
+      updated_at: now,
+    };
+    if (body.id === undefined) {
+      const row = await db
+        .insertInto('itineraries')
+        .values({ ...fields, created_by: caller.userId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ok('Itinerary created successfully.', { id: row.id });
+    }
+    const existing = await findItinerary(db, body.id);
+    if (!existing) return refuse(ITINERARY_NOT_FOUND);
+    if (existing.created_by !== caller.userId)
+      throw new Unauthorized('You may only edit your own itineraries.');
+    await db
+      .updateTable('itineraries')
+      .set(fields)
+      .where('id', '=', existing.id)
+      .where('created_by', '=', caller.userId)
+      .execute();
+    return ok('Itinerary updated successfully.', { id: existing.id });
+  },
+});
+
+const deleteItinerary = defineService({
+  access: 'user',
+  body: z.object({ itinerary_id: id('itinerary_id') }),
+  async handle({ deps, caller }, body) {
+    const { db } = deps.database;
+    const existing = await findItinerary(db, body.itinerary_id);
+    if (!existing) return refuse(ITINERARY_NOT_FOUND);
+    if (existing.created_by !== caller.userId) {
+      throw new Unauthorized('You may only delete your own itineraries.');
+    }
+    // Trips that used it lose it from their itinerary lists through the schema's cascade.
+    await db
+      .deleteFrom('itineraries')
+      .where('id', '=', existing.id)
+      .where('created_by', '=', caller.userId)
+      .execute();
+    return ok('Itinerary deleted successfully.', null);
+  },
+});
+
+export const itinerariesServices: ServiceTable = { getItineraries, addeditItinerary, deleteItinerary };

@@ -444,9 +444,9 @@ describe.each(dialects)('picture uploads (%s)', (dialect) => {
 
   it.each([
     ['an unknown purpose', { image_for: 'banner' }, 'image_for must be profile, trip or tripother.'],
-    ['no purpose', { image_for: undefined }, 'image_for must be profile, trip or tripother.'],
+    ['no purpose', { image_for: undefined }, 'image_for is required.'],
     ['a user id that is not a number', { user_id: '7 OR 1=1' }, 'user_id must be a whole number.'],
-    ['no user id', { user_id: undefined }, 'user_id must be a whole number.'],
+    ['no user id', { user_id: undefined }, 'user_id is required.'],
     ['no file', { file: null }, 'Please choose a picture to upload.'],
     ['an empty file', { file: { bytes: Buffer.alloc(0) } }, 'Please choose a picture to upload.'],
     [

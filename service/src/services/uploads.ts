@@ -100,7 +100,7 @@ async function handleUpload(deps: Deps, request: FastifyRequest): Promise<Upload
   const { authKey, ...fields } = Object.fromEntries(form.fields);
   if (!keyMatches(authKey, config.apiKey)) throw new HttpError(401, 'Invalid API key.');
   const parsed = uploadFields.safeParse(fields);
-  if (!parsed.success) return refused(describeIssue(parsed.error));
+  if (!parsed.success) return refused(describeIssue(parsed.error, fields));
   const { user_id: userId, image_for: imageFor, prev_file: previous } = parsed.data;
   requireSelf(caller, userId);
 

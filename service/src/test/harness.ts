@@ -57,18 +57,22 @@ async function openTestDatabase(dialect: DialectName, directory: string) {
   if (dialect === 'sqlite') {
     return { handle: openDatabase(`sqlite:${path.join(directory, 'test.db')}`), drop: async () => {} };
   }
-  const url = process.env.TEST_DATABASE_URL as string;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
+  // A database of its own per test app: schemas would share the catalogue, and PostgreSQL's catalogue
+  // queries stumble over another run's schema being dropped at that moment.
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url.href });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  await admin.query(`create database ${name}`);
   await admin.end();
+  const own = new URL(url.href);
+  own.pathname = `/${name}`;
   return {
-    handle: openDatabase(url, { schema }),
+    handle: openDatabase(own.href),
     drop: async () => {
-      const client = new pg.Client({ connectionString: url });
+      const client = new pg.Client({ connectionString: url.href });
       await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
+      await client.query(`drop database if exists ${name} with (force)`);
       await client.end();
     },
   };
