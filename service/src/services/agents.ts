@@ -5,7 +5,7 @@ import { id, pageNo, recordPerPage, requiredText } from '../http/fields.js';
 import type { PaymentGateway } from '../payments/gateway.js';
 import { Group, requireAgent, requireSelf } from './access.js';
 import { defineService, type ServiceTable } from './definition.js';
-import { userPictureLocation } from './users.js';
+import { pictureLocation } from '../uploads/files.js';
 
 /*
  * Agents and their bank details. Bank details are stored as the agent submitted them and wait for the
@@ -54,7 +54,7 @@ const getAllAgents = defineService({
       .offset((body.page_no - 1) * body.record_perpage)
       .execute();
     if (rows.length === 0) return refuse(body.page_no > 1 ? 'No more agents.' : 'No agents found.');
-    const imagePath = userPictureLocation(deps.config);
+    const imagePath = pictureLocation(deps.config);
     const agents: AgentRecord[] = rows.map((row) => ({ ...row, image_path: imagePath }));
     return ok('Agents found.', agents);
   },

@@ -18,7 +18,8 @@ import {
   unitPrice,
   type TripSummary,
 } from './trips.js';
-import { findUser, userPictureLocation } from './users.js';
+import { pictureLocation } from '../uploads/files.js';
+import { findUser } from './users.js';
 
 /*
  * Bookings. Decisions the client leaves to the service:
@@ -413,7 +414,7 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
       last_name: traveller.last_name,
       location: traveller.location,
       profile_picture: traveller.profile_picture,
-      image_location: userPictureLocation(config),
+      image_location: pictureLocation(config),
     };
   }
   return record;

@@ -4,7 +4,8 @@ import { ok, refuse, Refusal } from '../http/envelope.js';
 import { id, idOrZero, text } from '../http/fields.js';
 import { Group, requireSelf } from './access.js';
 import { defineService, type Caller, type ServiceTable } from './definition.js';
-import { findUser, userPictureLocation } from './users.js';
+import { pictureLocation } from '../uploads/files.js';
+import { findUser } from './users.js';
 
 export const NOTIFICATION_KINDS = [
   'trip_chat',
@@ -252,7 +253,7 @@ const getBookedUsersbyTrip = defineService({
       .where('id', 'in', [...members.memberIds])
       .orderBy('id')
       .execute();
-    const imageLocation = userPictureLocation(deps.config);
+    const imageLocation = pictureLocation(deps.config);
     return ok(
       'Members found.',
       users.map((user) => ({ ...user, image_location: imageLocation })),
@@ -275,7 +276,7 @@ const getAdminDetail = defineService({
     return ok('Administrator found.', {
       admin_id: admin.id,
       profile_picture: admin.profile_picture,
-      image_location: userPictureLocation(deps.config),
+      image_location: pictureLocation(deps.config),
     });
   },
 });

@@ -1,4 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
+import { pictureLocation } from '../uploads/files.js';
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DatabaseHandle, Db } from '../db/connection.js';
@@ -33,11 +34,6 @@ const TRIP_NOT_FOUND = 'Trip not found.';
 /** The price a number of members pays is counted in whole dollars per member. */
 export function unitPrice(price: string): number {
   return Math.trunc(Number(price));
-}
-
-/** Address prefix of trip pictures: the picture's address is this followed by its file name. */
-export function tripPicturePath(config: Config): string {
-  return `${config.publicUrl}uploads/`;
 }
 
 function twoDigits(value: number): string {
@@ -263,7 +259,7 @@ export async function tripSummaries(
     bookedCounts(db, tripIds, states),
   ]);
   const found = byIds(rows);
-  const imagePath = tripPicturePath(config);
+  const imagePath = pictureLocation(config);
   return tripIds.flatMap((tripId) => {
     const row = found.get(tripId);
     if (!row) return [];

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { pictureLocation } from '../uploads/files.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import type { UsersTable } from '../db/schema.js';
@@ -56,11 +57,6 @@ export function userTypeOf(groupId: number): UserType {
   return groupId === Group.agent ? 'agent' : 'traveler';
 }
 
-/** Address prefix of user pictures: the picture's address is this followed by its file name. */
-export function userPictureLocation(config: Config): string {
-  return `${config.publicUrl}uploads/`;
-}
-
 /** `token` is given only on replies that sign the user in or keep the sign-in going. */
 export function userRecord(row: UserRow, config: Config, token?: string): UserRecord {
   const record: UserRecord = {
@@ -74,7 +70,7 @@ export function userRecord(row: UserRow, config: Config, token?: string): UserRe
     gender: row.gender,
     location: row.location,
     profile_picture: row.profile_picture,
-    image_location: userPictureLocation(config),
+    image_location: pictureLocation(config),
   };
   if (token !== undefined) record.session_token = token;
   return record;
@@ -91,7 +87,7 @@ export function profileRecord(row: UserRow, config: Config): ProfileRecord {
     user_type: userTypeOf(row.group_id),
     location: row.location,
     profile_picture: row.profile_picture,
-    image_location: userPictureLocation(config),
+    image_location: pictureLocation(config),
   };
 }
 
