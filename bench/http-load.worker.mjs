@@ -1,0 +1,75 @@
+/**
+ * A small HTTP load generator, run in a worker thread so that it does not share the event loop of
+ * the server it measures. A fixed number of keep-alive connections each send one request after
+ * another for a bounded time; latencies are recorded only after the warm-up.
+ *
+ * workerData: { url, headers, bodies: string[], connections, warmupMs, durationMs }
+ * posts back: { requests, seconds, latenciesMs: Float64Array (sorted), statuses, failures }
+ */
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { url, headers, bodies, connections, warmupMs, durationMs } = workerData;
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+
+function send(body) {
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        agent,
+        headers: {
+          ...headers,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', (error) => resolve({ status: 0, text: String(error) }));
+    request.end(body);
+  });
+}
+
+const started = performance.now();
+const measureFrom = started + warmupMs;
+const stopAt = measureFrom + durationMs;
+const latencies = [];
+const statuses = {};
+let failures = 0;
+let next = 0;
+
+async function loop() {
+  while (performance.now() < stopAt) {
+    const body = bodies[next % bodies.length];
+    next += 1;
+    const sentAt = performance.now();
+    const reply = await send(body);
+    const doneAt = performance.now();
+    if (sentAt < measureFrom) continue;
+    latencies.push(doneAt - sentAt);
+    statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+    if (reply.status !== 200 || !reply.text.includes('"success":true')) failures += 1;
+  }
+}
+
+await Promise.all(Array.from({ length: connections }, loop));
+agent.destroy();
+const sorted = Float64Array.from(latencies).sort();
+parentPort.postMessage({
+  requests: sorted.length,
+  seconds: (performance.now() - measureFrom) / 1000,
+  latenciesMs: sorted,
+  statuses,
+  failures,
+});

@@ -1,0 +1,55 @@
+import { Refusal } from '../http/envelope.js';
+import { Group } from '../services/access.js';
+import { approveBankDetails, lastFour, listPendingBankDetails } from '../services/agents.js';
+import { CommandError, type AdminContext } from './context.js';
+import { formatUnixSeconds, plural, table } from './format.js';
+import { describeUser, findUserByReference } from './users.js';
+
+export async function listPendingBankDetailsCommand(context: AdminContext): Promise<void> {
+  const pending = await listPendingBankDetails(context.database);
+  if (pending.length === 0) {
+    context.print('No bank details are waiting for approval.');
+    return;
+  }
+  context.print(`${plural(pending.length, 'agent')} waiting for approval of their bank details:`);
+  const rows = [
+    ['User', 'Agent', 'Holder name', 'Routing number', 'Account', 'Submitted'],
+    ...pending.map((entry) => [
+      String(entry.user_id),
+      `${entry.first_name} ${entry.last_name} <${entry.email}>`,
+      entry.name,
+      entry.routing_number,
+      `ending ${entry.account_last4}`,
+      formatUnixSeconds(entry.submitted_at),
+    ]),
+  ];
+  for (const line of table(rows)) context.print(`  ${line}`);
+  context.print('Approve one with: approve-bank-details <agent e-mail or id>');
+}
+
+export async function approveBankDetailsCommand(context: AdminContext, reference: string): Promise<void> {
+  const { db } = context.database;
+  const agent = await findUserByReference(db, reference);
+  if (agent.group_id !== Group.agent) throw new CommandError(`${describeUser(agent)} is not a travel agent.`);
+  let approval;
+  try {
+    approval = await approveBankDetails(context.database, context.payments, agent.id);
+  } catch (error) {
+    if (error instanceof Refusal) throw new CommandError(error.message);
+    throw error;
+  }
+  const details = await db
+    .selectFrom('bank_details')
+    .select(['account_number'])
+    .where('user_id', '=', agent.id)
+    .executeTakeFirst();
+  const account = details ? `, account ending ${lastFour(details.account_number)}` : '';
+  if (approval.alreadyApproved) {
+    context.print(
+      `The bank details of ${describeUser(agent)}${account} were already approved; payout account ${approval.paymentAccountId}.`,
+    );
+    return;
+  }
+  context.print(`Approved the bank details of ${describeUser(agent)}${account}.`);
+  context.print(`Payout account ${approval.paymentAccountId} opened: the agent can now take card payments.`);
+}

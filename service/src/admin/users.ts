@@ -1,0 +1,53 @@
+import type { Db } from '../db/connection.js';
+import { Group } from '../services/access.js';
+import { normaliseEmail } from '../services/users.js';
+import { CommandError } from './context.js';
+
+export interface UserSummary {
+  id: number;
+  group_id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+const SUMMARY_COLUMNS = ['id', 'group_id', 'email', 'first_name', 'last_name'] as const;
+
+export function describeUser(user: UserSummary): string {
+  return `${user.first_name} ${user.last_name} <${user.email}> (user ${user.id})`;
+}
+
+/** A user named on the command line by e-mail address or by id. */
+export async function findUserByReference(db: Db, reference: string): Promise<UserSummary> {
+  const trimmed = reference.trim();
+  let query = db.selectFrom('users').select(SUMMARY_COLUMNS);
+  if (/^\d+$/.test(trimmed)) query = query.where('id', '=', Number(trimmed));
+  else if (trimmed.includes('@')) query = query.where('email', '=', normaliseEmail(trimmed));
+  else throw new CommandError(`"${reference}" is neither a user id nor an e-mail address.`);
+  const user = await query.executeTakeFirst();
+  if (!user) throw new CommandError(`No user ${trimmed} was found.`);
+  return user;
+}
+
+/**
+ * The administrator the users' chats reach: the first administrator account, the same one the
+ * client is given when it asks for the administrator's details.
+ */
+export async function findAdministrator(db: Db): Promise<UserSummary | null> {
+  const admin = await db
+    .selectFrom('users')
+    .select(SUMMARY_COLUMNS)
+    .where('group_id', '=', Group.admin)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return admin ?? null;
+}
+
+export async function requireAdministrator(db: Db): Promise<UserSummary> {
+  const admin = await findAdministrator(db);
+  if (!admin) {
+    throw new CommandError('There is no administrator account yet. Create one with "create-admin".');
+  }
+  return admin;
+}
