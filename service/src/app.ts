@@ -122,7 +122,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const parsed = service.body.safeParse(fields);
     if (!parsed.success) return refuse(describeIssue(parsed.error, fields));
     try {
-      const envelope: Envelope = await service.handle({ deps, caller, token: caller ? token : null }, parsed.data);
+      const envelope: Envelope = await service.handle(
+        { deps, caller, token: caller ? token : null },
+        parsed.data,
+      );
       return envelope;
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.message);

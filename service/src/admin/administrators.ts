@@ -1,3 +1,4 @@
+import { PASSWORD_MAX, PASSWORD_MIN } from '../services/accounts.js';
 import { hashPassword } from '../auth/passwords.js';
 import { Group } from '../services/access.js';
 import { hasEmailShape } from '../services/accounts.js';
@@ -9,8 +10,6 @@ import { describeUser, findAdministrator } from './users.js';
 export const ADMIN_PASSWORD_VARIABLE = 'ADMIN_PASSWORD';
 
 // The same bounds the sign-up and change-password forms keep.
-const PASSWORD_MIN = 8;
-const PASSWORD_MAX = 128;
 
 async function choosePassword(context: AdminContext): Promise<string> {
   const fromEnvironment = context.env[ADMIN_PASSWORD_VARIABLE];

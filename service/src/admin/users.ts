@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
-import { Group } from '../services/access.js';
-import { normaliseEmail } from '../services/users.js';
+import { findAdministrator, normaliseEmail } from '../services/users.js';
+
+export { findAdministrator };
 import { CommandError } from './context.js';
 
 export interface UserSummary {
@@ -27,21 +28,6 @@ export async function findUserByReference(db: Db, reference: string): Promise<Us
   const user = await query.executeTakeFirst();
   if (!user) throw new CommandError(`No user ${trimmed} was found.`);
   return user;
-}
-
-/**
- * The administrator the users' chats reach: the first administrator account, the same one the
- * client is given when it asks for the administrator's details.
- */
-export async function findAdministrator(db: Db): Promise<UserSummary | null> {
-  const admin = await db
-    .selectFrom('users')
-    .select(SUMMARY_COLUMNS)
-    .where('group_id', '=', Group.admin)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return admin ?? null;
 }
 
 export async function requireAdministrator(db: Db): Promise<UserSummary> {

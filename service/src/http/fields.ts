@@ -60,7 +60,8 @@ export function describeIssue(error: z.ZodError, body: unknown): string {
   const field = issue.path.join('.');
   let value: unknown = body;
   for (const key of issue.path) {
-    value = typeof value === 'object' && value !== null ? (value as Record<PropertyKey, unknown>)[key] : undefined;
+    value =
+      typeof value === 'object' && value !== null ? (value as Record<PropertyKey, unknown>)[key] : undefined;
   }
   if (field && value === undefined && issue.code !== 'custom') return `${field} is required.`;
   const message = issue.message.endsWith('.') ? issue.message : `${issue.message}.`;

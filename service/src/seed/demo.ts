@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { notificationText } from '../services/notifications.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
@@ -316,7 +317,7 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
       notify_for: 'trip_book_request',
       module_id: order.id,
       trip_id: tripId,
-      text: `${traveller.first} ${traveller.last} requested to book ${trip.title}`,
+      text: notificationText.bookingRequest(traveller.first, traveller.last, trip.title),
       // The agent opened the order to decide on it.
       hidden: booking.status === BookingState.pending ? 0 : 1,
       created_at: booked,
@@ -329,7 +330,7 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
         notify_for: 'trip_request_status',
         module_id: order.id,
         trip_id: tripId,
-        text: `Your booking for ${trip.title} was ${decision}`,
+        text: notificationText.bookingDecision(trip.title, decision),
         hidden: now - decided > DECISION_STILL_UNSEEN_DAYS * DAY ? 1 : 0,
         created_at: decided,
       });
@@ -365,7 +366,7 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
         notify_for: 'trip_chat',
         module_id: tripId,
         trip_id: tripId,
-        text: `${lookup(names, entry.author).first} wrote on the board of ${trip.title}`,
+        text: notificationText.tripChat(lookup(names, entry.author).first, trip.title),
         hidden: readSince ? 1 : 0,
         created_at: Math.floor(createdMs / 1000),
       });

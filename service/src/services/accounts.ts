@@ -12,8 +12,8 @@ import { findUser, normaliseEmail, profileRecord, USER_RECORD_COLUMNS, userRecor
 
 export { userRecord, type UserRecord } from './users.js';
 
-const PASSWORD_MIN = 8;
-const PASSWORD_MAX = 128;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
 const RESET_LINK_TTL_SECONDS = 3600;
 
 /**

@@ -5,7 +5,7 @@ import { id, idOrZero, text } from '../http/fields.js';
 import { Group, requireSelf } from './access.js';
 import { defineService, type Caller, type ServiceTable } from './definition.js';
 import { pictureLocation } from '../uploads/files.js';
-import { findUser } from './users.js';
+import { findAdministrator, findUser } from './users.js';
 
 export const NOTIFICATION_KINDS = [
   'trip_chat',
@@ -71,6 +71,16 @@ async function senderName(db: Db, userId: number) {
   return sender;
 }
 
+/** The wording of the lines a notification list shows; the demo data uses it too. */
+export const notificationText = {
+  tripChat: (senderFirstName: string, tripTitle: string) =>
+    `${senderFirstName} wrote on the board of ${tripTitle}`,
+  bookingRequest: (firstName: string, lastName: string, tripTitle: string) =>
+    `${firstName} ${lastName} requested to book ${tripTitle}`,
+  bookingDecision: (tripTitle: string, decision: 'accepted' | 'declined') =>
+    `Your booking for ${tripTitle} was ${decision}`,
+};
+
 const saveBody = z.object({
   notify_for: kind('notify_for'),
   sender_id: id('sender_id'),
@@ -112,7 +122,7 @@ const composers: Record<NotificationKind, Composer> = {
     return {
       moduleId: members.trip.id,
       tripId: members.trip.id,
-      text: `${sender.first_name} wrote on the board of ${members.trip.title}`,
+      text: notificationText.tripChat(sender.first_name, members.trip.title),
     };
   },
 
@@ -145,7 +155,7 @@ const composers: Record<NotificationKind, Composer> = {
     return {
       moduleId: order.id,
       tripId: order.trip_id,
-      text: `${sender.first_name} ${sender.last_name} requested to book ${order.title}`,
+      text: notificationText.bookingRequest(sender.first_name, sender.last_name, order.title),
     };
   },
 
@@ -164,7 +174,7 @@ const composers: Record<NotificationKind, Composer> = {
     return {
       moduleId: order.id,
       tripId: order.trip_id,
-      text: `Your booking for ${order.title} was ${decision}`,
+      text: notificationText.bookingDecision(order.title, decision),
     };
   },
 };
@@ -265,13 +275,7 @@ const getAdminDetail = defineService({
   access: 'user',
   body: z.object({}),
   handle: async ({ deps }) => {
-    const admin = await deps.database.db
-      .selectFrom('users')
-      .select(['id', 'profile_picture'])
-      .where('group_id', '=', Group.admin)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
+    const admin = await findAdministrator(deps.database.db);
     if (!admin) return refuse('The administrator cannot be reached right now. Please try later.');
     return ok('Administrator found.', {
       admin_id: admin.id,

@@ -99,3 +99,18 @@ export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
 export function normaliseEmail(address: string): string {
   return address.trim().toLowerCase();
 }
+
+/**
+ * The administrator the users' chats reach: the first administrator account. The client is given
+ * this one's details, and the operator's command line answers as this one.
+ */
+export async function findAdministrator(db: Db) {
+  const admin = await db
+    .selectFrom('users')
+    .select(['id', 'group_id', 'email', 'first_name', 'last_name', 'profile_picture'])
+    .where('group_id', '=', Group.admin)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return admin ?? null;
+}
