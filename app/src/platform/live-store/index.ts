@@ -1,0 +1,90 @@
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import { getFirestore } from 'firebase/firestore';
+import { createFirestoreLiveStore } from './firestore-live-store';
+import type { LiveStore } from './live-store';
+import {
+  createServiceLiveStore,
+  type LiveSocketConstructor,
+  type ServiceLiveStore,
+} from './service-live-store';
+
+export type { LiveDocument, LiveFilter, LiveOrder, LiveStore } from './live-store';
+
+/** The document-store project settings given at build time. */
+export interface DocumentStoreSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface LiveStoreOptions {
+  settings: DocumentStoreSettings | null;
+  /** The web service's base address, ending with a slash; the live endpoint is `live` beneath it. */
+  apiEndpoint: string;
+  sessionToken: () => Promise<string | null>;
+  /** Only for platforms without a global `WebSocket` (Node). */
+  WebSocket?: LiveSocketConstructor;
+}
+
+const SETTING_NAMES: Array<keyof DocumentStoreSettings> = [
+  'apiKey',
+  'authDomain',
+  'databaseURL',
+  'projectId',
+  'storageBucket',
+  'messagingSenderId',
+  'appId',
+];
+
+/** True when every one of the seven settings is a non-empty text. */
+export function hasDocumentStoreSettings(
+  settings: Partial<DocumentStoreSettings> | null | undefined,
+): settings is DocumentStoreSettings {
+  if (!settings) return false;
+  return SETTING_NAMES.every((name) => typeof settings[name] === 'string' && settings[name].trim() !== '');
+}
+
+/** The address of the service's live endpoint: the web service's base with `ws`/`wss` and the path `live`. */
+export function liveEndpointUrl(apiEndpoint: string): string {
+  const base = typeof location === 'undefined' ? undefined : location.href;
+  const url = new URL('live', new URL(apiEndpoint, base));
+  if (url.protocol === 'http:') url.protocol = 'ws:';
+  else if (url.protocol === 'https:') url.protocol = 'wss:';
+  url.search = '';
+  url.hash = '';
+  return url.toString();
+}
+
+const DEFAULT_APP = '[DEFAULT]';
+
+const serviceStores = new Set<ServiceLiveStore>();
+
+/** Cloud Firestore when all seven settings are given, else the reference service's live endpoint. */
+export function createLiveStore(options: LiveStoreOptions): LiveStore {
+  if (hasDocumentStoreSettings(options.settings)) {
+    // One app per page: a second store made with the same settings shares the first one's connection.
+    const app = getApps().some((existing) => existing.name === DEFAULT_APP)
+      ? getApp()
+      : initializeApp(options.settings);
+    return createFirestoreLiveStore(getFirestore(app));
+  }
+  const store = createServiceLiveStore({
+    url: liveEndpointUrl(options.apiEndpoint),
+    sessionToken: options.sessionToken,
+    ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
+  });
+  serviceStores.add(store);
+  return store;
+}
+
+/**
+ * Closes the service connection and drops its live queries, so the next user's requests start on a
+ * connection signed in as that user. Called when the stored user changes (sign-in, log Out).
+ */
+export function resetLiveConnection(): void {
+  for (const store of serviceStores) store.reset();
+}

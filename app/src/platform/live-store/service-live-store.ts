@@ -1,0 +1,367 @@
+import { readableError, type LiveDocument, type LiveStore } from './live-store';
+
+/** What this adapter needs of a WebSocket: the browser's one and the `ws` package's both fit. */
+export interface LiveSocket {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type LiveSocketConstructor = new (url: string) => LiveSocket;
+
+export interface ReconnectDelay {
+  /** Wait before the first new attempt after a connection was lost. */
+  initialMs: number;
+  /** The wait doubles with every failed attempt up to this bound. */
+  maxMs: number;
+}
+
+export interface ServiceLiveStoreOptions {
+  /** Address of the service's live endpoint (`ws:` or `wss:`). */
+  url: string;
+  /** The signed-in user's session token, or null while nobody is signed in. */
+  sessionToken: () => Promise<string | null>;
+  /** Defaults to the platform's `WebSocket`. */
+  WebSocket?: LiveSocketConstructor;
+  reconnectDelay?: ReconnectDelay;
+}
+
+export interface ServiceLiveStore extends LiveStore {
+  updateFirst(collection: string, data: LiveDocument): Promise<void>;
+  watchConversation(
+    collection: string,
+    userOne: unknown,
+    userTwo: unknown,
+    onResult: (first: LiveDocument[], second: LiveDocument[]) => void,
+    onError: (error: Error) => void,
+  ): () => void;
+  /** Closes the connection and drops every query and unanswered request; the next request connects anew. */
+  reset(): void;
+}
+
+export const DEFAULT_RECONNECT_DELAY: ReconnectDelay = { initialMs: 250, maxMs: 15_000 };
+
+const OPEN = 1;
+
+/**
+ * How long to wait before the next attempt after `failedAttempts` attempts in a row came to nothing:
+ * doubling from the initial wait up to the bound, spread by up to a fifth either way so the clients
+ * of a restarted service do not all return at the same moment.
+ */
+export function reconnectWait(
+  failedAttempts: number,
+  delay: ReconnectDelay,
+  random: () => number = Math.random,
+) {
+  const base = Math.min(delay.maxMs, delay.initialMs * 2 ** Math.min(failedAttempts, 30));
+  return Math.min(delay.maxMs, base * (0.8 + random() * 0.4));
+}
+
+interface RequestFrame {
+  id: string;
+  action: string;
+  collection: string;
+  data?: LiveDocument;
+  params?: Record<string, unknown>;
+}
+
+interface OneShot {
+  kind: 'once';
+  frame: RequestFrame;
+  resolve(result: Record<string, unknown>): void;
+  reject(error: Error): void;
+}
+
+interface LiveQuery {
+  kind: 'live';
+  frame: RequestFrame;
+  deliver(frame: Record<string, unknown>): void;
+  onError(error: Error): void;
+  /** The last result handed to the caller, to hold back the identical first result after a re-issue. */
+  lastDelivered: string | null;
+  reissued: boolean;
+}
+
+type Pending = OneShot | LiveQuery;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function documentList(value: unknown): LiveDocument[] | null {
+  return Array.isArray(value) && value.every(isRecord) ? value : null;
+}
+
+function runCallback(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    // A faulty listener must not stop the deliveries of every other query on the connection.
+    console.error('A live document listener failed: ' + readableError(error).message);
+  }
+}
+
+const NOT_EXPRESSIBLE =
+  "The service's live endpoint cannot read a collection once or update a document by its key; " +
+  'it merges into the first document itself (updateFirst).';
+
+/**
+ * The live document store reached through the reference service's WebSocket endpoint. Connects on
+ * first use, signs in with the session token, and after a lost connection reconnects with a growing
+ * delay and asks again for every live query and every unanswered request.
+ */
+export function createServiceLiveStore(options: ServiceLiveStoreOptions): ServiceLiveStore {
+  const SocketClass: LiveSocketConstructor | undefined = options.WebSocket ?? globalThis.WebSocket;
+  const delay = options.reconnectDelay ?? DEFAULT_RECONNECT_DELAY;
+  const pending = new Map<string, Pending>();
+  let sequence = 0;
+  let socket: LiveSocket | null = null;
+  let connecting = false;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let failedAttempts = 0;
+  // Bumped by reset(), so a connection attempt begun before it cannot revive the old session.
+  let generation = 0;
+
+  function nextId(): string {
+    sequence += 1;
+    return String(sequence);
+  }
+
+  function failEverything(error: Error) {
+    const requests = [...pending.values()];
+    pending.clear();
+    for (const request of requests) {
+      runCallback(() => (request.kind === 'once' ? request.reject(error) : request.onError(error)));
+    }
+  }
+
+  function scheduleReconnect() {
+    if (reconnectTimer || pending.size === 0) return;
+    const wait = reconnectWait(failedAttempts, delay);
+    failedAttempts += 1;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      void connect();
+    }, wait);
+  }
+
+  async function connect() {
+    if (socket || connecting || reconnectTimer) return;
+    connecting = true;
+    const started = generation;
+    let token: string | null = null;
+    try {
+      token = await options.sessionToken();
+    } catch {
+      token = null;
+    }
+    if (started !== generation) return;
+    connecting = false;
+    if (pending.size === 0) return;
+    if (!SocketClass) {
+      failEverything(new Error('This platform offers no WebSocket for the live document connection.'));
+      return;
+    }
+    let opened: LiveSocket;
+    try {
+      opened = new SocketClass(options.url);
+    } catch (error) {
+      failEverything(readableError(error, 'The live document connection could not be opened.'));
+      return;
+    }
+    socket = opened;
+    opened.onopen = () => {
+      if (socket !== opened) return;
+      if (token) opened.send(JSON.stringify({ type: 'auth', token }));
+      for (const request of pending.values()) {
+        if (request.kind === 'live' && request.lastDelivered !== null) request.reissued = true;
+        opened.send(JSON.stringify(request.frame));
+      }
+    };
+    opened.onmessage = (event: { data: unknown }) => {
+      if (socket !== opened) return;
+      failedAttempts = 0;
+      receive(event.data);
+    };
+    opened.onclose = () => {
+      if (socket !== opened) return;
+      socket = null;
+      scheduleReconnect();
+    };
+    opened.onerror = () => {
+      // The close that follows every error is what starts the next attempt.
+    };
+  }
+
+  function receive(data: unknown) {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(typeof data === 'string' ? data : String(data));
+    } catch {
+      return;
+    }
+    if (!isRecord(frame) || typeof frame.id !== 'string') return;
+    const request = pending.get(frame.id);
+    if (!request) return;
+    if (frame.type === 'failure') {
+      pending.delete(frame.id);
+      const error = new Error(
+        typeof frame.message === 'string' && frame.message !== ''
+          ? frame.message
+          : 'The live request was refused.',
+      );
+      runCallback(() => (request.kind === 'once' ? request.reject(error) : request.onError(error)));
+      return;
+    }
+    if (request.kind === 'once') {
+      if (frame.type !== 'result' || !isRecord(frame.result)) return;
+      pending.delete(frame.id);
+      const result = frame.result;
+      runCallback(() => request.resolve(result));
+      return;
+    }
+    request.deliver(frame);
+  }
+
+  function send(request: Pending) {
+    pending.set(request.frame.id, request);
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(request.frame));
+    else void connect();
+  }
+
+  function oneShot(frame: Omit<RequestFrame, 'id'>): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) =>
+      send({ kind: 'once', frame: { id: nextId(), ...frame }, resolve, reject }),
+    );
+  }
+
+  function liveQuery(
+    frame: Omit<RequestFrame, 'id'>,
+    accept: (frame: Record<string, unknown>) => (() => void) | null,
+    onError: (error: Error) => void,
+  ): () => void {
+    const id = nextId();
+    const query: LiveQuery = {
+      kind: 'live',
+      frame: { id, ...frame },
+      onError,
+      lastDelivered: null,
+      reissued: false,
+      deliver(answer) {
+        const delivery = accept(answer);
+        if (!delivery) return;
+        const text = JSON.stringify(answer.type === 'pair' ? [answer.first, answer.second] : answer.docs);
+        const repeat = query.reissued && text === query.lastDelivered;
+        query.reissued = false;
+        query.lastDelivered = text;
+        // A reconnect is invisible to the caller unless the result changed while it was away.
+        if (!repeat) runCallback(delivery);
+      },
+    };
+    send(query);
+    return () => {
+      if (pending.get(id) !== query) return;
+      pending.delete(id);
+      if (socket && socket.readyState === OPEN) socket.send(JSON.stringify({ id, action: 'stop' }));
+    };
+  }
+
+  function refuseLater(onError: (error: Error) => void, message: string): () => void {
+    queueMicrotask(() => onError(new Error(message)));
+    return () => {};
+  }
+
+  return {
+    async add(collection, data) {
+      const result = await oneShot({ action: 'save', collection, data });
+      if (typeof result.doc_id !== 'string' || result.doc_id === '') {
+        throw new Error('The live endpoint confirmed the save without a document key.');
+      }
+      return result.doc_id;
+    },
+
+    async readAll() {
+      throw new Error(NOT_EXPRESSIBLE);
+    },
+
+    async update() {
+      throw new Error(NOT_EXPRESSIBLE);
+    },
+
+    async updateFirst(collection, data) {
+      await oneShot({ action: 'update', collection, data });
+    },
+
+    watch(collection, filters, order, onResult, onError) {
+      if (filters.length !== 1 || !order) {
+        return refuseLater(
+          onError,
+          "The service's live endpoint answers live queries with one equality filter and one ordering only.",
+        );
+      }
+      const [filter] = filters;
+      return liveQuery(
+        {
+          action: 'just_fetch',
+          collection,
+          params: {
+            fieldName: filter.field,
+            oparator: '==',
+            fieldVal: filter.value,
+            orderBy: order.field,
+            whichOrder: order.direction,
+          },
+        },
+        (answer) => {
+          const docs = answer.type === 'snapshot' ? documentList(answer.docs) : null;
+          return docs ? () => onResult(docs) : null;
+        },
+        onError,
+      );
+    },
+
+    watchConversation(collection, userOne, userTwo, onResult, onError) {
+      return liveQuery(
+        {
+          action: 'single_message',
+          collection,
+          params: { user_one: userOne, user_two: userTwo, oparator: '==' },
+        },
+        (answer) => {
+          if (answer.type !== 'pair') return null;
+          const first = documentList(answer.first);
+          const second = documentList(answer.second);
+          return first && second ? () => onResult(first, second) : null;
+        },
+        onError,
+      );
+    },
+
+    reset() {
+      generation += 1;
+      connecting = false;
+      failedAttempts = 0;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      pending.clear();
+      const closing = socket;
+      socket = null;
+      if (closing) {
+        closing.onopen = null;
+        closing.onmessage = null;
+        closing.onclose = null;
+        // Some sockets report closing during the handshake as an error, which must find a listener.
+        closing.onerror = () => {};
+        try {
+          closing.close(1000, 'reset');
+        } catch {
+          // Closing a socket that never opened may throw on some platforms; it is gone either way.
+        }
+      }
+    },
+  };
+}
