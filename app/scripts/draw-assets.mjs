@@ -1,0 +1,109 @@
+// Draws the pictures the screens name (assets/imgs/...) from SVG written here, so every picture
+// in the client is our own. Run with `node app/scripts/draw-assets.mjs` and commit the output.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'imgs');
+const PRIMARY = '#0f6e7a';
+const ACCENT = '#f28c28';
+const IDLE = '#8a949c';
+
+const svg = (size, body, [w, h] = [size, size]) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+/** Tab pictures: 64 px line drawings, grey while idle and in the brand colour while selected. */
+const tabShapes = {
+  house: (c) =>
+    `<path d="M10 30 L32 11 L54 30" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+     <path d="M17 27 V53 H47 V27" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>
+     <rect x="27" y="37" width="10" height="16" rx="2" fill="${c}"/>`,
+  finish: (c) =>
+    `<path d="M16 56 V9" stroke="${c}" stroke-width="5" stroke-linecap="round"/>
+     <path d="M16 11 H50 L42 22 L50 33 H16 Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>
+     <rect x="16" y="11" width="9" height="11" fill="${c}"/><rect x="34" y="11" width="9" height="11" fill="${c}"/>
+     <rect x="25" y="22" width="9" height="11" fill="${c}"/>`,
+  trip: (c) =>
+    `<path d="M32 6 C35 6 36 10 36 14 V25 L56 37 V43 L36 37 V49 L43 54 V58 L32 55 L21 58 V54 L28 49 V37 L8 43 V37 L28 25 V14 C28 10 29 6 32 6 Z" fill="${c}"/>`,
+  db: (c) =>
+    `<rect x="9" y="9" width="19" height="19" rx="4" fill="none" stroke="${c}" stroke-width="5"/>
+     <rect x="36" y="9" width="19" height="19" rx="4" fill="${c}"/>
+     <rect x="9" y="36" width="19" height="19" rx="4" fill="${c}"/>
+     <rect x="36" y="36" width="19" height="19" rx="4" fill="none" stroke="${c}" stroke-width="5"/>`,
+  mtrip: (c) =>
+    `<rect x="8" y="20" width="48" height="34" rx="6" fill="none" stroke="${c}" stroke-width="5"/>
+     <path d="M24 20 V13 C24 11 25 10 27 10 H37 C39 10 40 11 40 13 V20" fill="none" stroke="${c}" stroke-width="5"/>
+     <path d="M8 34 H56" stroke="${c}" stroke-width="5"/><rect x="27" y="30" width="10" height="9" rx="2" fill="${c}"/>`,
+  msg: (c) =>
+    `<path d="M10 14 C10 11 12 9 15 9 H49 C52 9 54 11 54 14 V38 C54 41 52 43 49 43 H27 L15 54 V43 H15 C12 43 10 41 10 38 Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>
+     <circle cx="22" cy="26" r="3.5" fill="${c}"/><circle cx="32" cy="26" r="3.5" fill="${c}"/><circle cx="42" cy="26" r="3.5" fill="${c}"/>`,
+};
+
+const selectedName = {
+  house: 'househvr',
+  finish: 'finishhvr',
+  trip: 'triph',
+  db: 'dbh',
+  mtrip: 'mtriph',
+  msg: 'msgh',
+};
+
+const person = (background, figure) =>
+  svg(
+    256,
+    `<rect width="256" height="256" fill="${background}"/>
+     <circle cx="128" cy="100" r="48" fill="${figure}"/>
+     <path d="M40 240 C40 180 80 158 128 158 C176 158 216 180 216 240 Z" fill="${figure}"/>`,
+  );
+
+const pictures = {
+  'logo.png': svg(
+    240,
+    `<defs><linearGradient id="sea" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1b9aaa"/><stop offset="1" stop-color="${PRIMARY}"/></linearGradient></defs>
+     <circle cx="120" cy="120" r="112" fill="url(#sea)"/>
+     <path d="M40 150 C70 120 95 135 120 115 C145 95 170 110 200 85" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="10" stroke-linecap="round"/>
+     <circle cx="120" cy="120" r="70" fill="none" stroke="#ffffff" stroke-width="8"/>
+     <path d="M120 58 L134 120 L120 182 L106 120 Z" fill="#ffffff"/>
+     <path d="M120 58 L134 120 L106 120 Z" fill="${ACCENT}"/>
+     <circle cx="120" cy="120" r="9" fill="${PRIMARY}" stroke="#ffffff" stroke-width="4"/>`,
+  ),
+  'lock.png': svg(
+    160,
+    `<path d="M50 72 V52 C50 34 63 22 80 22 C97 22 110 34 110 52 V72" fill="none" stroke="${PRIMARY}" stroke-width="14" stroke-linecap="round"/>
+     <rect x="30" y="68" width="100" height="76" rx="14" fill="${PRIMARY}"/>
+     <circle cx="80" cy="100" r="11" fill="#ffffff"/><rect x="75" y="104" width="10" height="22" rx="4" fill="#ffffff"/>`,
+  ),
+  'bell.png': svg(
+    64,
+    `<path d="M32 8 C21 8 15 16 15 27 V38 L9 46 V49 H55 V46 L49 38 V27 C49 16 43 8 32 8 Z" fill="#ffffff"/>
+     <path d="M25 52 C25 56 28 59 32 59 C36 59 39 56 39 52 Z" fill="#ffffff"/>`,
+  ),
+  'default_trip.jpg': svg(
+    0,
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7ec8d9"/><stop offset="1" stop-color="#f7e3b5"/></linearGradient></defs>
+     <rect width="800" height="500" fill="url(#sky)"/>
+     <circle cx="610" cy="150" r="60" fill="#fbd46d"/>
+     <path d="M0 360 L170 200 L300 320 L430 170 L620 340 L800 230 V500 H0 Z" fill="#4f8a8b"/>
+     <path d="M0 420 L220 300 L400 400 L560 310 L800 410 V500 H0 Z" fill="${PRIMARY}"/>
+     <path d="M0 470 C200 440 600 500 800 460 V500 H0 Z" fill="#0b4f57"/>`,
+    [800, 500],
+  ),
+  'avatar-default.png': person('#d9e3e6', '#9aa9ae'),
+  'default-user.png': person('#e7ecef', PRIMARY),
+};
+
+for (const [shape, draw] of Object.entries(tabShapes)) {
+  pictures[`${shape}.png`] = svg(64, draw(IDLE));
+  pictures[`${selectedName[shape]}.png`] = svg(64, draw(PRIMARY));
+}
+
+await mkdir(out, { recursive: true });
+for (const [file, source] of Object.entries(pictures)) {
+  const image = sharp(Buffer.from(source), { density: 144 });
+  const target = path.join(out, file);
+  if (file.endsWith('.jpg'))
+    await image.flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toFile(target);
+  else await image.png({ compressionLevel: 9 }).toFile(target);
+  console.log('drew', path.relative(process.cwd(), target));
+}

@@ -1,0 +1,95 @@
+import { formatAddress } from './deep-links';
+import { provide } from './injector';
+import type { ComponentName, PageName } from './page-names';
+import { COMPONENTS, PAGES } from './page-registry';
+import { ROOT_STACK_ID } from './root-stack';
+import { AddressBar, locationAddressBar } from '../platform/address-bar';
+import { capacitorDevice, Device } from '../platform/device';
+import { createEventBus, EventBus } from '../platform/events';
+import { fetchHttpClient, HttpClient } from '../platform/http';
+import { IonicNavigation, type ScreenDirectory } from '../platform/ionic/navigation';
+import { ionicOverlays } from '../platform/ionic/overlays';
+import { ionicSideMenu } from '../platform/ionic/side-menu';
+import { ImageCropper } from '../platform/cropper';
+import { modalCropper } from '../platform/ionic/cropper';
+import { consoleLogger, Logger } from '../platform/log';
+import { devicePhotoPicker, PhotoPicker } from '../platform/photos';
+import { Navigation } from '../platform/navigation';
+import { Overlays } from '../platform/overlays';
+import { capacitorPush, PushMessaging } from '../platform/push';
+import { SideMenu } from '../platform/side-menu';
+import { KeyValueStore, preferencesStore } from '../platform/storage';
+import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
+import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
+import { lazyLiveConnection } from '../services/live-connection';
+import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
+import { OverlayUtilityService, UtilityService } from '../services/utility';
+import { HttpWebServiceProvider, WebServiceProvider } from '../services/web-service';
+
+/** Screens and overlays by name and by tag, from the page registry. */
+export const screenDirectory: ScreenDirectory = {
+  entry(name: PageName | ComponentName) {
+    return (
+      PAGES.find((page) => page.name === name) ?? COMPONENTS.find((component) => component.name === name)
+    );
+  },
+  nameOfTag(tag: string) {
+    return (PAGES.find((page) => page.tag === tag) ?? COMPONENTS.find((component) => component.tag === tag))
+      ?.name;
+  },
+};
+
+/**
+ * Creates the one instance of each shared service and provides it to the injector. The live
+ * document store's code (and the Firestore SDK with it) loads when a screen first uses it.
+ */
+export function createAppModule(): void {
+  const logger = consoleLogger;
+  const web: HttpWebServiceProvider = new HttpWebServiceProvider(
+    { apiEndpoint: CONFIG.API_ENDPOINT, apiKey: CONFIG.API_KEY },
+    {
+      http: fetchHttpClient,
+      store: preferencesStore,
+      logger,
+      live: lazyLiveConnection(async () => {
+        const [store, actions] = await Promise.all([
+          import('../platform/live-store'),
+          import('../services/firebase-handler'),
+        ]);
+        const liveStore = store.createLiveStore({
+          settings: DOCUMENT_STORE_SETTINGS,
+          apiEndpoint: CONFIG.API_ENDPOINT,
+          sessionToken: () => web.sessionToken(),
+        });
+        return { handler: actions.createFirebaseHandler(liveStore), reset: store.resetLiveConnection };
+      }),
+    },
+  );
+  const utility = new OverlayUtilityService(ionicOverlays);
+  const navigation = new IonicNavigation(screenDirectory, logger, () =>
+    document.querySelector<HTMLIonNavElement>(`ion-nav#${ROOT_STACK_ID}`),
+  );
+  // A toast belongs to the screen it was raised on.
+  navigation.onScreenChange(() => void utility.closeToasts());
+  navigation.onScreenShown((screen) => {
+    const entry = screen && PAGES.find((page) => page.name === screen.name);
+    if (entry) locationAddressBar.replace(formatAddress(entry.segment, screen.params));
+  });
+
+  provide(Logger, logger);
+  provide(HttpClient, fetchHttpClient);
+  provide(KeyValueStore, preferencesStore);
+  provide(Device, capacitorDevice);
+  provide(SystemUi, capacitorSystemUi(logger));
+  provide(PushMessaging, capacitorPush);
+  provide(AddressBar, locationAddressBar);
+  provide(EventBus, createEventBus());
+  provide(Overlays, ionicOverlays);
+  provide(SideMenu, ionicSideMenu);
+  provide(Navigation, navigation);
+  provide(WebServiceProvider, web);
+  provide(UtilityService, utility);
+  provide(PhotoPicker, devicePhotoPicker(capacitorDevice));
+  provide(ImageCropper, modalCropper);
+  provide(NotificationFeed, new ServiceNotificationFeed(web, logger));
+}

@@ -1,0 +1,140 @@
+import type { ComponentName, PageName } from './page-names';
+
+/** How a screen opened from a browser address is shown. */
+export type Presentation = 'root' | 'tab' | 'push' | 'modal';
+
+export interface PageEntry {
+  name: PageName;
+  /** The screen's part of a browser address (#/segment). */
+  segment: string;
+  tag: string;
+  presentation: Presentation;
+  /** Open to a visitor who is not signed in. */
+  public?: boolean;
+  /** Loads the screen's code, with the Ionic elements only it uses. */
+  load(): Promise<unknown>;
+}
+
+export interface ComponentEntry {
+  name: ComponentName;
+  tag: string;
+  load(): Promise<unknown>;
+}
+
+/**
+ * Every registered screen. A page name joins this list when its screen exists; until then the
+ * navigation treats it as not available (menus and buttons that lead there do nothing).
+ */
+export const PAGES: readonly PageEntry[] = [
+  {
+    name: 'ChangePasswordPage',
+    segment: 'change-password',
+    tag: 'page-change-password',
+    presentation: 'push',
+    load: () => import('../pages/change-password/change-password.page'),
+  },
+  {
+    name: 'ImageViewerPage',
+    segment: 'image-viewer',
+    tag: 'page-image-viewer',
+    presentation: 'modal',
+    load: () => import('../pages/image-viewer/image-viewer.page'),
+  },
+  {
+    name: 'RegisterPage',
+    segment: 'register',
+    tag: 'page-register',
+    presentation: 'push',
+    public: true,
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/accounts'), import('../pages/register/register.page')]),
+  },
+  {
+    name: 'TermsPage',
+    segment: 'terms',
+    tag: 'page-terms',
+    presentation: 'modal',
+    public: true,
+    load: () => import('../pages/terms/terms.page'),
+  },
+  {
+    name: 'UserProfilePage',
+    segment: 'user-profile',
+    tag: 'page-user-profile',
+    presentation: 'push',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/accounts'),
+        import('../pages/user-profile/user-profile.page'),
+      ]),
+  },
+  {
+    name: 'UserProfileUpdatePage',
+    segment: 'user-profile-update',
+    tag: 'page-user-profile-update',
+    presentation: 'push',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/accounts'),
+        import('../pages/user-profile-update/user-profile-update.page'),
+      ]),
+  },
+  {
+    name: 'AddBankDetailPage',
+    segment: 'add-bank-detail',
+    tag: 'page-add-bank-detail',
+    presentation: 'push',
+    load: () => import('../pages/add-bank-detail/add-bank-detail.page'),
+  },
+  {
+    name: 'ForgotpasswordPage',
+    segment: 'forgotpassword',
+    tag: 'page-forgotpassword',
+    presentation: 'modal',
+    public: true,
+    load: () => import('../pages/forgotpassword/forgotpassword.page'),
+  },
+  {
+    name: 'HomePage',
+    segment: 'home',
+    tag: 'page-home',
+    presentation: 'tab',
+    load: () => import('../pages/home/home.page'),
+  },
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    tag: 'page-login',
+    presentation: 'root',
+    public: true,
+    load: () => import('../pages/login/login.page'),
+  },
+  {
+    name: 'TabsPage',
+    segment: 'tabs',
+    tag: 'page-tabs',
+    presentation: 'root',
+    load: () => Promise.all([import('../platform/ionic/elements/tabs'), import('../pages/tabs/tabs.page')]),
+  },
+];
+
+export const COMPONENTS: readonly ComponentEntry[] = [
+  {
+    name: 'NotificpopComponent',
+    tag: 'notificpop-component',
+    load: () => import('../components/notificpop/notificpop.component'),
+  },
+  {
+    name: 'PopovrComponent',
+    tag: 'popovr-component',
+    load: () => import('../components/popovr/popovr.component'),
+  },
+];
+
+export function pageBySegment(segment: string): PageEntry | undefined {
+  return PAGES.find((page) => page.segment === segment);
+}
+
+export function pageByName(name: PageName): PageEntry | undefined {
+  return PAGES.find((page) => page.name === name);
+}

@@ -1,0 +1,17 @@
+import { html } from 'lit';
+import type { NotificationBell } from './notification-bell';
+
+/** The header of a tab's first screen: the menu button, the title and the bell. */
+export function bellHeader(title: string, bell: NotificationBell) {
+  return html`
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button></ion-menu-button>
+        </ion-buttons>
+        <ion-title>${title}</ion-title>
+        ${bell.render()}
+      </ion-toolbar>
+    </ion-header>
+  `;
+}

@@ -1,0 +1,35 @@
+import { html, LitElement } from 'lit';
+import { inject } from '../../app/injector';
+import { Navigation } from '../../platform/navigation';
+
+/** A popover with a close button and an "All Live" button; nothing opens it and "All Live" does nothing. */
+export class PopovrComponent extends LitElement {
+  private readonly navigation = inject(Navigation);
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  closePopover(): Promise<void> {
+    return this.navigation.closePopover(this);
+  }
+
+  protected override render() {
+    return html`
+      <ion-list lines="none" class="popovr">
+        <ion-item button class="popovr-close" @click=${() => void this.closePopover()}>
+          <ion-icon slot="start" name="close"></ion-icon>
+        </ion-item>
+        <ion-item button class="popovr-all-live"><ion-label>All Live</ion-label></ion-item>
+      </ion-list>
+    `;
+  }
+}
+
+customElements.define('popovr-component', PopovrComponent);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'popovr-component': PopovrComponent;
+  }
+}

@@ -1,0 +1,146 @@
+import { html } from 'lit';
+import { inject } from '../../app/injector';
+import { PageElement } from '../../app/page-element';
+import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { firstFailure, isBlank, trimField } from '../../lib/form-rules';
+import { Navigation } from '../../platform/navigation';
+import { UtilityService } from '../../services/utility';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+
+export interface BankData {
+  name?: string;
+  routing_number?: string;
+  account_number?: string;
+}
+
+/** The first empty field, in the order of the form, gives the one message shown. */
+export function bankDetailFailure(bankData: BankData): string | null {
+  return firstFailure([
+    [isBlank(bankData.name), 'Account holder name should not be blank.'],
+    [isBlank(bankData.routing_number), 'Routing number field should not be blank.'],
+    [isBlank(bankData.account_number), 'Please enter your account number.'],
+  ]);
+}
+
+/** The agent's bank details form, pushed over the home screen; it leaves by going back one step. */
+export class AddBankDetailPage extends PageElement<'AddBankDetailPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    bankData: { state: true },
+  };
+
+  declare bankData: BankData;
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly utility = inject(UtilityService);
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    super();
+    this.bankData = {};
+  }
+
+  async addBankDetail(): Promise<void> {
+    const failure = bankDetailFailure(this.bankData);
+    if (failure) {
+      await this.utility.toastMessage(failure);
+      return;
+    }
+    // The record is read when the form is sent, so a profile change made meanwhile is seen.
+    const user = await this.web.getStorage(USER_DATA_KEY);
+    if (!user) return;
+    void this.utility.showLoader();
+    const reply = await this.web.postService('addeditBankdetail', {
+      account_number: trimField(this.bankData.account_number),
+      routing_number: trimField(this.bankData.routing_number),
+      name: trimField(this.bankData.name),
+      user_id: user.id,
+    });
+    await this.utility.dismissLoader();
+    if (reply.success === true) {
+      await this.navigation.pop(this);
+    } else {
+      await this.utility.toastMessage(reply.message);
+    }
+  }
+
+  goBack(): Promise<void> {
+    return this.navigation.pop(this);
+  }
+
+  private field(name: keyof BankData) {
+    return (event: Event) => (this.bankData = { ...this.bankData, [name]: fieldValue(event) });
+  }
+
+  protected override render() {
+    const submit = submitOnEnter(() => void this.addBankDetail());
+    return html`
+      <ion-content class="ion-padding bank-content">
+        <div class="modal-close">
+          <ion-button fill="clear" class="close-bank" aria-label="Close" @click=${() => void this.goBack()}>
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </div>
+        <h2>Bank Information</h2>
+        <p>Enter all information and click add to submit your bank detail information.</p>
+        <form class="bank-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+          <ion-item>
+            <ion-input
+              name="name"
+              label="Account Holder Name"
+              label-placement="floating"
+              .value=${this.bankData.name ?? ''}
+              @ionInput=${this.field('name')}
+              @keydown=${submit}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              name="routing_number"
+              type="text"
+              inputmode="numeric"
+              min="1"
+              label="Routing Number"
+              label-placement="floating"
+              .value=${this.bankData.routing_number ?? ''}
+              @ionInput=${this.field('routing_number')}
+              @keydown=${submit}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              name="account_number"
+              type="text"
+              inputmode="numeric"
+              min="1"
+              label="Account Number"
+              label-placement="floating"
+              .value=${this.bankData.account_number ?? ''}
+              @ionInput=${this.field('account_number')}
+              @keydown=${submit}
+            ></ion-input>
+          </ion-item>
+          <ion-button expand="block" class="add-bank" type="button" @click=${() => void this.addBankDetail()}
+            >Add</ion-button
+          >
+          <ion-button
+            expand="block"
+            fill="outline"
+            class="cancel-bank"
+            type="button"
+            @click=${() => void this.goBack()}
+            >Cancel</ion-button
+          >
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-add-bank-detail', AddBankDetailPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-add-bank-detail': AddBankDetailPage;
+  }
+}

@@ -1,0 +1,117 @@
+import { html } from 'lit';
+import { inject } from '../../app/injector';
+import { PageElement } from '../../app/page-element';
+import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { checkPasswordChange, emptyPasswordForm, type PasswordForm } from '../../lib/password-rules';
+import { Navigation } from '../../platform/navigation';
+import { UtilityService } from '../../services/utility';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import './change-password.page.css';
+
+/** The own password, given old and new twice; the stored user record is not changed. */
+export class ChangePasswordPage extends PageElement<'ChangePasswordPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    passwordData: { state: true },
+  };
+
+  /** The three fields as typed. */
+  declare passwordData: PasswordForm;
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly utility = inject(UtilityService);
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    super();
+    this.passwordData = emptyPasswordForm();
+  }
+
+  async changePassword(): Promise<void> {
+    const check = checkPasswordChange(this.passwordData);
+    if (!check.ok) {
+      await this.utility.toastMessage(check.message);
+      return;
+    }
+    const user = await this.web.getStorage(USER_DATA_KEY);
+    if (!user) {
+      await this.utility.toastMessage();
+      return;
+    }
+    void this.utility.showLoader();
+    const reply = await this.web.postService('changePassword', { ...check.request, user_id: user.id });
+    await this.utility.dismissLoader();
+    if (reply.success === true) this.passwordData = emptyPasswordForm();
+    await this.utility.toastMessage(reply.message);
+  }
+
+  closemodal(): Promise<void> {
+    return this.navigation.pop(this);
+  }
+
+  private field(field: keyof PasswordForm, placeholder: string) {
+    return html`<ion-item>
+      <ion-input
+        name=${field}
+        type="password"
+        placeholder=${placeholder}
+        aria-label=${placeholder}
+        .value=${this.passwordData[field]}
+        @ionInput=${(event: Event) => (this.passwordData = { ...this.passwordData, [field]: fieldValue(event) })}
+        @keydown=${submitOnEnter(() => void this.changePassword())}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  protected override render() {
+    return html`
+      <ion-content class="ion-padding change-password-content">
+        <div class="modal-close">
+          <ion-button
+            fill="clear"
+            class="close-password"
+            aria-label="Close"
+            @click=${() => void this.closemodal()}
+          >
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </div>
+        <div class="change-password-intro">
+          <img class="lock" src="assets/imgs/lock.png" alt="" />
+          <h2>Change Password</h2>
+          <p>
+            To change your password, please fill the all fields below and submit the form. All fields are
+            required.
+          </p>
+        </div>
+        <form class="change-password-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+          ${this.field('old', 'Old Password')} ${this.field('new', 'New Password')}
+          ${this.field('confirm', 'Confirm Password')}
+          <ion-button
+            expand="block"
+            class="submit-password"
+            type="button"
+            @click=${() => void this.changePassword()}
+            >Submit</ion-button
+          >
+          <ion-button
+            expand="block"
+            fill="outline"
+            class="cancel-password"
+            type="button"
+            @click=${() => void this.closemodal()}
+            >Cancel</ion-button
+          >
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-change-password', ChangePasswordPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-change-password': ChangePasswordPage;
+  }
+}

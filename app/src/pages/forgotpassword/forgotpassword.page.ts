@@ -1,0 +1,116 @@
+import { html } from 'lit';
+import { inject } from '../../app/injector';
+import { PageElement } from '../../app/page-element';
+import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { firstFailure, isBlank, isEmailShaped, trimField } from '../../lib/form-rules';
+import { Navigation } from '../../platform/navigation';
+import { UtilityService } from '../../services/utility';
+import { WebServiceProvider } from '../../services/web-service';
+
+export function resetFailure(email: unknown): string | null {
+  const address = trimField(email);
+  return firstFailure([
+    [isBlank(address), 'Email should not be blank.'],
+    [!isEmailShaped(address), 'Email is not valid'],
+  ]);
+}
+
+/** The password reset request, a modal over the login screen; it stays open after a success. */
+export class ForgotpasswordPage extends PageElement<'ForgotpasswordPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    email: { state: true },
+  };
+
+  declare email: string;
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly utility = inject(UtilityService);
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    super();
+    this.email = '';
+  }
+
+  protected override ionViewDidEnter(): void {
+    this.email = '';
+  }
+
+  /** No loading indicator: every press sends its own request and each reply toasts on arrival. */
+  async submitEmail(): Promise<void> {
+    const failure = resetFailure(this.email);
+    if (failure) {
+      await this.utility.toastMessage(failure);
+      return;
+    }
+    const reply = await this.web.postService('forgotPasswordMail', { email: trimField(this.email) });
+    if (reply.success === true) this.email = '';
+    await this.utility.toastMessage(reply.message);
+  }
+
+  closemodal(): Promise<void> {
+    return this.navigation.closeModal(this);
+  }
+
+  protected override render() {
+    return html`
+      <ion-content class="ion-padding reset-content">
+        <div class="modal-close">
+          <ion-button
+            fill="clear"
+            class="close-reset"
+            aria-label="Close"
+            @click=${() => void this.closemodal()}
+          >
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </div>
+        <div class="reset-intro">
+          <img class="lock" src="assets/imgs/lock.png" alt="" />
+          <h2>Request New Password</h2>
+          <p>
+            You will recieve an email with a link that will enable you to reset your password for the website.
+          </p>
+        </div>
+        <form class="reset-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+          <ion-item>
+            <ion-input
+              name="email"
+              type="email"
+              inputmode="email"
+              placeholder="Email Address"
+              aria-label="Email Address"
+              .value=${this.email}
+              @ionInput=${(event: Event) => (this.email = fieldValue(event))}
+              @keydown=${submitOnEnter(() => void this.submitEmail())}
+            ></ion-input>
+          </ion-item>
+          <ion-button
+            expand="block"
+            class="submit-reset"
+            type="button"
+            @click=${() => void this.submitEmail()}
+            >Submit</ion-button
+          >
+          <ion-button
+            expand="block"
+            fill="outline"
+            class="cancel-reset"
+            type="button"
+            @click=${() => void this.closemodal()}
+            >Cancel</ion-button
+          >
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-forgotpassword', ForgotpasswordPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-forgotpassword': ForgotpasswordPage;
+  }
+}

@@ -1,0 +1,129 @@
+import { html, nothing } from 'lit';
+import { inject } from '../../app/injector';
+import { PageElement } from '../../app/page-element';
+import type { PageName } from '../../app/page-names';
+import { bellHeader } from '../../components/notification-bell/bell-header';
+import { NotificationBell } from '../../components/notification-bell/notification-bell';
+import { Navigation } from '../../platform/navigation';
+import { UtilityService } from '../../services/utility';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+
+/** 1 approved (or not known yet), 0 submitted and waiting, -1 none on file. */
+export type AccountState = 1 | 0 | -1;
+
+export const SUBMIT_BANK_DETAIL = 'Submit bank detail to receive payment';
+export const WAIT_FOR_APPROVAL = 'Wait for banking detail approval';
+
+interface ManagementButton {
+  lines: readonly [string, string];
+  pageName: PageName;
+  /** Not 0: selects that tab instead of opening the page. */
+  tab: number;
+  icon: string;
+}
+
+export const MANAGEMENT_BUTTONS: readonly ManagementButton[] = [
+  { lines: ['Manage', 'Itinenaries'], pageName: 'ItinerariesPage', tab: 1, icon: 'list-outline' },
+  { lines: ['Manage', 'Trip'], pageName: 'Trip2Page', tab: 2, icon: 'airplane-outline' },
+  { lines: ['View Trip', 'Request'], pageName: 'MyTripRequestsPage', tab: 0, icon: 'map-outline' },
+];
+
+/** The agent's first tab: the way to the management screens and the state of the bank details. */
+export class HomePage extends PageElement<'HomePage'> {
+  static override properties = {
+    ...PageElement.properties,
+    accountStat: { state: true },
+    buttonTxt: { state: true },
+  };
+
+  declare accountStat: AccountState;
+  declare buttonTxt: string;
+
+  private readonly bell = new NotificationBell(this);
+  private readonly web = inject(WebServiceProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly utility = inject(UtilityService);
+
+  constructor() {
+    super();
+    this.accountStat = 1;
+    this.buttonTxt = SUBMIT_BANK_DETAIL;
+  }
+
+  get noteCount(): number {
+    return this.bell.noteCount;
+  }
+
+  /** Every coming into view asks again; the last reply to arrive decides the state. */
+  protected override async ionViewWillEnter(): Promise<void> {
+    const user = await this.web.getStorage(USER_DATA_KEY);
+    if (!user) return;
+    const reply = await this.web.postService('userAccountDetail', { user_id: user.id });
+    if (reply.success === true) {
+      const account = reply.data?.stripe_account_id;
+      const approved = account !== null && account !== undefined && account !== '';
+      this.accountStat = approved ? 1 : 0;
+      this.buttonTxt = approved ? SUBMIT_BANK_DETAIL : WAIT_FOR_APPROVAL;
+    } else {
+      this.accountStat = -1;
+      this.buttonTxt = SUBMIT_BANK_DETAIL;
+    }
+  }
+
+  openManagement(button: ManagementButton): Promise<void> {
+    return button.tab !== 0
+      ? this.navigation.selectTab(button.tab)
+      : this.navigation.push(this, button.pageName);
+  }
+
+  async bankDetail(): Promise<void> {
+    if (this.accountStat === -1) {
+      await this.navigation.push(this, 'AddBankDetailPage');
+    } else {
+      await this.utility.toastMessage(
+        'Please wait for a small verification process of your submitted banking detail',
+      );
+    }
+  }
+
+  protected override render() {
+    return html`
+      ${bellHeader('Home', this.bell)}
+      <ion-content class="ion-padding home-content">
+        <div class="management">
+          ${MANAGEMENT_BUTTONS.map(
+            (button) => html`
+              <button
+                type="button"
+                class="management-button"
+                @click=${() => void this.openManagement(button)}
+              >
+                <ion-icon name=${button.icon}></ion-icon>
+                <span>${button.lines[0]}</span>
+                <span>${button.lines[1]}</span>
+              </button>
+            `,
+          )}
+        </div>
+        ${
+          this.accountStat < 1
+            ? html`<ion-button
+                expand="block"
+                class="bank-detail-button"
+                @click=${() => void this.bankDetail()}
+                >${this.buttonTxt}</ion-button
+              >`
+            : nothing
+        }
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-home', HomePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-home': HomePage;
+  }
+}

@@ -1,0 +1,267 @@
+import { html } from 'lit';
+import { inject } from '../../app/injector';
+import { PageElement } from '../../app/page-element';
+import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { checkRegistration, requiresTerms, type RegistrationForm } from '../../lib/registration-rules';
+import { titleCase } from '../../lib/title-case';
+import { Navigation } from '../../platform/navigation';
+import type { UserType } from '../../services/catalogue';
+import { UtilityService } from '../../services/utility';
+import { WebServiceProvider } from '../../services/web-service';
+import './register.page.css';
+
+type TextField = 'first_name' | 'last_name' | 'phone' | 'email' | 'password' | 'c_password' | 'location';
+
+/** A new account: the user type from the service's list, the personal fields, and for agents the terms. */
+export class RegisterPage extends PageElement<'RegisterPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    form: { state: true },
+    userTypes: { state: true },
+    showTerms: { state: true },
+    passwordShown: { state: true },
+    confirmationShown: { state: true },
+  };
+
+  declare form: RegistrationForm;
+  declare userTypes: UserType[];
+  /** Whether the terms row (tick box and link) is shown: for user type 2 only. */
+  declare showTerms: boolean;
+  declare passwordShown: boolean;
+  declare confirmationShown: boolean;
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly utility = inject(UtilityService);
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    super();
+    this.form = {};
+    this.userTypes = [];
+    this.showTerms = false;
+    this.passwordShown = false;
+    this.confirmationShown = false;
+  }
+
+  protected override ionViewWillEnter(): void {
+    this.form = { ...this.form, terms: false };
+    void this.loadUserTypes();
+  }
+
+  /** A failed fetch keeps the list it had, and says nothing. */
+  async loadUserTypes(): Promise<void> {
+    void this.utility.showLoader();
+    const reply = await this.web.postService('getAllUsertypes', {});
+    await this.utility.dismissLoader();
+    if (reply.success === true && Array.isArray(reply.data)) this.userTypes = reply.data;
+  }
+
+  /** A tick given under user type 2 does not survive a change to another type. */
+  userTypeChanged(userType: string): void {
+    if (requiresTerms(userType)) {
+      this.form = { ...this.form, user_type: userType };
+      this.showTerms = true;
+    } else {
+      this.form = { ...this.form, user_type: userType, terms: false };
+      this.showTerms = false;
+    }
+  }
+
+  async register(): Promise<void> {
+    const check = this.registerFormValidation();
+    if (!check.ok) {
+      await this.utility.toastMessage(check.message);
+      return;
+    }
+    void this.utility.showLoader();
+    const reply = await this.web.postService('registration', check.request);
+    await this.utility.dismissLoader();
+    if (reply.success === true) {
+      this.form = { terms: false };
+      this.showTerms = false;
+      await this.lognPage(reply.message ?? '');
+    } else {
+      await this.utility.toastMessage(reply.message);
+    }
+  }
+
+  registerFormValidation() {
+    return checkRegistration(this.form);
+  }
+
+  showPassword(): void {
+    this.passwordShown = !this.passwordShown;
+  }
+
+  showPassword2(): void {
+    this.confirmationShown = !this.confirmationShown;
+  }
+
+  async showTermContent(): Promise<void> {
+    void this.utility.showLoader();
+    const reply = await this.web.postService('getCmsContent', { slug: 'page/terms-condition' });
+    await this.utility.dismissLoader();
+    if (reply.success === true) await this.navigation.openModal('TermsPage', { content: reply.data });
+    else await this.utility.toastMessage(reply.message);
+  }
+
+  /** A fresh login screen as the only screen, showing `message` when there is one. */
+  lognPage(message: string): Promise<void> {
+    return this.navigation.setRoot('LoginPage', { message });
+  }
+
+  private edit(field: TextField) {
+    return (event: Event) => (this.form = { ...this.form, [field]: fieldValue(event) });
+  }
+
+  private text(field: TextField): string {
+    const value = this.form[field];
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  private passwordField(field: 'password' | 'c_password', label: string, shown: boolean, toggle: () => void) {
+    return html`<ion-item>
+      <ion-input
+        name=${field}
+        type=${shown ? 'text' : 'password'}
+        autocomplete="new-password"
+        label=${label}
+        label-placement="floating"
+        .value=${this.text(field)}
+        @ionInput=${this.edit(field)}
+        @keydown=${submitOnEnter(() => void this.register())}
+      >
+        <ion-button
+          slot="end"
+          fill="clear"
+          type="button"
+          class="password-toggle"
+          aria-label=${shown ? 'Hide password' : 'Show password'}
+          @click=${toggle}
+        >
+          <ion-icon slot="icon-only" name=${shown ? 'eye' : 'eye-off'}></ion-icon>
+        </ion-button>
+      </ion-input>
+    </ion-item>`;
+  }
+
+  private textField(field: TextField, label: string, type: 'text' | 'email' = 'text') {
+    return html`<ion-item>
+      <ion-input
+        name=${field}
+        type=${type}
+        inputmode=${type === 'email' ? 'email' : 'text'}
+        label=${label}
+        label-placement="floating"
+        .value=${this.text(field)}
+        @ionInput=${this.edit(field)}
+        @keydown=${submitOnEnter(() => void this.register())}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  protected override render() {
+    const userType = this.form.user_type === undefined ? undefined : String(this.form.user_type);
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="register-back" aria-label="Back" @click=${() => void this.lognPage('')}>
+              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>Register Your Interest</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding register-content">
+        <form class="register-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+          <ion-item>
+            <ion-select
+              name="user_type"
+              label="User Type"
+              label-placement="floating"
+              interface="popover"
+              .value=${userType}
+              @ionChange=${(event: Event) => this.userTypeChanged(fieldValue(event))}
+            >
+              ${this.userTypes.map(
+                (type) =>
+                  html`<ion-select-option value=${String(type.id)}
+                    >${titleCase(type.name)}</ion-select-option
+                  >`,
+              )}
+            </ion-select>
+          </ion-item>
+          ${this.textField('first_name', 'First Name')} ${this.textField('last_name', 'Last Name')}
+          ${this.textField('phone', 'Phone')}
+          <ion-item>
+            <ion-select
+              name="gender"
+              label="Gender"
+              label-placement="floating"
+              interface="popover"
+              .value=${this.form.gender}
+              @ionChange=${(event: Event) => (this.form = { ...this.form, gender: fieldValue(event) })}
+            >
+              <ion-select-option value="male">Male</ion-select-option>
+              <ion-select-option value="female">Female</ion-select-option>
+            </ion-select>
+          </ion-item>
+          ${this.textField('email', 'Email', 'email')}
+          ${this.passwordField('password', 'Password', this.passwordShown, () => this.showPassword())}
+          ${this.passwordField('c_password', 'Confirm Password', this.confirmationShown, () => this.showPassword2())}
+          <ion-item>
+            <ion-textarea
+              name="location"
+              label="Location"
+              label-placement="floating"
+              auto-grow
+              rows="2"
+              .value=${this.text('location')}
+              @ionInput=${this.edit('location')}
+            ></ion-textarea>
+          </ion-item>
+          ${
+            this.showTerms
+              ? html`<div class="terms-row">
+                  <ion-checkbox
+                    class="terms-tick"
+                    aria-label="Accept our Terms & Condition"
+                    .checked=${this.form.terms === true}
+                    @ionChange=${(event: CustomEvent<{ checked: boolean }>) =>
+                      (this.form = { ...this.form, terms: event.detail.checked === true })}
+                  ></ion-checkbox>
+                  <span class="terms-text"
+                    >Accept our
+                    <a
+                      class="terms-link"
+                      role="button"
+                      tabindex="0"
+                      @click=${() => void this.showTermContent()}
+                      @keydown=${submitOnEnter(() => void this.showTermContent())}
+                      >Terms & Condition</a
+                    ></span
+                  >
+                </div>`
+              : ''
+          }
+          <ion-button expand="block" class="sign-up" type="button" @click=${() => void this.register()}
+            >Sign Up</ion-button
+          >
+        </form>
+        <div class="existing-user">
+          <span>Existing User?</span>
+          <ion-button fill="clear" class="to-login" @click=${() => void this.lognPage('')}>Login</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-register', RegisterPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-register': RegisterPage;
+  }
+}

@@ -1,0 +1,69 @@
+import { html } from 'lit';
+import { inject } from '../../app/injector';
+import { PageElement } from '../../app/page-element';
+import { keepHtml } from '../../pipe/keep-html';
+import { Navigation } from '../../platform/navigation';
+import type { ContentPage } from '../../services/catalogue';
+import './terms.page.css';
+
+/** The terms and conditions, a modal over the registration form; its markup is for reading only. */
+export class TermsPage extends PageElement<'TermsPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    pageInfo: { state: true },
+  };
+
+  /** The page handed over as `content`; the service may hand over none. */
+  declare pageInfo: ContentPage | null;
+
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    super();
+    this.pageInfo = null;
+  }
+
+  protected override ionViewWillEnter(): void {
+    this.getTermsContent();
+  }
+
+  getTermsContent(): void {
+    const content: unknown = this.params?.content;
+    this.pageInfo = typeof content === 'object' && content !== null ? (content as ContentPage) : null;
+  }
+
+  closemodal(): Promise<void> {
+    return this.navigation.closeModal(this);
+  }
+
+  protected override render() {
+    return html`
+      <ion-content class="ion-padding terms-content">
+        <div class="modal-close">
+          <ion-button
+            fill="clear"
+            class="close-terms"
+            aria-label="Close"
+            @click=${() => void this.closemodal()}
+          >
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </div>
+        ${
+          this.pageInfo
+            ? html`<h2 class="terms-title">${this.pageInfo.name}</h2>
+                <div class="terms-body">${keepHtml(this.pageInfo.description)}</div>`
+            : ''
+        }
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-terms', TermsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-terms': TermsPage;
+  }
+}

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServiceReply, UserProfile } from '../../services/catalogue';
+import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
+import './user-profile-update.page';
+import type { UserProfileUpdatePage } from './user-profile-update.page';
+
+const PROFILE: UserProfile = {
+  id: '7',
+  first_name: 'Tove',
+  last_name: 'Lind',
+  email: 'tove@example.com',
+  phone: '0701234567',
+  gender: 'female',
+  user_type: 'traveler',
+  location: 'Visby',
+  profile_picture: 'tove.jpg',
+  image_location: 'http://127.0.0.1:9/uploads/',
+};
+
+const UPDATED = { id: 7, group_id: 3, first_name: 'Tove', session_token: 'tok-1', brand_new: true };
+
+describe('UserProfileUpdatePage', () => {
+  let world: TestWorld;
+  let page: UserProfileUpdatePage;
+
+  async function open(profile: UserProfile = PROFILE) {
+    page = document.createElement('page-user-profile-update');
+    page.params = { data: profile };
+    document.body.append(page);
+    await page.updateComplete;
+    lifecycle(page, 'ionViewDidEnter');
+    await page.updateComplete;
+  }
+
+  const control = (field: string) =>
+    page.querySelector(`[name=${field}]`) as HTMLElement & { value?: unknown };
+
+  async function type(field: string, value: string) {
+    control(field).dispatchEvent(
+      new CustomEvent(field === 'gender' ? 'ionChange' : 'ionInput', { detail: { value } }),
+    );
+    await page.updateComplete;
+  }
+
+  const submit = async () => {
+    (page.querySelector('ion-button.submit-profile') as HTMLElement).click();
+    await settle();
+  };
+
+  beforeEach(() => {
+    world = createTestWorld();
+    world.web.signIn({ id: 7, group_id: 3, first_name: 'Old', session_token: 'tok-1' });
+  });
+  afterEach(() => page?.remove());
+
+  it('fills the controls only once it has come into view, a null or numeric field as text', async () => {
+    page = document.createElement('page-user-profile-update');
+    page.params = { data: { ...PROFILE, location: null, phone: 701234567 } as unknown as UserProfile };
+    document.body.append(page);
+    await page.updateComplete;
+    expect(control('first_name').value).toBe('');
+    lifecycle(page, 'ionViewDidEnter');
+    await page.updateComplete;
+    const fields = ['first_name', 'last_name', 'phone', 'gender', 'email', 'location'];
+    expect(fields.map((field) => control(field).value)).toEqual([
+      'Tove',
+      'Lind',
+      '701234567',
+      'female',
+      'tove@example.com',
+      '',
+    ]);
+  });
+
+  it.each([
+    {
+      case: 'blank first name and blank location',
+      edits: { first_name: ' ', location: '' },
+      message: 'First name should not be blank.',
+    },
+    { case: 'a location left empty', edits: { location: '  ' }, message: 'Please enter your location.' },
+    {
+      case: 'a 9-character phone with an address without a full stop',
+      edits: { phone: '070123456', email: 'tove@example' },
+      message: 'Contact number must be at least 10 characters in length.',
+    },
+    {
+      case: 'an address with one letter after the full stop',
+      edits: { email: 'tove@example.c' },
+      message: 'Email is not valid',
+    },
+  ])('$case: toasts "$message" and sends nothing', async ({ edits, message }) => {
+    await open();
+    for (const [field, value] of Object.entries(edits)) await type(field, value);
+    await submit();
+    expect(world.overlays.toastTexts).toEqual([message]);
+    expect(world.web.callsOf('updateProfile')).toEqual([]);
+  });
+
+  it('a null location that is never filled gives the location message', async () => {
+    await open({ ...PROFILE, location: null } as unknown as UserProfile);
+    await submit();
+    expect(world.overlays.toastTexts).toEqual(['Please enter your location.']);
+  });
+
+  it('saves the six trimmed fields with the id, toasts, replaces the stored record whole and stays open', async () => {
+    world.web.respond('updateProfile', () => ({
+      success: true,
+      message: 'Your profile has been updated.',
+      data: UPDATED,
+    }));
+    await open();
+    await type('first_name', '  Tove ');
+    await type('location', ' Visby, Gotland  ');
+    await type('gender', 'male');
+    await submit();
+    expect(world.web.callsOf('updateProfile')).toEqual([
+      {
+        first_name: 'Tove',
+        last_name: 'Lind',
+        phone: '0701234567',
+        gender: 'male',
+        email: 'tove@example.com',
+        location: 'Visby, Gotland',
+        id: '7',
+      },
+    ]);
+    expect(world.overlays.toastTexts).toEqual(['Your profile has been updated.']);
+    expect(JSON.parse(world.web.storage.get('userData')!)).toEqual(UPDATED);
+    expect(world.navigation.calls).toEqual([]);
+    expect([control('first_name').value, control('location').value]).toEqual([
+      '  Tove ',
+      ' Visby, Gotland  ',
+    ]);
+    expect(world.overlays.openLoaders).toBe(0);
+  });
+
+  it.each<[string, ServiceReply<'updateProfile'>, string]>([
+    [
+      'a refusal',
+      { success: false, message: 'This email address is already used by another account.' },
+      'This email address is already used by another account.',
+    ],
+    [
+      'a transport failure',
+      { message: 'The service x answered with an error; HTTP status 401.' },
+      'The service x answered with an error; HTTP status 401.',
+    ],
+    ['a refusal without a message', { success: false }, 'Please try later to do this action.'],
+  ])('after %s toasts the message, stores nothing and keeps the input', async (_case, reply, toast) => {
+    world.web.respond('updateProfile', () => reply);
+    await open();
+    const before = world.web.storage.get('userData');
+    await type('last_name', 'Changed');
+    await submit();
+    expect(world.overlays.toastTexts).toEqual([toast]);
+    expect(world.web.storage.get('userData')).toBe(before);
+    expect(control('last_name').value).toBe('Changed');
+    expect(world.overlays.openLoaders).toBe(0);
+  });
+
+  it('covers the editor with the indicator while the save is under way', async () => {
+    const reply = deferred<ServiceReply<'updateProfile'>>();
+    world.web.respond('updateProfile', () => reply.promise);
+    await open();
+    await submit();
+    expect(world.overlays.openLoaders).toBe(1);
+    reply.resolve({ success: false, message: 'No.' });
+    await settle();
+    expect(world.overlays.openLoaders).toBe(0);
+  });
+
+  it.each([
+    ['the cross', 'ion-button.close-editor'],
+    ['"Cancel"', 'ion-button.cancel-profile'],
+  ])('%s pops the editor without sending anything', async (_case, selector) => {
+    await open();
+    await type('first_name', 'Unsaved');
+    (page.querySelector(selector) as HTMLElement).click();
+    await settle();
+    expect(world.navigation.calls).toEqual([{ kind: 'pop', origin: page }]);
+    expect(world.web.calls).toEqual([]);
+  });
+});

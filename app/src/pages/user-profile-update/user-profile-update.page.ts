@@ -1,0 +1,162 @@
+import { html } from 'lit';
+import { inject } from '../../app/injector';
+import { PageElement } from '../../app/page-element';
+import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { checkProfileUpdate, type ProfileForm } from '../../lib/profile-update-rules';
+import { Navigation } from '../../platform/navigation';
+import { UtilityService } from '../../services/utility';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import './user-profile-update.page.css';
+
+type EditedField = 'first_name' | 'last_name' | 'phone' | 'gender' | 'email' | 'location';
+
+/** The six personal fields of the own profile; it stays open after saving. */
+export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> {
+  static override properties = {
+    ...PageElement.properties,
+    form: { state: true },
+  };
+
+  /** The profile being edited; empty controls until the editor has come into view. */
+  declare form: ProfileForm | null;
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly utility = inject(UtilityService);
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    super();
+    this.form = null;
+  }
+
+  protected override ionViewDidEnter(): void {
+    const data = this.params?.data;
+    this.form = typeof data === 'object' && data !== null ? ({ ...data } as ProfileForm) : null;
+  }
+
+  updateValidation() {
+    return this.form ? checkProfileUpdate(this.form) : null;
+  }
+
+  async profileUpdate(): Promise<void> {
+    const check = this.updateValidation();
+    if (!check) return;
+    if (!check.ok) {
+      await this.utility.toastMessage(check.message);
+      return;
+    }
+    void this.utility.showLoader();
+    const reply = await this.web.postService('updateProfile', check.request);
+    await this.utility.dismissLoader();
+    if (reply.success === true) {
+      await this.utility.toastMessage(reply.message);
+      // The returned record carries the session token, so the user stays signed in.
+      if (typeof reply.data === 'object' && reply.data !== null)
+        await this.web.setStorage(USER_DATA_KEY, reply.data);
+    } else {
+      await this.utility.toastMessage(reply.message);
+    }
+  }
+
+  /** Back to the profile, which fetches itself again: unsaved edits are not shown there. */
+  closemodal(): Promise<void> {
+    return this.navigation.pop(this);
+  }
+
+  private value(field: EditedField): string {
+    const value = this.form?.[field];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  }
+
+  private edit(field: EditedField) {
+    return (event: Event) => {
+      if (this.form) this.form = { ...this.form, [field]: fieldValue(event) };
+    };
+  }
+
+  private textField(field: EditedField, label: string, type: 'text' | 'email' = 'text') {
+    return html`<ion-item>
+      <ion-input
+        name=${field}
+        type=${type}
+        inputmode=${type === 'email' ? 'email' : 'text'}
+        label=${label}
+        label-placement="floating"
+        .value=${this.value(field)}
+        @ionInput=${this.edit(field)}
+        @keydown=${submitOnEnter(() => void this.profileUpdate())}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  protected override render() {
+    return html`
+      <ion-content class="ion-padding profile-update-content">
+        <div class="modal-close">
+          <ion-button
+            fill="clear"
+            class="close-editor"
+            aria-label="Close"
+            @click=${() => void this.closemodal()}
+          >
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </div>
+        <h2>Update Your Profile</h2>
+        <p>Edit all information and enter submit to update your personal information.</p>
+        <form class="profile-update-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+          ${this.textField('first_name', 'First Name')} ${this.textField('last_name', 'Last Name')}
+          ${this.textField('phone', 'Phone')}
+          <ion-item>
+            <ion-select
+              name="gender"
+              label="Gender"
+              label-placement="floating"
+              interface="popover"
+              .value=${this.value('gender') || undefined}
+              @ionChange=${this.edit('gender')}
+            >
+              <ion-select-option value="male">Male</ion-select-option>
+              <ion-select-option value="female">Female</ion-select-option>
+            </ion-select>
+          </ion-item>
+          ${this.textField('email', 'Email', 'email')}
+          <ion-item>
+            <ion-textarea
+              name="location"
+              label="Location"
+              label-placement="floating"
+              auto-grow
+              rows="2"
+              .value=${this.value('location')}
+              @ionInput=${this.edit('location')}
+            ></ion-textarea>
+          </ion-item>
+          <ion-button
+            expand="block"
+            class="submit-profile"
+            type="button"
+            @click=${() => void this.profileUpdate()}
+            >Submit</ion-button
+          >
+          <ion-button
+            expand="block"
+            fill="outline"
+            class="cancel-profile"
+            type="button"
+            @click=${() => void this.closemodal()}
+            >Cancel</ion-button
+          >
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-user-profile-update', UserProfileUpdatePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-user-profile-update': UserProfileUpdatePage;
+  }
+}

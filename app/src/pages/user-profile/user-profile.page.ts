@@ -1,0 +1,197 @@
+import { html } from 'lit';
+import { inject } from '../../app/injector';
+import { PageElement } from '../../app/page-element';
+import {
+  DEFAULT_AVATAR,
+  hasProfilePicture,
+  isOwnProfile,
+  profilePictureAddress,
+} from '../../lib/profile-view';
+import { titleCase } from '../../lib/title-case';
+import { ImageCropper } from '../../platform/cropper';
+import { Logger } from '../../platform/log';
+import { Navigation } from '../../platform/navigation';
+import { PhotoPicker } from '../../platform/photos';
+import { chooseSquarePicture } from '../../platform/picture-choice';
+import type { UploadReply, UserProfile } from '../../services/catalogue';
+import type { Id, UserRecord } from '../../services/records';
+import { UtilityService } from '../../services/utility';
+import { uploadSucceeded, USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import './user-profile.page.css';
+
+/** One user's profile; on one's own it offers the avatar change and the profile editor. */
+export class UserProfilePage extends PageElement<'UserProfilePage'> {
+  static override properties = {
+    ...PageElement.properties,
+    loggedUser: { state: true },
+    profile: { state: true },
+    profilePic: { state: true },
+  };
+
+  /** The signed-in user as stored when the screen was created; only its id is used. */
+  declare loggedUser: UserRecord | null;
+  /** The last profile the service gave; nothing is shown before the first. */
+  declare profile: UserProfile | null;
+  /** The address of the picture shown. */
+  declare profilePic: string;
+  userId: Id | '' = '';
+  /** The file name of the current picture, which an upload replaces. */
+  prevProPic = '';
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly utility = inject(UtilityService);
+  private readonly navigation = inject(Navigation);
+  private readonly picker = inject(PhotoPicker);
+  private readonly cropper = inject(ImageCropper);
+  private readonly logger = inject(Logger);
+
+  constructor() {
+    super();
+    this.loggedUser = null;
+    this.profile = null;
+    this.profilePic = DEFAULT_AVATAR;
+    void this.web.getStorage(USER_DATA_KEY).then((user) => (this.loggedUser = user ?? null));
+  }
+
+  /** Also on coming back from the editor, so what shows is what the service now holds. */
+  protected override ionViewWillEnter(): void {
+    const userId = this.params?.data?.userId;
+    if (userId !== undefined) this.userId = userId;
+    void this.getUserDetail();
+  }
+
+  /** A failed fetch changes nothing and says nothing. */
+  async getUserDetail(): Promise<void> {
+    void this.utility.showLoader();
+    const reply = await this.web.postService('getUserDetail', { user_id: this.userId });
+    await this.utility.dismissLoader();
+    if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
+    this.profile = reply.data;
+    this.profilePic = profilePictureAddress(reply.data, this.profilePic);
+    this.prevProPic = reply.data.profile_picture ?? '';
+  }
+
+  /** The default picture of a user without one opens nothing. */
+  async viewImage(): Promise<void> {
+    if (!hasProfilePicture(this.profile)) return;
+    await this.navigation.openModal('ImageViewerPage', { src: this.profilePic });
+  }
+
+  async editUser(): Promise<void> {
+    if (!this.profile) return;
+    await this.navigation.push(this, 'UserProfileUpdatePage', { data: this.profile });
+  }
+
+  /** Picker, cropper, then upload; a cancel at either step is only logged. */
+  async uploadProfileImage(): Promise<void> {
+    const picture = await chooseSquarePicture({
+      picker: this.picker,
+      cropper: this.cropper,
+      logger: this.logger,
+    });
+    if (!picture) return;
+    void this.utility.showLoader();
+    let reply: UploadReply;
+    try {
+      reply = await this.web.fileUpload(picture, {
+        user_id: this.userId,
+        image_for: 'profile',
+        prev_file: this.prevProPic,
+      });
+    } catch {
+      // A failed transfer carries no text meant for the user: the toast shows the default.
+      await this.utility.dismissLoader();
+      await this.utility.toastMessage();
+      return;
+    }
+    await this.utility.dismissLoader();
+    const uploaded = reply.data;
+    if (uploadSucceeded(reply) && uploaded) {
+      const file = uploaded.img_file ?? '';
+      this.profilePic = `${uploaded.image_path ?? ''}${file}`;
+      this.prevProPic = file;
+      // The new record carries the session, so replacing the stored one keeps the user signed in.
+      if (typeof uploaded.user_info === 'object' && uploaded.user_info !== null) {
+        await this.web.setStorage(USER_DATA_KEY, uploaded.user_info);
+      }
+    }
+    await this.utility.toastMessage(reply.messages);
+  }
+
+  private row(label: string, value: string) {
+    return html`<ion-item class="profile-row" lines="full">
+      <ion-label
+        ><span class="row-label">${label}</span><span class="row-colon">:</span
+        ><span class="row-value">${value}</span></ion-label
+      >
+    </ion-item>`;
+  }
+
+  private renderProfile(profile: UserProfile) {
+    const own = isOwnProfile(this.loggedUser, profile);
+    const text = (value: unknown) =>
+      typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    return html`
+      <div class="profile-head">
+        <ion-avatar class="profile-picture" @click=${() => void this.viewImage()}>
+          <img src=${this.profilePic} alt="Profile picture" />
+        </ion-avatar>
+        ${
+          own
+            ? html`<a
+                class="change-avatar"
+                role="button"
+                tabindex="0"
+                @click=${() => void this.uploadProfileImage()}
+                >Change Avatar</a
+              >`
+            : ''
+        }
+        <h2 class="profile-name">
+          <span>${titleCase(profile.first_name)} ${titleCase(profile.last_name)}</span>
+          ${
+            own
+              ? html`<ion-button
+                  fill="clear"
+                  class="edit-profile"
+                  aria-label="Edit profile"
+                  @click=${() => void this.editUser()}
+                >
+                  <ion-icon slot="icon-only" name="create-outline"></ion-icon>
+                </ion-button>`
+              : ''
+          }
+        </h2>
+      </div>
+      <ion-list class="profile-rows">
+        ${this.row('Email', text(profile.email))} ${this.row('Phone', text(profile.phone))}
+        ${this.row('Gender', titleCase(profile.gender))} ${this.row('Type', titleCase(profile.user_type))}
+        ${this.row('Location', titleCase(profile.location))}
+      </ion-list>
+    `;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-back-button></ion-back-button>
+          </ion-buttons>
+          <ion-title>Profile Detail</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding profile-content"
+        >${this.profile ? this.renderProfile(this.profile) : ''}</ion-content
+      >
+    `;
+  }
+}
+
+customElements.define('page-user-profile', UserProfilePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-user-profile': UserProfilePage;
+  }
+}

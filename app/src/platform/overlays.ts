@@ -1,0 +1,34 @@
+import { Token } from '../app/injector';
+
+export interface Dismissible {
+  dismiss(): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  durationMs: number;
+  position: 'top' | 'bottom';
+  closeText: string;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/** The feedback overlays; each call shows one more, none replaces another. */
+export interface Overlays {
+  /** A blocking spinner without text, shown once the promise resolves. */
+  loading(): Promise<Dismissible>;
+  toast(options: ToastOptions): Promise<Dismissible>;
+  alert(options: AlertOptions): Promise<void>;
+}
+
+export const Overlays = new Token<Overlays>('Overlays');

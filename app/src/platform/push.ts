@@ -1,0 +1,53 @@
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Token } from '../app/injector';
+
+export interface PushMessage {
+  /** The message as the push service delivered it. */
+  payload: unknown;
+  /** True when the user opened the app by tapping the message. */
+  wasTapped: boolean;
+}
+
+export interface PushMessaging {
+  /** Calls back for every incoming message, for the life of the client. */
+  listen(onMessage: (message: PushMessage) => void): Promise<void>;
+  /** This installation's token, asking the user's permission first when needed. */
+  token(): Promise<string>;
+}
+
+export const PushMessaging = new Token<PushMessaging>('PushMessaging');
+
+export const capacitorPush: PushMessaging = {
+  async listen(onMessage) {
+    await PushNotifications.addListener('pushNotificationReceived', (notification) =>
+      onMessage({ payload: notification, wasTapped: false }),
+    );
+    await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      onMessage({ payload: action.notification, wasTapped: true }),
+    );
+  },
+  async token() {
+    let permission = await PushNotifications.checkPermissions();
+    if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
+      permission = await PushNotifications.requestPermissions();
+    }
+    if (permission.receive !== 'granted') {
+      throw new Error(`Push messages are not permitted (${permission.receive}).`);
+    }
+    let settle: { resolve(token: string): void; reject(error: Error): void } | undefined;
+    const token = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+    const onToken = await PushNotifications.addListener('registration', (registration) =>
+      settle?.resolve(registration.value),
+    );
+    const onError = await PushNotifications.addListener('registrationError', (failure) =>
+      settle?.reject(new Error(failure.error)),
+    );
+    try {
+      await PushNotifications.register();
+      return await token;
+    } finally {
+      await onToken.remove();
+      await onError.remove();
+    }
+  },
+};

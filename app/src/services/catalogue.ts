@@ -1,0 +1,318 @@
+import type {
+  Id,
+  ItineraryRecord,
+  NotificationRecord,
+  NumberOrText,
+  OrderRecord,
+  TripRecord,
+  UserRecord,
+} from './records';
+
+/**
+ * Every named service the client calls: the request it sends and the `data` of a successful reply.
+ * `postService` is typed by this table, so a screen cannot send a misspelt field or read a reply
+ * the service does not give.
+ */
+
+/** Sent with the sign-in: the empty text, or this installation's push token. */
+export type DeviceInfo = '' | { device_token: string; device_type: 'Ios' | 'Android' };
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+  device_info: DeviceInfo;
+}
+
+export interface EmailRequest {
+  email: string;
+}
+
+export interface UserType {
+  id: Id;
+  name: string;
+}
+
+export interface RegistrationRequest {
+  /** An `id` of the user-type list, as text. */
+  user_type: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  gender: string;
+  email: string;
+  password: string;
+  location: string;
+  terms: boolean;
+}
+
+export interface ContentRequest {
+  slug: 'page/terms-condition';
+}
+
+export interface ContentPage {
+  name: string;
+  /** Markup, shown only through the trusted-markup filter. */
+  description: string;
+}
+
+export interface UserIdRequest {
+  user_id: Id;
+}
+
+export interface UserProfile {
+  id: Id;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  phone?: string;
+  gender?: string;
+  user_type?: string;
+  location?: string;
+  profile_picture?: string | null;
+  image_location?: string;
+  [field: string]: unknown;
+}
+
+export interface UpdateProfileRequest {
+  first_name: string;
+  last_name: string;
+  phone: string;
+  gender: string;
+  email: string;
+  location: string;
+  /** The signed-in user's own id. */
+  id: Id;
+}
+
+export interface ChangePasswordRequest {
+  old: string;
+  new: string;
+  confirm: string;
+  user_id: Id;
+}
+
+/** The traveller lists: dashboard recommendation and search, and the paged trip listing. */
+export interface TravellerTripsRequest {
+  status: 'Y';
+  /** Tomorrow as day-month-year joined by hyphens, without leading zeros. */
+  tomorrow_date: string;
+  booking_status: string;
+  order_type: 'RANDOM' | 'DESC';
+  order_by: 'start_date';
+  record_perpage?: string;
+  page_no?: string;
+  /** The search text as typed. */
+  like?: string;
+}
+
+/** The agent's own trips. */
+export interface AgentTripsRequest {
+  user_id: Id;
+}
+
+export interface TripDetailRequest {
+  trip_id: Id;
+  booking_status?: string;
+}
+
+export interface AgentsRequest {
+  record_perpage: NumberOrText;
+  page_no: NumberOrText;
+  order_by_field?: 'id';
+  order_by?: 'DESC';
+}
+
+export interface AgentRecord {
+  id: Id;
+  first_name?: string;
+  last_name?: string;
+  phone?: string;
+  location?: string;
+  profile_picture?: string | null;
+  image_path?: string;
+  [field: string]: unknown;
+}
+
+export interface AccountDetail {
+  /** The agent's payout account; null or empty until the bank details are approved. */
+  stripe_account_id: string | null;
+  [field: string]: unknown;
+}
+
+export interface BookingRequest {
+  trip_id: Id;
+  agent_id: Id;
+  charge_desc: string;
+  counting_male: number;
+  counting_female: number;
+  card_no: string;
+  exp_month: string;
+  exp_year: string;
+  cvv: number;
+  email: string;
+  user_id: Id;
+  amount: number;
+}
+
+export interface BookedTripsRequest {
+  booking_status: string;
+  user_id: Id;
+  record_perpage: string;
+  order_type: 'DESC';
+  order_by: 'book_time';
+  page_no: string;
+  /** "1" lists only trips that are not over yet. */
+  not_expired_only?: '1';
+}
+
+export type RequestedTripsRequest = Omit<BookedTripsRequest, 'not_expired_only'>;
+
+export interface OrderRequest {
+  order_id: Id;
+}
+
+export interface OrderStatusRequest {
+  /** "1" declines, "2" accepts. */
+  status: '1' | '2';
+  order_id: Id;
+}
+
+export interface BankDetailRequest {
+  account_number: string;
+  routing_number: string;
+  name: string;
+  user_id: Id;
+}
+
+export type ItinerarySaveRequest = ItineraryRecord & { created_by: Id };
+
+export interface ItineraryDeleteRequest {
+  itinerary_id: Id;
+}
+
+export type TripSaveRequest = TripRecord & { created_by: Id };
+
+export interface TripIdRequest {
+  trip_id: Id;
+}
+
+interface NotificationBase {
+  sender_id: Id;
+  receiver: Id[];
+}
+
+/** The fields of a new notification, by kind. */
+export type SaveNotificationRequest =
+  | (NotificationBase & { notify_for: 'trip_chat'; module_id: Id })
+  | (NotificationBase & { notify_for: 'single_chat'; message: string })
+  | (NotificationBase & {
+      notify_for: 'trip_book_request' | 'trip_request_status';
+      module_id: Id;
+      trip_id: Id;
+    });
+
+export interface NotificationHideRequest {
+  user_id: Id;
+  note_type: string;
+  /** A trip id, an order id, or 0 for the chat with the administrator. */
+  module_id: Id;
+}
+
+export interface BookedMember {
+  id: Id;
+  first_name?: string;
+  profile_picture?: string | null;
+  image_location?: string;
+  [field: string]: unknown;
+}
+
+export interface AdminDetail {
+  admin_id: Id;
+  profile_picture?: string | null;
+  image_location?: string;
+  [field: string]: unknown;
+}
+
+type NoFields = Record<string, never>;
+
+export interface ServiceCatalogue {
+  login: { request: LoginRequest; reply: UserRecord };
+  forgotPasswordMail: { request: EmailRequest; reply: unknown };
+  getAllUsertypes: { request: NoFields; reply: UserType[] };
+  registration: { request: RegistrationRequest; reply: unknown };
+  getCmsContent: { request: ContentRequest; reply: ContentPage };
+  getUserDetail: { request: UserIdRequest; reply: UserProfile };
+  updateProfile: { request: UpdateProfileRequest; reply: UserRecord };
+  changePassword: { request: ChangePasswordRequest; reply: unknown };
+  getTrips: { request: TravellerTripsRequest | AgentTripsRequest; reply: TripRecord[] };
+  tripDetail: { request: TripDetailRequest; reply: TripRecord };
+  getAllAgents: { request: AgentsRequest; reply: AgentRecord[] };
+  userAccountDetail: { request: UserIdRequest; reply: AccountDetail };
+  bookingTrip: { request: BookingRequest; reply: Id };
+  userBookedTrips: { request: BookedTripsRequest; reply: TripRecord[] };
+  userRequestedTrips: { request: RequestedTripsRequest; reply: TripRecord[] };
+  orderDetail: { request: OrderRequest; reply: OrderRecord };
+  changeOrderStatus: { request: OrderStatusRequest; reply: OrderRecord };
+  addeditBankdetail: { request: BankDetailRequest; reply: unknown };
+  getItineraries: { request: UserIdRequest; reply: ItineraryRecord[] };
+  addeditItinerary: { request: ItinerarySaveRequest; reply: unknown };
+  deleteItinerary: { request: ItineraryDeleteRequest; reply: unknown };
+  addeditTrip: { request: TripSaveRequest; reply: unknown };
+  deleteTrip: { request: TripIdRequest; reply: unknown };
+  saveNotification: { request: SaveNotificationRequest; reply: unknown };
+  notificationHide: { request: NotificationHideRequest; reply: unknown };
+  getNotifications: { request: UserIdRequest; reply: NotificationRecord[] };
+  getBookedUsersbyTrip: { request: TripIdRequest; reply: BookedMember[] };
+  getAdminDetail: { request: NoFields; reply: AdminDetail };
+}
+
+export type ServiceName = keyof ServiceCatalogue;
+export type ServiceRequest<N extends ServiceName> = ServiceCatalogue[N]['request'];
+export type ServiceData<N extends ServiceName> = ServiceCatalogue[N]['reply'];
+
+/** The envelope of a reply the service gave; only the JSON value true counts as success. */
+export interface ServiceSuccess<D> {
+  success: true;
+  message?: string;
+  data: D;
+}
+
+export interface ServiceRefusal {
+  success: false;
+  message?: string;
+  data?: unknown;
+}
+
+/**
+ * What a caller receives in place of a reply when no usable one arrived: no `success`, no `data`,
+ * and a one-line description naming the service address and the HTTP status (0: no reply).
+ */
+export interface TransportFailure {
+  success?: undefined;
+  data?: undefined;
+  message: string;
+}
+
+export type ServiceResult<D> = ServiceSuccess<D> | ServiceRefusal | TransportFailure;
+export type ServiceReply<N extends ServiceName> = ServiceResult<ServiceData<N>>;
+
+/** Picture upload: form fields beside the file. */
+export interface UploadParams {
+  user_id: Id;
+  image_for: 'profile' | 'trip' | 'tripother';
+  /** The file name being replaced (profile and feature pictures). */
+  prev_file?: string;
+}
+
+/** The upload's own envelope: `success` is the TEXT "true", and the message field is plural. */
+export interface UploadReply {
+  success?: unknown;
+  messages?: string;
+  data?: {
+    img_file?: string;
+    image_path?: string;
+    user_info?: UserRecord;
+    [field: string]: unknown;
+  };
+  [field: string]: unknown;
+}

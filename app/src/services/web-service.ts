@@ -1,0 +1,186 @@
+import { Token } from '../app/injector';
+import type { HttpClient } from '../platform/http';
+import type { Logger } from '../platform/log';
+import type { KeyValueStore } from '../platform/storage';
+import type {
+  ServiceName,
+  ServiceReply,
+  ServiceRequest,
+  TransportFailure,
+  UploadParams,
+  UploadReply,
+} from './catalogue';
+import type { LiveStream } from './firebase-handler';
+import type { LiveConnection } from './live-connection';
+import type { UserRecord } from './records';
+
+/** The storage key of the signed-in user's record; the only key the client writes. */
+export const USER_DATA_KEY = 'userData';
+
+/** Everything the screens reach outside themselves: the named services, storage, live documents. */
+export interface WebServiceProvider {
+  /** Exactly one result, never a rejection: the service's reply, or the transport failure record. */
+  postService<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>>;
+  /** The upload's own reply; rejects with an UploadFailure when no readable reply arrived. */
+  fileUpload(picture: Blob, params: UploadParams): Promise<UploadReply>;
+  /** The value stored under the key; undefined when absent or not readable as JSON. */
+  getStorage(key: typeof USER_DATA_KEY): Promise<UserRecord | undefined>;
+  getStorage(key: string): Promise<unknown>;
+  setStorage(key: string, value: unknown): Promise<void>;
+  /** Deletes every key. */
+  clearStorage(): Promise<void>;
+  firebaseHandler(collection: string, params: Record<string, unknown>, action: string): LiveStream;
+}
+
+export const WebServiceProvider = new Token<WebServiceProvider>('WebServiceProvider');
+
+/** Why an upload produced no reply a caller can read. It carries no text meant for the user. */
+export class UploadFailure extends Error {
+  constructor(
+    /** "connection": no reply; "status": a reply outside 200–299; "body": a reply that is not JSON. */
+    readonly code: 'connection' | 'status' | 'body',
+    readonly httpStatus: number,
+    readonly body: string,
+  ) {
+    super(`Upload failed (${code}, HTTP status ${httpStatus}).`);
+    this.name = 'UploadFailure';
+  }
+}
+
+/** The upload counts as done only when `success` is the text "true"; the boolean true does not. */
+export function uploadSucceeded(reply: UploadReply): boolean {
+  return reply.success === 'true';
+}
+
+export interface WebServiceSettings {
+  /** Base address ending with a slash. */
+  apiEndpoint: string;
+  apiKey: string;
+}
+
+export interface WebServiceParts {
+  http: HttpClient;
+  store: KeyValueStore;
+  live: LiveConnection;
+  logger: Logger;
+}
+
+export class HttpWebServiceProvider implements WebServiceProvider {
+  private readonly servicePrefix: string;
+
+  constructor(
+    private readonly settings: WebServiceSettings,
+    private readonly parts: WebServiceParts,
+  ) {
+    this.servicePrefix = withTrailingSlash(settings.apiEndpoint) + 'appservices/';
+  }
+
+  async postService<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>> {
+    const address = this.servicePrefix + name;
+    let status = 0;
+    try {
+      const text = JSON.stringify({ ...body, authKey: this.settings.apiKey });
+      const headers = { 'Content-Type': 'application/json', ...(await this.authorization()) };
+      const reply = await this.parts.http.post(address, text, headers);
+      status = reply.status;
+      if (status < 200 || status > 299) {
+        return this.transportFailure(address, status, 'answered with an error');
+      }
+      const parsed: unknown = JSON.parse(await reply.text());
+      if (!isRecord(parsed)) {
+        return this.transportFailure(address, status, 'answered with JSON that is not a reply record');
+      }
+      return parsed as unknown as ServiceReply<N>;
+    } catch (error) {
+      const reason = status === 0 ? 'could not be reached' : 'answered with a body that is not JSON';
+      return this.transportFailure(address, status, `${reason} (${describe(error)})`);
+    }
+  }
+
+  async fileUpload(picture: Blob, params: UploadParams): Promise<UploadReply> {
+    this.parts.logger.log('fileInfo', { ...params });
+    const form = new FormData();
+    const fields: Record<string, unknown> = { ...params, authKey: this.settings.apiKey };
+    for (const [field, value] of Object.entries(fields)) {
+      if (value !== undefined && value !== null) form.append(field, String(value));
+    }
+    // Fields before the file, so the service knows what the picture is for before it arrives.
+    form.append('uploadfile', new File([picture], 'any.jpg', { type: 'image/jpeg' }));
+    const address = this.servicePrefix + 'uploadImage';
+    let reply;
+    try {
+      reply = await this.parts.http.post(address, form, await this.authorization());
+    } catch {
+      throw new UploadFailure('connection', 0, '');
+    }
+    const body = await reply.text().catch(() => '');
+    if (reply.status < 200 || reply.status > 299) throw new UploadFailure('status', reply.status, body);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      throw new UploadFailure('body', reply.status, body);
+    }
+    if (!isRecord(parsed)) throw new UploadFailure('body', reply.status, body);
+    return parsed as UploadReply;
+  }
+
+  getStorage(key: typeof USER_DATA_KEY): Promise<UserRecord | undefined>;
+  getStorage(key: string): Promise<unknown>;
+  async getStorage(key: string): Promise<unknown> {
+    const text = await this.parts.store.get(key);
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setStorage(key: string, value: unknown): Promise<void> {
+    await this.parts.store.set(key, JSON.stringify(value));
+    // The live connection speaks for the stored user; a new one must not inherit the old session.
+    if (key === USER_DATA_KEY) this.parts.live.reset();
+  }
+
+  async clearStorage(): Promise<void> {
+    await this.parts.store.clear();
+    this.parts.live.reset();
+  }
+
+  firebaseHandler(collection: string, params: Record<string, unknown>, action: string): LiveStream {
+    return this.parts.live.handler(collection, params, action);
+  }
+
+  /** The stored session token, for the live connection as well as for requests. */
+  async sessionToken(): Promise<string | null> {
+    const user = await this.getStorage(USER_DATA_KEY);
+    const token = isRecord(user) ? user.session_token : undefined;
+    return typeof token === 'string' && token !== '' ? token : null;
+  }
+
+  private async authorization(): Promise<Record<string, string>> {
+    const token = await this.sessionToken();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private transportFailure(address: string, status: number, what: string): TransportFailure {
+    const message = `The service ${address} ${what}; HTTP status ${status}.`;
+    this.parts.logger.log('Error Happened: ', message);
+    return { message };
+  }
+}
+
+export function withTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address : address + '/';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  // One line, whatever the platform put into its error.
+  return text.replace(/\s+/g, ' ').trim().slice(0, 200);
+}

@@ -1,0 +1,94 @@
+/** What every journey needs: the running system's address, a phone-sized Chromium page, sign-in. */
+import assert from 'node:assert/strict';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, DEMO_PASSWORD, findChromium } from './system.mjs';
+
+export { DEMO_PASSWORD };
+export const BASE_URL = process.env.E2E_BASE_URL ?? '';
+export const API_KEY = process.env.E2E_API_KEY ?? '';
+
+if (!BASE_URL) throw new Error('Run the journeys with `npm run e2e`, which starts the system they need.');
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+}
+
+/** A fresh phone-sized browser profile; page errors are collected so a journey can refuse them. */
+export async function openPhone(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+export const loginField = (name) => `page-login ion-input[name=${name}] input`;
+
+export async function openLogin(page) {
+  await page.goto(BASE_URL);
+  await page.locator(loginField('email')).waitFor();
+}
+
+/** Signs in through the login screen and waits for the role tabs. */
+export async function signIn(page, email, password = DEMO_PASSWORD) {
+  await openLogin(page);
+  await page.locator(loginField('email')).fill(email);
+  await page.locator(loginField('password')).fill(password);
+  await page.locator('page-login ion-button.sign-in').click();
+  await page.locator('page-tabs ion-tab-button').first().waitFor();
+}
+
+/** Rendered texts: Ionic's light-DOM elements report their own bookkeeping in textContent. */
+export function texts(locator) {
+  return locator.evaluateAll((elements) => elements.map((element) => element.innerText.trim()));
+}
+
+export async function tabTitles(page) {
+  return texts(page.locator('page-tabs ion-tab-button ion-label'));
+}
+
+/** Clicks, and waits until the modal that opens has finished coming into view. */
+export async function openModalWith(page, locator) {
+  const presented = page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(true), { once: true, capture: true }),
+      ),
+  );
+  await locator.click();
+  await presented;
+}
+
+/** The texts of the toasts on screen. */
+export function toastTexts(page) {
+  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message));
+}
+
+export async function waitForToast(page, text) {
+  await page.waitForFunction(
+    (wanted) => [...document.querySelectorAll('ion-toast')].some((toast) => toast.message === wanted),
+    text,
+  );
+}
+
+/** After a journey no loading indicator may be left on screen. */
+export async function assertNoLoadingLeft(page) {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
+    timeout: 5000,
+  });
+}
+
+export async function storedUser(page) {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userData') ?? 'null'));
+}
+
+/** A named service called directly, as the reference for what the screens must show. */
+export async function callService(name, body, token) {
+  const response = await fetch(new URL(`appservices/${name}`, BASE_URL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ ...body, authKey: API_KEY }),
+  });
+  assert.equal(response.status, 200, `${name} answered ${response.status}`);
+  return response.json();
+}
