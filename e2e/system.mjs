@@ -101,6 +101,9 @@ export async function startService({ apiKey, clientDir }) {
         UPLOAD_DIR: path.join(dir, 'uploads'),
         CLIENT_DIR: clientDir,
         DEMO_SEED: '1',
+        // The journeys sign the demo users in many times from one address within minutes.
+        SIGN_IN_LIMIT_PER_ADDRESS: '1000',
+        SIGN_IN_LIMIT_PER_CALLER: '1000',
       },
       stdio: ['ignore', log, log],
     },

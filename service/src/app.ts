@@ -133,26 +133,41 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   }
 
-  // Sign-in and reset mails are what a guesser hammers: limited per caller and per address.
+  // Sign-in and reset mails are what a guesser hammers: limited per caller and per address, for a
+  // few minutes at a time, so the owner of a guessed-at address is never locked out for good.
+  const perCaller = app.createRateLimit({ max: config.signInLimitPerCaller, timeWindow: '1 minute' });
   const perAddress = (max: number) =>
-    app.rateLimit({
+    app.createRateLimit({
       max,
       timeWindow: '15 minutes',
       keyGenerator: (request) => {
         const email = (request.body as { email?: unknown } | undefined)?.email;
         return `address:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
       },
-      errorResponseBuilder: () => refuse('Too many attempts for this address. Please wait a few minutes.'),
     });
-  const perCaller = app.rateLimit({
-    max: 30,
-    timeWindow: '1 minute',
-    errorResponseBuilder: () => refuse('Too many attempts. Please wait a minute.'),
-  });
-  app.post('/appservices/login', { preHandler: [perCaller, perAddress(10)] }, (request, reply) =>
+  const limited = (checks: Array<[ReturnType<typeof app.createRateLimit>, string]>) =>
+    async function limitAttempts(request: FastifyRequest, reply: FastifyReply) {
+      for (const [check, message] of checks) {
+        const verdict = await check(request);
+        if (!verdict.isAllowed && verdict.isExceeded) {
+          return reply.status(429).header('retry-after', verdict.ttlInSeconds).send(refuse(message));
+        }
+      }
+    };
+  const tooManyFromCaller = 'Too many attempts. Please wait a minute.';
+  const tooManyForAddress = 'Too many attempts for this address. Please wait a few minutes.';
+  const signInLimits = limited([
+    [perCaller, tooManyFromCaller],
+    [perAddress(config.signInLimitPerAddress), tooManyForAddress],
+  ]);
+  const resetMailLimits = limited([
+    [perCaller, tooManyFromCaller],
+    [perAddress(Math.max(1, Math.ceil(config.signInLimitPerAddress / 2))), tooManyForAddress],
+  ]);
+  app.post('/appservices/login', { preHandler: signInLimits }, (request, reply) =>
     dispatch('login', request, reply),
   );
-  app.post('/appservices/forgotPasswordMail', { preHandler: [perCaller, perAddress(5)] }, (request, reply) =>
+  app.post('/appservices/forgotPasswordMail', { preHandler: resetMailLimits }, (request, reply) =>
     dispatch('forgotPasswordMail', request, reply),
   );
   app.post<{ Params: { name: string } }>('/appservices/:name', (request, reply) =>

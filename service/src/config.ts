@@ -26,6 +26,9 @@ export interface Config {
   bodyLimitBytes: number;
   requestTimeoutMs: number;
   sessionTtlSeconds: number;
+  /** Sign-in and reset-mail attempts allowed per address in 15 minutes, and per caller in a minute. */
+  signInLimitPerAddress: number;
+  signInLimitPerCaller: number;
   logLevel: string;
 }
 
@@ -92,6 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    signInLimitPerAddress: integer(env, 'SIGN_IN_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    signInLimitPerCaller: integer(env, 'SIGN_IN_LIMIT_PER_CALLER', 30, 1, 1_000_000),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
   };
 }

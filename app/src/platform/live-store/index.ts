@@ -1,6 +1,4 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
-import { createFirestoreLiveStore } from './firestore-live-store';
+import { deferredLiveStore } from './deferred-live-store';
 import type { LiveStore } from './live-store';
 import {
   createServiceLiveStore,
@@ -59,18 +57,15 @@ export function liveEndpointUrl(apiEndpoint: string): string {
   return url.toString();
 }
 
-const DEFAULT_APP = '[DEFAULT]';
-
 const serviceStores = new Set<ServiceLiveStore>();
 
 /** Cloud Firestore when all seven settings are given, else the reference service's live endpoint. */
 export function createLiveStore(options: LiveStoreOptions): LiveStore {
   if (hasDocumentStoreSettings(options.settings)) {
-    // One app per page: a second store made with the same settings shares the first one's connection.
-    const app = getApps().some((existing) => existing.name === DEFAULT_APP)
-      ? getApp()
-      : initializeApp(options.settings);
-    return createFirestoreLiveStore(getFirestore(app));
+    const settings = options.settings;
+    return deferredLiveStore(() =>
+      import('./firestore-connection').then(({ openFirestoreLiveStore }) => openFirestoreLiveStore(settings)),
+    );
   }
   const store = createServiceLiveStore({
     url: liveEndpointUrl(options.apiEndpoint),
