@@ -285,14 +285,24 @@ describe('storage', () => {
     expect(await web.getStorage('never-written')).toBeUndefined();
   });
 
-  it('starts the live connection afresh when the stored user changes or storage is cleared', async () => {
+  it('starts the live connection afresh when the session changes or storage is cleared', async () => {
     const { web, store, resets } = provider('http://127.0.0.1:1/');
     await web.setStorage('other', 1);
     expect(resets()).toBe(0);
-    await web.setStorage('userData', { id: 1, group_id: 3 });
+    await web.setStorage('userData', { id: 1, group_id: 3, session_token: 'first-session-token' });
     expect(resets()).toBe(1);
-    await web.clearStorage();
+    // A profile edit replaces the record for the same session: the live queries stay.
+    await web.setStorage('userData', {
+      id: 1,
+      group_id: 3,
+      first_name: 'New',
+      session_token: 'first-session-token',
+    });
+    expect(resets()).toBe(1);
+    await web.setStorage('userData', { id: 2, group_id: 2, session_token: 'second-session-token' });
     expect(resets()).toBe(2);
+    await web.clearStorage();
+    expect(resets()).toBe(3);
     expect(store.values.size).toBe(0);
   });
 });

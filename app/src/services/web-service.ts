@@ -138,9 +138,11 @@ export class HttpWebServiceProvider implements WebServiceProvider {
   }
 
   async setStorage(key: string, value: unknown): Promise<void> {
+    const previousToken = key === USER_DATA_KEY ? await this.sessionToken() : null;
     await this.parts.store.set(key, JSON.stringify(value));
-    // The live connection speaks for the stored user; a new one must not inherit the old session.
-    if (key === USER_DATA_KEY) this.parts.live.reset();
+    // The live connection speaks for the stored session; another one must not inherit it. A record
+    // replaced for the same session (a profile edit, a new picture) keeps the connection and its queries.
+    if (key === USER_DATA_KEY && (await this.sessionToken()) !== previousToken) this.parts.live.reset();
   }
 
   async clearStorage(): Promise<void> {
