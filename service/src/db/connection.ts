@@ -39,6 +39,11 @@ export function openDatabase(databaseUrl: string, options: { schema?: string } =
     max: 20,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  // An idle connection the server ends (a restart, an administrator) must not bring the service
+  // down: the pool drops it and opens a fresh one for the next query.
+  pool.on('error', (error) => {
+    console.warn(`A PostgreSQL connection was closed by the server: ${error.message}`);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
