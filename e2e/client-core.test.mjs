@@ -131,6 +131,36 @@ describe('the client foundation in Chromium', () => {
     await waitForToast(page, 'Please wait for a small verification process of your submitted banking detail');
   });
 
+  it("the home's tab buttons switch tabs, and the home comes into view again when its tab is shown", async () => {
+    const { page } = await phone();
+    const asked = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/appservices/userAccountDetail')) asked.push(request.url());
+    });
+    const first = page.waitForResponse((response) =>
+      response.url().endsWith('/appservices/userAccountDetail'),
+    );
+    await signIn(page, 'agent@example.com');
+    await first;
+    const selected = () => texts(page.locator('page-tabs ion-tab-button.tab-selected ion-label'));
+
+    await page.locator('page-home button.management-button', { hasText: 'Trip' }).nth(0).click();
+    await page.waitForFunction(() =>
+      document.querySelector('page-tabs ion-tab-button[tab="tab2"]')?.classList.contains('tab-selected'),
+    );
+    assert.deepEqual(await selected(), ['Trips']);
+    const before = asked.length;
+
+    const again = page.waitForResponse((response) =>
+      response.url().endsWith('/appservices/userAccountDetail'),
+    );
+    await page.locator('page-tabs ion-tab-button[tab="tab0"]').click();
+    await again;
+    assert.deepEqual(await selected(), ['Home']);
+    assert.equal(asked.length, before + 1);
+    assert.equal(await page.locator('page-home').count(), 1);
+  });
+
   it("a notification posted for the agent raises the agent's bell within a second, and the list shows it", async () => {
     const agent = await phone();
     await signIn(agent.page, 'agent@example.com');
