@@ -73,7 +73,8 @@ export function createAppModule(): void {
   navigation.onScreenChange(() => void utility.closeToasts());
   navigation.onScreenShown((screen) => {
     const entry = screen && PAGES.find((page) => page.name === screen.name);
-    if (entry) locationAddressBar.replace(formatAddress(entry.segment, screen.params));
+    const address = entry ? formatAddress(entry.segment, screen.params) : null;
+    if (address) locationAddressBar.replace(address);
   });
 
   provide(Logger, logger);

@@ -86,9 +86,25 @@ describe('browser addresses', () => {
   it.each([
     ['tripdetails', { data: { tripId: 4, page_from: 'mytrip' } }, '#/tripdetails?tripId=4&page_from=mytrip'],
     ['home', {}, '#/home'],
-    ['user-profile-update', { data: { id: 3, nested: { a: 1 } } }, '#/user-profile-update?id=3'],
+    [
+      'order-detail',
+      { data: { orderId: 9, tripIndex: 0, bookIndex: 2 } },
+      '#/order-detail?orderId=9&tripIndex=0&bookIndex=2',
+    ],
   ])('the address of %s with %j is %s, and it reads back', (segment, params, address) => {
     expect(formatAddress(segment, params)).toBe(address);
     expect(parseAddress(address)?.segment).toBe(segment);
+  });
+
+  it('keeps personal data out of the address', () => {
+    const profile = {
+      id: 3,
+      email: 'jo@example.com',
+      phone: '0701234567',
+      location: 'Oslo',
+      nested: { a: 1 },
+    };
+    expect(formatAddress('user-profile-update', { data: profile })).toBeNull();
+    expect(formatAddress('chat', { data: { tripId: 5, message: 'secret plans' } })).toBe('#/chat?tripId=5');
   });
 });

@@ -16,20 +16,30 @@ export function parseAddress(hash: string): AddressRoute | null {
 }
 
 /**
- * The address of a screen: its segment, and the flat fields of its `data` record as the query,
- * so that reloading the page opens the same screen with the same record.
+ * Fields of a parameter record that may stand in an address: ids, list positions and the name of
+ * the opener. Anything else (a whole profile handed to its editor) could be personal data, which
+ * has no place in a browser's address and history.
  */
-export function formatAddress(segment: string, params: Record<string, unknown>): string {
+const ADDRESSABLE_FIELD = /^(?:[A-Za-z]*Id|[A-Za-z]*Index|fromPage|page_from)$/;
+
+/**
+ * The address of a screen: its segment, and the ids of its `data` record as the query, so that
+ * reloading the page opens the same screen with the same record. Null for a screen whose record
+ * holds nothing that may stand in an address; the address then stays that of the screen beneath.
+ */
+export function formatAddress(segment: string, params: Record<string, unknown>): string | null {
   const query = new URLSearchParams();
   const data = params.data;
+  let withheld = false;
   if (typeof data === 'object' && data !== null) {
     for (const [field, value] of Object.entries(data)) {
-      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-        query.set(field, String(value));
-      }
+      const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+      if (scalar && ADDRESSABLE_FIELD.test(field)) query.set(field, String(value));
+      else withheld = true;
     }
   }
   const text = query.toString();
+  if (withheld && !text) return null;
   return `#/${segment}${text ? `?${text}` : ''}`;
 }
 
