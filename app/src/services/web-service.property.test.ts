@@ -72,10 +72,13 @@ function hugeBody(json: boolean, size: number): string {
 }
 
 /** What the caller must receive for a shape: the record itself, or a failure naming a status. */
-function expected(shape: Shape): { reply: unknown } | { failureStatus: number } {
-  if (shape.kind === 'cut') return { failureStatus: shape.afterHeaders ? 200 : 0 };
+function expected(shape: Shape): { reply: unknown } | { failureStatus: number[] } {
+  if (shape.kind === 'cut') return { failureStatus: [shape.afterHeaders ? 200 : 0] };
   // The fetch standard turns a 407 into a network error: no reply arrives at all.
-  if (shape.status === 407) return { failureStatus: 0 };
+  if (shape.status === 407) return { failureStatus: [0] };
+  // Node's fetch answers a 421 by sending the request again on a fresh connection, without its body;
+  // whether that second try brings a reply is up to the server.
+  if (shape.status === 421) return { failureStatus: [421, 0] };
   const ok = shape.status >= 200 && shape.status <= 299;
   let body: string | null = null;
   if (shape.kind === 'json') body = JSON.stringify(shape.value);
@@ -92,7 +95,7 @@ function expected(shape: Shape): { reply: unknown } | { failureStatus: number } 
       // not JSON: a failure
     }
   }
-  return { failureStatus: shape.status };
+  return { failureStatus: [shape.status] };
 }
 
 function answer(shape: Shape, response: ServerResponse): void {
@@ -125,8 +128,15 @@ describe('postService under any reply', () => {
 
   beforeAll(async () => {
     server = await startHttpServer((request, response) => {
-      const { user_id } = JSON.parse(request.body.toString('utf8')) as { user_id: number };
-      answer(shapes.get(user_id) as Shape, response);
+      let id: number;
+      try {
+        id = (JSON.parse(request.body.toString('utf8')) as { user_id: number }).user_id;
+      } catch {
+        // A retried request may arrive without its body: there is nothing to answer it with.
+        response.socket?.destroy();
+        return;
+      }
+      answer(shapes.get(id) as Shape, response);
     });
   });
   afterAll(() => server.close());
@@ -161,7 +171,7 @@ describe('postService under any reply', () => {
         } else {
           expect(reply.success).toBeUndefined();
           expect(reply.data).toBeUndefined();
-          expect(reply.message).toContain(`HTTP status ${outcome.failureStatus}`);
+          expect(reply.message).toMatch(new RegExp(`HTTP status (${outcome.failureStatus.join('|')})\\.`));
         }
       }),
       { numRuns: 500 },
