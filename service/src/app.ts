@@ -190,7 +190,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const clientDir = config.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' });
     // Deep links: every other GET that is not a file is the client's own address.
     app.setNotFoundHandler((request, reply) => {
       if (

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
@@ -33,6 +35,6 @@ if (config.demoSeed) {
   console.log(seeded ? 'Demo data created.' : 'Demo data already present (the database was not empty).');
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"): ${DEMO_ACCOUNTS.join(', ')}`);
 }
-if (!config.clientDir || !app.hasRoute({ method: 'GET', url: '/' })) {
+if (!config.clientDir || !fs.existsSync(path.join(config.clientDir, 'index.html'))) {
   console.log('No built client found; run `npm run build -w app` to serve it here.');
 }
