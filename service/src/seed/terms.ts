@@ -1,8 +1,7 @@
 export const TERMS_PAGE = {
   slug: 'page/terms-condition',
   name: 'Terms and Conditions',
-  description: `<h2>Terms and Conditions</h2>
-<p>These terms apply to every travel agent who publishes trips on the marketplace and to every traveller who books them. By ticking the box on the registration form you accept them.</p>
+  description: `<p>These terms apply to every travel agent who publishes trips on the marketplace and to every traveller who books them. By ticking the box on the registration form you accept them.</p>
 <h3>1. Publishing trips</h3>
 <ul>
   <li>You publish only trips that you are able to run, at the dates, capacity and price shown.</li>
