@@ -1,6 +1,11 @@
 import { html } from 'lit';
 import { inject } from '../../app/injector';
 import { PageElement } from '../../app/page-element';
+import {
+  floatingTextField,
+  genderSelect,
+  locationField,
+} from '../../components/personal-fields/personal-fields';
 import { fieldValue, submitOnEnter } from '../../lib/form-events';
 import { checkRegistration, requiresTerms, type RegistrationForm } from '../../lib/registration-rules';
 import { titleCase } from '../../lib/title-case';
@@ -146,18 +151,14 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
   }
 
   private textField(field: TextField, label: string, type: 'text' | 'email' = 'text') {
-    return html`<ion-item>
-      <ion-input
-        name=${field}
-        type=${type}
-        inputmode=${type === 'email' ? 'email' : 'text'}
-        label=${label}
-        label-placement="floating"
-        .value=${this.text(field)}
-        @ionInput=${this.edit(field)}
-        @keydown=${submitOnEnter(() => void this.register())}
-      ></ion-input>
-    </ion-item>`;
+    return floatingTextField({
+      name: field,
+      label,
+      type,
+      value: this.text(field),
+      onInput: this.edit(field),
+      onSubmit: () => void this.register(),
+    });
   }
 
   protected override render() {
@@ -194,33 +195,11 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
           </ion-item>
           ${this.textField('first_name', 'First Name')} ${this.textField('last_name', 'Last Name')}
           ${this.textField('phone', 'Phone')}
-          <ion-item>
-            <ion-select
-              name="gender"
-              label="Gender"
-              label-placement="floating"
-              interface="popover"
-              .value=${this.form.gender}
-              @ionChange=${(event: Event) => (this.form = { ...this.form, gender: fieldValue(event) })}
-            >
-              <ion-select-option value="male">Male</ion-select-option>
-              <ion-select-option value="female">Female</ion-select-option>
-            </ion-select>
-          </ion-item>
+          ${genderSelect(this.form.gender, (event: Event) => (this.form = { ...this.form, gender: fieldValue(event) }))}
           ${this.textField('email', 'Email', 'email')}
           ${this.passwordField('password', 'Password', this.passwordShown, () => this.showPassword())}
           ${this.passwordField('c_password', 'Confirm Password', this.confirmationShown, () => this.showPassword2())}
-          <ion-item>
-            <ion-textarea
-              name="location"
-              label="Location"
-              label-placement="floating"
-              auto-grow
-              rows="2"
-              .value=${this.text('location')}
-              @ionInput=${this.edit('location')}
-            ></ion-textarea>
-          </ion-item>
+          ${locationField(this.text('location'), this.edit('location'))}
           ${
             this.showTerms
               ? html`<div class="terms-row">

@@ -1,7 +1,12 @@
 import { html } from 'lit';
 import { inject } from '../../app/injector';
 import { PageElement } from '../../app/page-element';
-import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import {
+  floatingTextField,
+  genderSelect,
+  locationField,
+} from '../../components/personal-fields/personal-fields';
+import { fieldValue } from '../../lib/form-events';
 import { checkProfileUpdate, type ProfileForm } from '../../lib/profile-update-rules';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
@@ -75,18 +80,14 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
   }
 
   private textField(field: EditedField, label: string, type: 'text' | 'email' = 'text') {
-    return html`<ion-item>
-      <ion-input
-        name=${field}
-        type=${type}
-        inputmode=${type === 'email' ? 'email' : 'text'}
-        label=${label}
-        label-placement="floating"
-        .value=${this.value(field)}
-        @ionInput=${this.edit(field)}
-        @keydown=${submitOnEnter(() => void this.profileUpdate())}
-      ></ion-input>
-    </ion-item>`;
+    return floatingTextField({
+      name: field,
+      label,
+      type,
+      value: this.value(field),
+      onInput: this.edit(field),
+      onSubmit: () => void this.profileUpdate(),
+    });
   }
 
   protected override render() {
@@ -107,31 +108,9 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
         <form class="profile-update-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
           ${this.textField('first_name', 'First Name')} ${this.textField('last_name', 'Last Name')}
           ${this.textField('phone', 'Phone')}
-          <ion-item>
-            <ion-select
-              name="gender"
-              label="Gender"
-              label-placement="floating"
-              interface="popover"
-              .value=${this.value('gender') || undefined}
-              @ionChange=${this.edit('gender')}
-            >
-              <ion-select-option value="male">Male</ion-select-option>
-              <ion-select-option value="female">Female</ion-select-option>
-            </ion-select>
-          </ion-item>
+          ${genderSelect(this.value('gender') || undefined, this.edit('gender'))}
           ${this.textField('email', 'Email', 'email')}
-          <ion-item>
-            <ion-textarea
-              name="location"
-              label="Location"
-              label-placement="floating"
-              auto-grow
-              rows="2"
-              .value=${this.value('location')}
-              @ionInput=${this.edit('location')}
-            ></ion-textarea>
-          </ion-item>
+          ${locationField(this.value('location'), this.edit('location'))}
           <ion-button
             expand="block"
             class="submit-profile"
