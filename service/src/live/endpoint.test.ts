@@ -210,6 +210,42 @@ describe.each(dialects)('the live endpoint over a real WebSocket (%s)', (dialect
       expect(await writer.drain()).toEqual([]);
     });
 
+    it("a save with a key of the client's choosing, sent again, is stored once; a key taken by another is refused", async () => {
+      const trip = await createTrip(t.database, agent.id);
+      await book(t.database, trip, traveller.id, 0);
+      const writer = await connect(traveller);
+      const watcher = await connect(agent);
+      await watcher.request(tripWatch('chat', trip));
+      const document = message(traveller, trip, 'sent twice after a lost answer');
+      const save = (id: string, data: unknown, key: string) =>
+        writer.request({ id, action: 'save', collection: Collection.tripChats, data, key });
+      const key = 'ClientChosenKey00001';
+
+      expect((await save('first', document, key)).answer).toEqual({
+        id: 'first',
+        type: 'result',
+        result: { doc_id: key },
+      });
+      expect((await save('again', document, key)).answer).toEqual({
+        id: 'again',
+        type: 'result',
+        result: { doc_id: key },
+      });
+      const other = { ...document, message: 'another message under the same key' };
+      expect((await save('clash', other, key)).answer).toEqual({
+        id: 'clash',
+        type: 'failure',
+        message: 'That document key is already taken.',
+      });
+      expect((await save('bad', document, '../not-a-key')).answer).toMatchObject({ type: 'failure' });
+
+      // One document, one delivery.
+      expect(await watcher.drain()).toEqual([{ id: 'chat', type: 'snapshot', docs: [document] }]);
+      const stored = await storedDocuments(t.database, Collection.tripChats);
+      expect(Object.values(stored).filter((entry) => entry.message === document.message)).toHaveLength(1);
+      expect(stored[key]).toEqual(document);
+    });
+
     it('update answers updated and every watcher of the signal hears it; a trip watcher hears nothing', async () => {
       await clearCollection(t.database, Collection.signal);
       await putDocument(t.database, Collection.signal, { id: 1, total_count: 5 });

@@ -119,7 +119,7 @@ class LiveConnection {
         this.stop(request.id);
         return;
       case 'save': {
-        const key = await this.store.save(await this.caller(), request.collection, request.data);
+        const key = await this.store.save(await this.caller(), request.collection, request.data, request.key);
         this.reply({ id: request.id, type: 'result', result: { doc_id: key } });
         return;
       }

@@ -4,7 +4,8 @@ import { isJsonObject, type JsonObject, type JsonValue } from './values.js';
 /** What one frame from a client asks for. */
 export type LiveRequest =
   | { kind: 'auth'; token: string | null }
-  | { kind: 'save' | 'update'; id: string; collection: string; data: JsonValue | undefined }
+  | { kind: 'save'; id: string; collection: string; data: JsonValue | undefined; key: string | null }
+  | { kind: 'update'; id: string; collection: string; data: JsonValue | undefined }
   /** `list` answers snapshots of one query; `pair` answers the two lists of a conversation together. */
   | { kind: 'watch'; id: string; shape: 'list' | 'pair'; queries: Query[] }
   | { kind: 'stop'; id: string }
@@ -12,6 +13,8 @@ export type LiveRequest =
   | { kind: 'malformed'; id: string | null; message: string };
 
 const MAX_ID_LENGTH = 200;
+/** A key the client chose for a new document, so that sending the same save again stores it once. */
+const DOCUMENT_KEY = /^[A-Za-z0-9]{20}$/;
 const MAX_COLLECTION_LENGTH = 100;
 
 function malformed(id: string | null, message: string): LiveRequest {
@@ -103,7 +106,14 @@ export function parseFrame(text: string): LiveRequest {
   ) {
     return malformed(id, 'collection must name a collection.');
   }
-  if (action === 'save' || action === 'update') {
+  if (action === 'save') {
+    const key = field(frame, 'key');
+    if (key !== undefined && (typeof key !== 'string' || !DOCUMENT_KEY.test(key))) {
+      return malformed(id, 'key must be 20 letters and digits.');
+    }
+    return { kind: 'save', id, collection, data: field(frame, 'data'), key: key ?? null };
+  }
+  if (action === 'update') {
     return { kind: action, id, collection, data: field(frame, 'data') };
   }
   const params = field(frame, 'params');

@@ -65,6 +65,8 @@ function hasField(dialect: DatabaseHandle['dialect'], field: string): Expression
 /** The one table of live documents: one row per document, its fields as JSON text. */
 export interface DocumentRepository {
   insert(collection: string, key: string, data: JsonObject): Promise<void>;
+  /** The fields of the document with that key, as stored, or undefined. */
+  fieldsOf(collection: string, key: string): Promise<string | undefined>;
   /** Runs `work` in one transaction; a throw rolls it back. */
   transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
   /** The collection's first document in key order; locked until the transaction ends on PostgreSQL. */
@@ -86,6 +88,16 @@ export function createDocumentRepository(database: DatabaseHandle): DocumentRepo
         .insertInto('live_documents')
         .values({ collection, doc_key: key, data: JSON.stringify(data), created_at: now, updated_at: now })
         .execute();
+    },
+
+    async fieldsOf(collection, key) {
+      const row = await db
+        .selectFrom('live_documents')
+        .select('data')
+        .where('collection', '=', collection)
+        .where('doc_key', '=', key)
+        .executeTakeFirst();
+      return row?.data;
     },
 
     transaction(work) {

@@ -16,7 +16,12 @@ export type { ResultListener } from './subscriptions.js';
  */
 export interface LiveStore {
   /** Adds a document under a generated key; resolves with the key once the write is committed. */
-  save(caller: Caller | null, collection: string, data: unknown): Promise<string>;
+  /**
+   * Adds a document. With a `key` of the client's choosing the save is idempotent: the same save sent
+   * again (after a lost answer) finds its document stored and answers the same key without a second
+   * document; a key taken by another document is refused.
+   */
+  save(caller: Caller | null, collection: string, data: unknown, key?: string | null): Promise<string>;
   /**
    * Merges fields into the collection's first document in key order. Resolves false, having written
    * nothing, when the collection is empty.
@@ -82,10 +87,17 @@ export function createLiveStore(
   }
 
   return {
-    async save(caller, collection, data) {
+    async save(caller, collection, data, chosenKey = null) {
       const document = await access.checkCreate(caller, collection, data);
       return exclusive(async () => {
-        const key = generateDocumentKey();
+        const key = chosenKey ?? generateDocumentKey();
+        if (chosenKey !== null) {
+          const stored = await repository.fieldsOf(collection, chosenKey);
+          if (stored !== undefined) {
+            if (stored === JSON.stringify(document)) return chosenKey;
+            throw new Refusal('That document key is already taken.');
+          }
+        }
         await repository.insert(collection, key, document);
         subscriptions.apply({ collection, key, before: null, after: document });
         return key;

@@ -9,6 +9,8 @@ import { DONE, record } from './testing/recorder';
 import { ScriptedEndpoint } from './testing/scripted-endpoint';
 import { openServiceWorld, type ServiceWorld } from './testing/service-world';
 
+const DOCUMENT_KEY = /^[A-Za-z0-9]{20}$/;
+
 const tripQuery = {
   fieldName: 'trip_id',
   oparator: '==',
@@ -56,7 +58,13 @@ describe('the service adapter on the wire', () => {
     expect(frames).toEqual([
       { type: 'auth', token: 'token-of-user-7' },
       { id: '1', action: 'just_fetch', collection: 'trip_chats', params: tripQuery },
-      { id: '2', action: 'save', collection: 'trip_chats', data: message },
+      {
+        id: '2',
+        action: 'save',
+        collection: 'trip_chats',
+        data: message,
+        key: expect.stringMatching(DOCUMENT_KEY),
+      },
     ]);
     endpoint.answer(0, { type: 'auth', ok: true, user_id: 7 });
     endpoint.answer(0, { id: '2', type: 'result', result: { doc_id: 'Abcdefghij0123456789' } });
@@ -76,6 +84,23 @@ describe('the service adapter on the wire', () => {
     expect(await endpoint.frames(0, 1)).toEqual([
       { id: '1', action: 'update', collection: 'notification_count', data: { total_count: 1 } },
     ]);
+  });
+
+  it('sends an unanswered save again after a lost connection under the same key, so it is stored once', async () => {
+    const store = open();
+    const saved = store.add('trip_chats', message);
+    const [, first] = await endpoint.frames(0, 2);
+    endpoint.answer(0, { type: 'auth', ok: true, user_id: 7 });
+    endpoint.connections[0].socket.terminate();
+    const [, second] = await endpoint.frames(1, 2);
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ action: 'save', key: expect.stringMatching(DOCUMENT_KEY) });
+    endpoint.answer(1, {
+      id: (second as { id: string }).id,
+      type: 'result',
+      result: { doc_id: (second as { key: string }).key },
+    });
+    expect(await saved).toBe((first as { key: string }).key);
   });
 
   it('after a lost connection signs in again and asks again for every live query and unanswered request, but no more', async () => {
@@ -159,7 +184,13 @@ describe('the service adapter on the wire', () => {
     const save = record(handler('trip_chats', { ...message, user_id: 9 }, 'save'));
     expect(await endpoint.frames(1, 2)).toEqual([
       { type: 'auth', token: 'token-of-user-9' },
-      { id: '2', action: 'save', collection: 'trip_chats', data: { ...message, user_id: 9 } },
+      {
+        id: '2',
+        action: 'save',
+        collection: 'trip_chats',
+        data: { ...message, user_id: 9 },
+        key: expect.stringMatching(DOCUMENT_KEY),
+      },
     ]);
     endpoint.answer(1, { id: '1', type: 'snapshot', docs: [message] });
     endpoint.answer(1, { id: '2', type: 'result', result: { doc_id: 'Abcdefghij0123456789' } });

@@ -67,6 +67,8 @@ interface RequestFrame {
   collection: string;
   data?: LiveDocument;
   params?: Record<string, unknown>;
+  /** A new document's key, chosen here so that a save sent twice is stored once. */
+  key?: string;
 }
 
 interface OneShot {
@@ -114,6 +116,21 @@ const NOT_EXPRESSIBLE =
  * first use, signs in with the session token, and after a lost connection reconnects with a growing
  * delay and asks again for every live query and every unanswered request.
  */
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document's key: 20 random letters and digits, as the service makes them. */
+export function newDocumentKey(): string {
+  let key = '';
+  while (key.length < 20) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(24))) {
+      // Bytes from 248 up are skipped: 248 is the largest multiple of 62 below 256, so every
+      // letter and digit stays equally likely.
+      if (byte < 248 && key.length < 20) key += KEY_ALPHABET[byte % 62];
+    }
+  }
+  return key;
+}
+
 export function createServiceLiveStore(options: ServiceLiveStoreOptions): ServiceLiveStore {
   const SocketClass: LiveSocketConstructor | undefined = options.WebSocket ?? globalThis.WebSocket;
   const delay = options.reconnectDelay ?? DEFAULT_RECONNECT_DELAY;
@@ -277,7 +294,9 @@ export function createServiceLiveStore(options: ServiceLiveStoreOptions): Servic
 
   return {
     async add(collection, data) {
-      const result = await oneShot({ action: 'save', collection, data });
+      // The key is chosen here so that a save sent again after a reconnect, whose first answer was
+      // lost, finds its document already stored instead of storing it twice.
+      const result = await oneShot({ action: 'save', collection, data, key: newDocumentKey() });
       if (typeof result.doc_id !== 'string' || result.doc_id === '') {
         throw new Error('The live endpoint confirmed the save without a document key.');
       }
