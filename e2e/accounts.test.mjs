@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
-  assertNoLoadingLeft,
+  usePhones,
   BASE_URL,
   callService,
   DEMO_PASSWORD,
-  launchBrowser,
   loginField,
   openLogin,
   openModalWith,
-  openPhone,
   signIn,
   storedUser,
   tabTitles,
@@ -109,29 +107,7 @@ function rootStack(page) {
 }
 
 describe('the account screens in Chromium', () => {
-  let browser;
-  let phones = [];
-
-  const phone = async () => {
-    const opened = await openPhone(browser);
-    phones.push(opened);
-    return opened;
-  };
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const { page, context, errors } of phones) {
-      await assertNoLoadingLeft(page);
-      assert.deepEqual(errors, [], 'the page threw');
-      await context.close();
-    }
-    phones = [];
-  });
+  const phone = usePhones();
 
   it("a new traveller registers, lands alone on the login screen with the service's message, and signs in", async () => {
     const { page } = await phone();

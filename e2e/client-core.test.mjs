@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
-  assertNoLoadingLeft,
+  usePhones,
   callService,
-  launchBrowser,
   loginField,
   openLogin,
   openModalWith,
-  openPhone,
   signIn,
   storedUser,
   tabTitles,
@@ -17,29 +15,7 @@ import {
 } from './helpers.mjs';
 
 describe('the client foundation in Chromium', () => {
-  let browser;
-  let phones = [];
-
-  const phone = async () => {
-    const opened = await openPhone(browser);
-    phones.push(opened);
-    return opened;
-  };
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const { page, context, errors } of phones) {
-      await assertNoLoadingLeft(page);
-      assert.deepEqual(errors, [], 'the page threw');
-      await context.close();
-    }
-    phones = [];
-  });
+  const phone = usePhones();
 
   it('a traveller signs in and sees the four traveller tabs, an agent the three agent tabs', async () => {
     const traveller = await phone();

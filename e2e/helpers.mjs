@@ -1,5 +1,6 @@
 /** What every journey needs: the running system's address, a phone-sized Chromium page, sign-in. */
 import assert from 'node:assert/strict';
+import { after, afterEach, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, DEMO_PASSWORD, findChromium } from './system.mjs';
 
@@ -91,4 +92,33 @@ export async function callService(name, body, token) {
   });
   assert.equal(response.status, 200, `${name} answered ${response.status}`);
   return response.json();
+}
+
+/**
+ * Registers the hooks of a suite of journeys: one browser for the suite, and after every journey each
+ * phone it opened is checked (no loading indicator left, nothing thrown) and closed. Returns the
+ * function that opens a phone.
+ */
+export function usePhones() {
+  let browser;
+  let phones = [];
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const { page, context, errors } of phones) {
+      await assertNoLoadingLeft(page);
+      assert.deepEqual(errors, [], 'the page threw');
+      await context.close();
+    }
+    phones = [];
+  });
+  return async function phone() {
+    const opened = await openPhone(browser);
+    phones.push(opened);
+    return opened;
+  };
 }
