@@ -14,6 +14,7 @@ import { loadConfig } from '../service/src/config.js';
 import { openDatabase, type DatabaseHandle } from '../service/src/db/connection.js';
 import { migrate } from '../service/src/db/migrations.js';
 import { seedEssentials } from '../service/src/seed/index.js';
+import { insertBenchUsers } from './users.js';
 
 const LATENCY_WATCHERS = 100;
 const LATENCY_SAVES = 200;
@@ -25,31 +26,6 @@ interface Watcher {
   socket: WebSocket;
   /** Called with each text frame the watcher receives after its set-up. */
   onFrame: (text: string) => void;
-}
-
-async function createUsers(database: DatabaseHandle, count: number, groupId: number): Promise<number[]> {
-  const now = Math.floor(Date.now() / 1000);
-  const ids: number[] = [];
-  for (let start = 0; start < count; start += 500) {
-    const rows = Array.from({ length: Math.min(500, count - start) }, (_, index) => ({
-      group_id: groupId,
-      email: `bench-${groupId}-${start + index}@example.test`,
-      password_hash: 'not-a-password',
-      first_name: 'Bench',
-      last_name: `User${start + index}`,
-      phone: '5550000000',
-      gender: 'female',
-      location: 'Loopback',
-      profile_picture: '',
-      device_token: null,
-      device_type: null,
-      terms_accepted_at: null,
-      created_at: now,
-    }));
-    const inserted = await database.db.insertInto('users').values(rows).returning('id').execute();
-    ids.push(...inserted.map((row) => row.id));
-  }
-  return ids;
 }
 
 async function createTrip(database: DatabaseHandle, agentId: number, travellers: number[]): Promise<number> {
@@ -158,8 +134,8 @@ async function main(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('not listening');
   const url = `ws://127.0.0.1:${address.port}/live`;
 
-  const [agentId] = await createUsers(database, 1, 2);
-  const travellers = await createUsers(database, FAN_OUT_WATCHERS, 3);
+  const [agentId] = await insertBenchUsers(database, 1, 2);
+  const travellers = await insertBenchUsers(database, FAN_OUT_WATCHERS, 3);
   const latencyTrip = await createTrip(database, agentId as number, travellers.slice(0, LATENCY_WATCHERS));
   const fanOutTrip = await createTrip(database, agentId as number, travellers);
   const tokens = await Promise.all(travellers.map((id) => issueSession(database.db, id, 3600)));

@@ -16,6 +16,7 @@ import { loadConfig } from '../service/src/config.js';
 import { openDatabase, type DatabaseHandle } from '../service/src/db/connection.js';
 import { migrate } from '../service/src/db/migrations.js';
 import { seedEssentials } from '../service/src/seed/index.js';
+import { insertBenchUsers } from './users.js';
 
 const CONNECTIONS = 16;
 const WARMUP_MS = 2_000;
@@ -100,31 +101,6 @@ function generator(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-async function insertUsers(database: DatabaseHandle, count: number, groupId: number): Promise<number[]> {
-  const now = Math.floor(Date.now() / 1000);
-  const ids: number[] = [];
-  for (let start = 0; start < count; start += BATCH) {
-    const rows = Array.from({ length: Math.min(BATCH, count - start) }, (_, index) => ({
-      group_id: groupId,
-      email: `bench-${groupId}-${start + index}@example.test`,
-      password_hash: 'not-a-password',
-      first_name: 'Bench',
-      last_name: `User${start + index}`,
-      phone: '5550000000',
-      gender: index % 2 === 0 ? 'female' : 'male',
-      location: 'Loopback',
-      profile_picture: '',
-      device_token: null,
-      device_type: null,
-      terms_accepted_at: null,
-      created_at: now,
-    }));
-    const inserted = await database.db.insertInto('users').values(rows).returning('id').execute();
-    ids.push(...inserted.map((row) => row.id));
-  }
-  return ids;
 }
 
 const WORDS = [
@@ -233,8 +209,8 @@ async function main(): Promise<void> {
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const random = generator(20_240_601);
-  const agents = await insertUsers(database, AGENTS, 2);
-  const travellers = await insertUsers(database, TRAVELLERS, 3);
+  const agents = await insertBenchUsers(database, AGENTS, 2);
+  const travellers = await insertBenchUsers(database, TRAVELLERS, 3);
   const token = await issueSession(database.db, travellers[0] as number, 3600);
   const headers = { authorization: `Bearer ${token}` };
   const tomorrow = tomorrowDayMonthYear();

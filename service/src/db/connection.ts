@@ -20,8 +20,7 @@ export type Db = Kysely<Database> | Transaction<Database>;
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
-/** `schema` confines a PostgreSQL connection to one schema (tests give each run its own). */
-export function openDatabase(databaseUrl: string, options: { schema?: string } = {}): DatabaseHandle {
+export function openDatabase(databaseUrl: string): DatabaseHandle {
   if (databaseUrl.startsWith('sqlite:')) {
     const file = sqlitePath(databaseUrl);
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -37,7 +36,6 @@ export function openDatabase(databaseUrl: string, options: { schema?: string } =
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 20,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   // An idle connection the server ends (a restart, an administrator) must not bring the service
   // down: the pool drops it and opens a fresh one for the next query.

@@ -220,7 +220,7 @@ class InlineProvider implements MigrationProvider {
 /** Brings the schema up to date; throws with the failing migration's error. */
 export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   // The migrator looks for its own tables in every schema; pin it to ours, or a second schema on the
-  // same PostgreSQL database (tests give each run one) would find another's and skip creating its own.
+  // same PostgreSQL database (a second deployment beside ours) would find another's and skip creating its own.
   const schema =
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
@@ -234,31 +234,5 @@ export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promis
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
-}
-
-/** Empties every table (tests on a shared PostgreSQL database start from a clean slate). */
-export async function dropAll(db: Kysely<unknown>): Promise<void> {
-  for (const table of [
-    'live_documents',
-    'uploads',
-    'notifications',
-    'orders',
-    'trip_itineraries',
-    'trip_images',
-    'trips',
-    'itineraries',
-    'bank_details',
-    'cms_pages',
-    'outbox',
-    'sessions',
-    'users',
-    'user_types',
-    'kysely_migration',
-    'kysely_migration_lock',
-  ]) {
-    await sql`drop table if exists ${sql.table(table)} cascade`.execute(db).catch(async () => {
-      await sql`drop table if exists ${sql.table(table)}`.execute(db);
-    });
   }
 }

@@ -10,6 +10,7 @@ import {
   createTrip,
   member,
   putDocument,
+  rowCount,
   storedDocuments,
   type Member,
 } from './test-fixtures.js';
@@ -33,14 +34,6 @@ const justFetch = (
 const tripWatch = (id: string, tripId: unknown) =>
   justFetch(id, Collection.tripChats, 'trip_id', tripId, 'created');
 const signalWatch = (id: string) => justFetch(id, Collection.signal, 'id', 1, 'total_count');
-
-async function rowCount(t: TestApp): Promise<number> {
-  const row = await t.database.db
-    .selectFrom('live_documents')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
 
 describe.each(dialects)('the live endpoint over a real WebSocket (%s)', (dialect) => {
   let t: TestApp;

@@ -13,6 +13,7 @@ import {
   createTrip,
   member,
   putDocument,
+  rowCount,
   recorder,
   storedDocuments,
   type Member,
@@ -44,14 +45,6 @@ const conversation = (userOne: number, userTwo: number): Query[] =>
     ],
     order: null,
   }));
-
-async function rowCount(t: TestApp): Promise<number> {
-  const row = await t.database.db
-    .selectFrom('live_documents')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
 
 describe.each(dialects)('the live document store (%s)', (dialect) => {
   let t: TestApp;

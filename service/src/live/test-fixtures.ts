@@ -117,3 +117,12 @@ export function recorder() {
     },
   };
 }
+
+/** How many live documents are stored, in every collection: refused writes must leave it unchanged. */
+export async function rowCount({ database }: { database: DatabaseHandle }): Promise<number> {
+  const row = await database.db
+    .selectFrom('live_documents')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -1,4 +1,5 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
+import type { TripsTable } from '../db/schema.js';
 import { pictureLocation } from '../uploads/files.js';
 import { z } from 'zod';
 import type { Config } from '../config.js';
@@ -190,21 +191,7 @@ const TRIP_COLUMNS = [
   'deleted_at',
 ] as const;
 
-type TripRow = {
-  id: number;
-  created_by: number;
-  title: string;
-  place: string;
-  short_description: string;
-  description: string;
-  status: string;
-  price: string;
-  traveller_capacity: number;
-  start_date: string;
-  end_date: string;
-  featureimage: string | null;
-  deleted_at: number | null;
-};
+type TripRow = Pick<Selectable<TripsTable>, (typeof TRIP_COLUMNS)[number]>;
 
 export function findTrip(db: Db, tripId: number): Promise<TripRow | undefined> {
   return db.selectFrom('trips').select(TRIP_COLUMNS).where('id', '=', tripId).executeTakeFirst();
