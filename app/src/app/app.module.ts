@@ -1,6 +1,6 @@
 import { formatAddress } from './deep-links';
-import { provide } from './injector';
-import type { ComponentName, PageName } from './page-names';
+import { provide } from '../core/injector';
+import type { ComponentName, PageName } from '../core/page-names';
 import { COMPONENTS, PAGES } from './page-registry';
 import { ROOT_STACK_ID } from './root-stack';
 import { AddressBar, locationAddressBar } from '../platform/address-bar';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatAddress, parseAddress, planFromAddress, type StartPlan } from './deep-links';
-import type { PageName } from './page-names';
+import type { PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
 
 const entry = (

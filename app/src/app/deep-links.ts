@@ -1,4 +1,4 @@
-import type { PageName } from './page-names';
+import type { PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
 
 /** A browser address inside the client: `#/segment?field=value&...`. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PageName } from './page-names';
+import type { PageName } from '../core/page-names';
 import { createTestWorld, settle, type TestWorld } from '../test/fakes';
 import './my-app';
 import type { MyApp } from './my-app';

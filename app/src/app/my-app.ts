@@ -1,7 +1,7 @@
 import { html, LitElement } from 'lit';
 import { planFromAddress, parseAddress, type StartPlan } from './deep-links';
-import { inject } from './injector';
-import type { PageName, PageParams } from './page-names';
+import { inject } from '../core/injector';
+import type { PageName, PageParams } from '../core/page-names';
 import { PAGES } from './page-registry';
 import { ROOT_STACK_ID } from './root-stack';
 import { asUserRecord } from '../lib/user-role';

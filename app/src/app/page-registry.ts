@@ -1,4 +1,4 @@
-import type { ComponentName, PageName } from './page-names';
+import type { ComponentName, PageName } from '../core/page-names';
 
 /** How a screen opened from a browser address is shown. */
 export type Presentation = 'root' | 'tab' | 'push' | 'modal';

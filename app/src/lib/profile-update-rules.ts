@@ -1,5 +1,5 @@
-import type { UpdateProfileRequest } from '../services/catalogue';
-import type { Id } from '../services/records';
+import type { UpdateProfileRequest } from '../core/catalogue';
+import type { Id } from '../core/records';
 import { firstFailure, isEmailShaped, trimField } from './form-rules';
 import type { FormCheck } from './registration-rules';
 

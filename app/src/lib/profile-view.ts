@@ -1,5 +1,5 @@
-import type { UserProfile } from '../services/catalogue';
-import type { UserRecord } from '../services/records';
+import type { UserProfile } from '../core/catalogue';
+import type { UserRecord } from '../core/records';
 import { sameId } from './same-id';
 
 export const DEFAULT_AVATAR = 'assets/imgs/avatar-default.png';

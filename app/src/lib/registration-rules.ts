@@ -1,4 +1,4 @@
-import type { RegistrationRequest } from '../services/catalogue';
+import type { RegistrationRequest } from '../core/catalogue';
 import { firstFailure, isEmailShaped, trimField } from './form-rules';
 
 /** The registration form as the screen edits it; every field starts absent. */

@@ -1,4 +1,4 @@
-import type { Id } from '../services/records';
+import type { Id } from '../core/records';
 
 /**
  * Ids arrive as numbers or as texts; two ids are the same when they are the same number (7, "7" and

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 
 export const AGENT_GROUP = 2;
 

@@ -1,4 +1,4 @@
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 
 /** The browser address's part after `#`, where the client keeps the screen shown. */
 export interface AddressBar {

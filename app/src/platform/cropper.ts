@@ -1,4 +1,4 @@
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 
 /** The size and JPEG quality (0 to 1) of the cropped picture. */
 export interface CropTarget {

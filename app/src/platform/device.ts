@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 
 export type DevicePlatform = 'ios' | 'android' | 'web';
 

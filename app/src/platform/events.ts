@@ -1,4 +1,4 @@
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 
 /** A booking's new status and where it sits in the trip requests list. */
 export interface OrderChange {

@@ -1,4 +1,4 @@
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 
 /**
  * Free-form lines for the platform log. Nothing written here reaches the user, and callers never

@@ -1,5 +1,5 @@
-import { Token } from '../app/injector';
-import type { ComponentName, ComponentProps, PageName, PageParams } from '../app/page-names';
+import { Token } from '../core/injector';
+import type { ComponentName, ComponentProps, PageName, PageParams } from '../core/page-names';
 
 /** An open modal or popover. */
 export interface OverlayRef {

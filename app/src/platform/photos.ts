@@ -1,5 +1,5 @@
 import type { CameraPlugin } from '@capacitor/camera';
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 import type { Device } from './device';
 
 /** The user closed the picker, or it failed; nothing was chosen. */

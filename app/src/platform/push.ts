@@ -1,5 +1,5 @@
 import { PushNotifications } from '@capacitor/push-notifications';
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 
 export interface PushMessage {
   /** The message as the push service delivered it. */

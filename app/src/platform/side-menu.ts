@@ -1,4 +1,4 @@
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 
 export interface SideMenu {
   enable(): Promise<void>;

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 
 /** Text under keys, kept across restarts of the client. */
 export interface KeyValueStore {

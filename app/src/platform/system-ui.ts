@@ -1,6 +1,6 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 import type { Logger } from './log';
 
 export interface SystemUi {

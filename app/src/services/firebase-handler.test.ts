@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LiveDocument, LiveFilter, LiveOrder, LiveStore } from '../platform/live-store/live-store';
-import { DONE, record } from '../platform/live-store/testing/recorder';
+import { DONE, record } from '../test/live-store/recorder';
 import { createFirebaseHandler } from './firebase-handler';
 
 /**

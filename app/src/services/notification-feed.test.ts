@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestWorld, settle, type TestWorld } from '../test/fakes';
-import type { ServiceResult } from './catalogue';
+import type { ServiceResult } from '../core/catalogue';
 import { NotificationFeed } from './notification-feed';
-import { inject } from '../app/injector';
+import { inject } from '../core/injector';
 
 describe('posting and hiding notifications', () => {
   let world: TestWorld;

@@ -1,7 +1,7 @@
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 import type { Logger } from '../platform/log';
-import type { NotificationHideRequest, SaveNotificationRequest } from './catalogue';
-import type { Id, NotificationRecord } from './records';
+import type { NotificationHideRequest, SaveNotificationRequest } from '../core/catalogue';
+import type { Id, NotificationRecord } from '../core/records';
 import type { WebServiceProvider } from './web-service';
 
 /** The live query that follows the one signal document; every running client watches it. */

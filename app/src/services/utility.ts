@@ -1,4 +1,4 @@
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 import type { Dismissible, Overlays } from '../platform/overlays';
 
 export const DEFAULT_TOAST_TEXT = 'Please try later to do this action.';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fetchHttpClient } from '../platform/http';
 import { RecordingLogger } from '../test/fakes';
 import { refusedAddress, sendJson, startHttpServer, type ReceivedRequest } from '../test/http-server';
-import type { UploadReply } from './catalogue';
+import type { UploadReply } from '../core/catalogue';
 import type { LiveConnection } from './live-connection';
 import { HttpWebServiceProvider, UploadFailure, uploadSucceeded } from './web-service';
 

@@ -1,4 +1,4 @@
-import { Token } from '../app/injector';
+import { Token } from '../core/injector';
 import type { HttpClient } from '../platform/http';
 import type { Logger } from '../platform/log';
 import type { KeyValueStore } from '../platform/storage';
@@ -9,10 +9,10 @@ import type {
   TransportFailure,
   UploadParams,
   UploadReply,
-} from './catalogue';
+} from '../core/catalogue';
 import type { LiveStream } from './firebase-handler';
 import type { LiveConnection } from './live-connection';
-import type { UserRecord } from './records';
+import type { UserRecord } from '../core/records';
 
 /** The storage key of the signed-in user's record; the only key the client writes. */
 export const USER_DATA_KEY = 'userData';

@@ -1,5 +1,5 @@
-import { provide, resetInjector } from '../app/injector';
-import type { ComponentName, PageName } from '../app/page-names';
+import { provide, resetInjector } from '../core/injector';
+import type { ComponentName, PageName } from '../core/page-names';
 import type { AddressBar } from '../platform/address-bar';
 import { AddressBar as AddressBarToken } from '../platform/address-bar';
 import { Device, type DevicePlatform } from '../platform/device';
@@ -10,18 +10,12 @@ import { Overlays, type AlertOptions, type Dismissible, type ToastOptions } from
 import { PushMessaging, type PushMessage } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
-import type {
-  ServiceName,
-  ServiceReply,
-  ServiceRequest,
-  UploadParams,
-  UploadReply,
-} from '../services/catalogue';
+import type { ServiceName, ServiceReply, ServiceRequest, UploadParams, UploadReply } from '../core/catalogue';
 import { createFirebaseHandler, type LiveStream } from '../services/firebase-handler';
 import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
 import { OverlayUtilityService, UtilityService } from '../services/utility';
 import { WebServiceProvider } from '../services/web-service';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { MemoryLiveStore } from './memory-live-store';
 
 type Responder<N extends ServiceName> = (

@@ -1,5 +1,5 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import { inject } from '../../app/injector';
+import { inject } from '../../core/injector';
 import { EventBus } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
 import { toWholeNumber } from '../../lib/numbers';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceReply } from '../../services/catalogue';
-import type { NotificationRecord } from '../../services/records';
+import type { ServiceReply } from '../../core/catalogue';
+import type { NotificationRecord } from '../../core/records';
 import { createTestWorld, settle, type TestWorld } from '../../test/fakes';
 import './notificpop.component';
 import type { NotificpopComponent } from './notificpop.component';

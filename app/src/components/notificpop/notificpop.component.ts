@@ -1,8 +1,8 @@
 import { html, LitElement } from 'lit';
-import { inject } from '../../app/injector';
+import { inject } from '../../core/injector';
 import { Navigation } from '../../platform/navigation';
 import { NotificationFeed } from '../../services/notification-feed';
-import type { NotificationRecord } from '../../services/records';
+import type { NotificationRecord } from '../../core/records';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 
 /** The notification list; a tap opens the screen the notification is about. */

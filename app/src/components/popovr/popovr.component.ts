@@ -1,5 +1,5 @@
 import { html, LitElement } from 'lit';
-import { inject } from '../../app/injector';
+import { inject } from '../../core/injector';
 import { Navigation } from '../../platform/navigation';
 
 /** A popover with a close button and an "All Live" button; nothing opens it and "All Live" does nothing. */

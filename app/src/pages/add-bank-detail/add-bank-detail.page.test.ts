@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceReply } from '../../services/catalogue';
+import type { ServiceReply } from '../../core/catalogue';
 import { createTestWorld, settle, type TestWorld } from '../../test/fakes';
 import './add-bank-detail.page';
 import type { AddBankDetailPage, BankData } from './add-bank-detail.page';

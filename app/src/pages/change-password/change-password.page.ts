@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { inject } from '../../app/injector';
-import { PageElement } from '../../app/page-element';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
 import { fieldValue, submitOnEnter } from '../../lib/form-events';
 import { checkPasswordChange, emptyPasswordForm, type PasswordForm } from '../../lib/password-rules';
 import { Navigation } from '../../platform/navigation';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceReply } from '../../services/catalogue';
+import type { ServiceReply } from '../../core/catalogue';
 import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
 import './forgotpassword.page';
 import type { ForgotpasswordPage } from './forgotpassword.page';

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
-import { inject } from '../../app/injector';
-import { PageElement } from '../../app/page-element';
-import type { PageName } from '../../app/page-names';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
+import type { PageName } from '../../core/page-names';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
 import { Navigation } from '../../platform/navigation';

@@ -1,13 +1,13 @@
 import { html } from 'lit';
-import { inject } from '../../app/injector';
-import { PageElement } from '../../app/page-element';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
 import { fieldValue, submitOnEnter } from '../../lib/form-events';
 import { trimField } from '../../lib/form-rules';
 import { Device } from '../../platform/device';
 import { Logger } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { PushMessaging } from '../../platform/push';
-import type { DeviceInfo } from '../../services/catalogue';
+import type { DeviceInfo } from '../../core/catalogue';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import { loginFailure } from './login-rules';

@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { inject } from '../../app/injector';
-import { PageElement } from '../../app/page-element';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
 import {
   floatingTextField,
   genderSelect,
@@ -10,7 +10,7 @@ import { fieldValue, submitOnEnter } from '../../lib/form-events';
 import { checkRegistration, requiresTerms, type RegistrationForm } from '../../lib/registration-rules';
 import { titleCase } from '../../lib/title-case';
 import { Navigation } from '../../platform/navigation';
-import type { UserType } from '../../services/catalogue';
+import type { UserType } from '../../core/catalogue';
 import { UtilityService } from '../../services/utility';
 import { WebServiceProvider } from '../../services/web-service';
 import './register.page.css';

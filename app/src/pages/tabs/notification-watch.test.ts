@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestWorld, deferred, settle, type TestWorld } from '../../test/fakes';
-import type { ServiceReply } from '../../services/catalogue';
+import type { ServiceReply } from '../../core/catalogue';
 import { watchNotificationCount } from './notification-watch';
 
 const NOTE = { text: 'n', notify_for: 'trip_chat', module_id: 1 };

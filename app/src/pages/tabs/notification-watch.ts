@@ -1,7 +1,7 @@
 import type { EventBus } from '../../platform/events';
 import type { Logger } from '../../platform/log';
 import { SIGNAL_COLLECTION, SIGNAL_QUERY } from '../../services/notification-feed';
-import type { Id } from '../../services/records';
+import type { Id } from '../../core/records';
 import { USER_DATA_KEY, type WebServiceProvider } from '../../services/web-service';
 
 export interface WatchParts {

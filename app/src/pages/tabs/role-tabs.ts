@@ -1,6 +1,6 @@
-import type { PageName } from '../../app/page-names';
+import type { PageName } from '../../core/page-names';
 import { isAgent } from '../../lib/user-role';
-import type { UserRecord } from '../../services/records';
+import type { UserRecord } from '../../core/records';
 
 export interface TabEntry {
   title: string;

@@ -1,6 +1,6 @@
 import { html, nothing, type PropertyValues } from 'lit';
-import { inject } from '../../app/injector';
-import { PageElement } from '../../app/page-element';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
 import { EventBus } from '../../platform/events';
 import { Logger } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';

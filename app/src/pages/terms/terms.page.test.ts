@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ContentPage } from '../../services/catalogue';
+import type { ContentPage } from '../../core/catalogue';
 import { createTestWorld, lifecycle, settle, type TestWorld } from '../../test/fakes';
 import './terms.page';
 import type { TermsPage } from './terms.page';

@@ -1,9 +1,9 @@
 import { html } from 'lit';
-import { inject } from '../../app/injector';
-import { PageElement } from '../../app/page-element';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
 import { keepHtml } from '../../pipe/keep-html';
 import { Navigation } from '../../platform/navigation';
-import type { ContentPage } from '../../services/catalogue';
+import type { ContentPage } from '../../core/catalogue';
 import './terms.page.css';
 
 /** The terms and conditions, a modal over the registration form; its markup is for reading only. */

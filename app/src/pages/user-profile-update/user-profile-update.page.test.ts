@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceReply, UserProfile } from '../../services/catalogue';
+import type { ServiceReply, UserProfile } from '../../core/catalogue';
 import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
 import './user-profile-update.page';
 import type { UserProfileUpdatePage } from './user-profile-update.page';

@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { inject } from '../../app/injector';
-import { PageElement } from '../../app/page-element';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
 import {
   floatingTextField,
   genderSelect,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { provide } from '../../app/injector';
+import { provide } from '../../core/injector';
 import { CropNotDone, ImageCropper, type CropTarget } from '../../platform/cropper';
 import { PhotoNotChosen, PhotoPicker } from '../../platform/photos';
-import type { ServiceReply, UploadParams, UploadReply, UserProfile } from '../../services/catalogue';
-import type { Id } from '../../services/records';
+import type { ServiceReply, UploadParams, UploadReply, UserProfile } from '../../core/catalogue';
+import type { Id } from '../../core/records';
 import { UploadFailure } from '../../services/web-service';
 import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
 import './user-profile.page';

@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { inject } from '../../app/injector';
-import { PageElement } from '../../app/page-element';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
 import {
   DEFAULT_AVATAR,
   hasProfilePicture,
@@ -13,8 +13,8 @@ import { Logger } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { PhotoPicker } from '../../platform/photos';
 import { chooseSquarePicture } from '../../platform/picture-choice';
-import type { UploadReply, UserProfile } from '../../services/catalogue';
-import type { Id, UserRecord } from '../../services/records';
+import type { UploadReply, UserProfile } from '../../core/catalogue';
+import type { Id, UserRecord } from '../../core/records';
 import { UtilityService } from '../../services/utility';
 import { uploadSucceeded, USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './user-profile.page.css';

@@ -2,7 +2,7 @@ import { outcomeToPicture, type CropOutcome, type ImageCropper } from '../croppe
 import { ionicOverlayControllers } from './overlays';
 
 /** The cropper and cropperjs load with the first picture to crop, not with the first screen. */
-const cropperElement = () => import('../../components/image-cropper/image-cropper.component');
+const cropperElement = () => import('./image-cropper/image-cropper.component');
 
 /** The cropper as a modal over whatever screen asked for it. */
 export const modalCropper: ImageCropper = {

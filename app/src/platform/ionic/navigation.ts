@@ -1,4 +1,4 @@
-import type { ComponentName, PageName } from '../../app/page-names';
+import type { ComponentName, PageName } from '../../core/page-names';
 import type { Logger } from '../log';
 import type { Navigation, OverlayRef } from '../navigation';
 import { ionicOverlayControllers } from './overlays';

@@ -2,11 +2,11 @@
 import { afterAll, describe, expect, it, onTestFailed } from 'vitest';
 import { dialects } from '../../../../service/src/test/harness';
 import type { LiveDocument } from './live-store';
-import { firestoreEmulator } from './testing/emulator';
-import { openFirestoreWorld } from './testing/firestore-world';
-import { DONE, record, type Recording } from './testing/recorder';
-import { openServiceWorld } from './testing/service-world';
-import type { ClientName, World, WorldIds } from './testing/world';
+import { firestoreEmulator } from '../../test/live-store/emulator';
+import { openFirestoreWorld } from '../../test/live-store/firestore-world';
+import { DONE, record, type Recording } from '../../test/live-store/recorder';
+import { openServiceWorld } from '../../test/live-store/service-world';
+import type { ClientName, World, WorldIds } from '../../test/live-store/world';
 
 /**
  * One table of scenarios, played against Cloud Firestore (the emulator) and against the reference

@@ -5,9 +5,9 @@ import { getFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFirebaseHandler, type FirebaseHandler } from '../../services/firebase-handler';
 import { createFirestoreLiveStore } from './firestore-live-store';
-import { firestoreEmulator } from './testing/emulator';
-import { emulatorApp, freshProjectId } from './testing/firestore-world';
-import { record } from './testing/recorder';
+import { firestoreEmulator } from '../../test/live-store/emulator';
+import { emulatorApp, freshProjectId } from '../../test/live-store/firestore-world';
+import { record } from '../../test/live-store/recorder';
 
 /** The production access rules, loaded into a project of the emulator and met through the handler. */
 const RULES = fs.readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');

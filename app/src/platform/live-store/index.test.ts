@@ -7,7 +7,7 @@ import {
   resetLiveConnection,
   type DocumentStoreSettings,
 } from './index';
-import { ScriptedEndpoint } from './testing/scripted-endpoint';
+import { ScriptedEndpoint } from '../../test/live-store/scripted-endpoint';
 
 const SETTINGS: DocumentStoreSettings = {
   apiKey: 'AIzaSyExample',

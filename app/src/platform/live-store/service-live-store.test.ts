@@ -5,9 +5,9 @@ import { dialects } from '../../../../service/src/test/harness';
 import { createFirebaseHandler } from '../../services/firebase-handler';
 import { liveEndpointUrl } from './index';
 import { createServiceLiveStore, reconnectWait, type ServiceLiveStore } from './service-live-store';
-import { DONE, record } from './testing/recorder';
-import { ScriptedEndpoint } from './testing/scripted-endpoint';
-import { openServiceWorld, type ServiceWorld } from './testing/service-world';
+import { DONE, record } from '../../test/live-store/recorder';
+import { ScriptedEndpoint } from '../../test/live-store/scripted-endpoint';
+import { openServiceWorld, type ServiceWorld } from '../../test/live-store/service-world';
 
 const DOCUMENT_KEY = /^[A-Za-z0-9]{20}$/;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumAvailable, openModulePage, type ChromiumPage } from '../../platform/in-chromium';
+import { chromiumAvailable, openModulePage, type ChromiumPage } from '../../in-chromium';
 
 /** Cropping is canvas drawing and picture decoding, so it runs in Chromium. */
 const component = fileURLToPath(new URL('./image-cropper.component.ts', import.meta.url));

@@ -111,3 +111,10 @@ export interface NotificationRecord {
   module_id: Id;
   [field: string]: unknown;
 }
+
+/** A page of the service's content (the terms). */
+export interface ContentPage {
+  name: string;
+  /** Markup, shown only through the trusted-markup filter. */
+  description: string;
+}

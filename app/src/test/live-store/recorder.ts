@@ -1,4 +1,4 @@
-import type { LiveStream, LiveSubscription } from '../../../services/firebase-handler';
+import type { LiveStream, LiveSubscription } from '../../services/firebase-handler';
 
 /** Recorded in place of the stream's completion. */
 export const DONE = Symbol('complete');

@@ -1,5 +1,5 @@
-import type { FirebaseHandler } from '../../../services/firebase-handler';
-import type { LiveDocument } from '../live-store';
+import type { FirebaseHandler } from '../../services/firebase-handler';
+import type { LiveDocument } from '../../platform/live-store/live-store';
 
 /** The people and trips a scenario talks about; each world maps them to ids its store accepts. */
 export interface WorldIds {

@@ -1,5 +1,4 @@
-import type { ContentPage } from '../services/catalogue';
-import type { Id, ItineraryRecord, TripRecord } from '../services/records';
+import type { ContentPage, Id, ItineraryRecord, TripRecord } from './records';
 
 /**
  * Every screen by the page name the screens open each other with, and the parameter record it

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc, addDoc, collection } from 'firebase/firestore';
-import { createFirebaseHandler } from '../../../services/firebase-handler';
-import { createFirestoreLiveStore } from '../firestore-live-store';
+import { createFirebaseHandler } from '../../services/firebase-handler';
+import { createFirestoreLiveStore } from '../../platform/live-store/firestore-live-store';
 import type { EmulatorAddress } from './emulator';
 import type { World } from './world';
 

@@ -1,6 +1,6 @@
 import { LitElement } from 'lit';
-import { inject } from './injector';
-import type { PageName, PageParams } from './page-names';
+import { inject } from '../core/injector';
+import type { PageName, PageParams } from '../core/page-names';
 import { Logger } from '../platform/log';
 
 type LifecycleMethod = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';

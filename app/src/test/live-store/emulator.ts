@@ -1,4 +1,4 @@
-import { startEmulator } from '../../../../scripts/firestore-emulator.mjs';
+import { startEmulator } from '../../../scripts/firestore-emulator.mjs';
 
 export interface EmulatorAddress {
   host: string;

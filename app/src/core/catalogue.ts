@@ -6,7 +6,10 @@ import type {
   OrderRecord,
   TripRecord,
   UserRecord,
+  ContentPage,
 } from './records';
+
+export type { ContentPage };
 
 /**
  * Every named service the client calls: the request it sends and the `data` of a successful reply.
@@ -47,12 +50,6 @@ export interface RegistrationRequest {
 
 export interface ContentRequest {
   slug: 'page/terms-condition';
-}
-
-export interface ContentPage {
-  name: string;
-  /** Markup, shown only through the trusted-markup filter. */
-  description: string;
 }
 
 export interface UserIdRequest {

@@ -2,7 +2,7 @@ import 'cropperjs';
 import './image-cropper.component.css';
 import type { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
 import { html, LitElement, type PropertyValues } from 'lit';
-import type { CropOutcome, CropTarget } from '../../platform/cropper';
+import type { CropOutcome, CropTarget } from '../../cropper';
 
 interface Box {
   left: number;

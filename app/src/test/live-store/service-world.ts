@@ -1,18 +1,13 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
-import { buildApp } from '../../../../../service/src/app';
-import type { DialectName } from '../../../../../service/src/db/connection';
-import {
-  book,
-  clearCollection,
-  createTrip,
-  putDocument,
-} from '../../../../../service/src/live/test-fixtures';
-import { TEST_API_KEY, startTestApp, type TestApp } from '../../../../../service/src/test/harness';
-import { createFirebaseHandler, type FirebaseHandler } from '../../../services/firebase-handler';
-import type { LiveDocument } from '../live-store';
-import { createServiceLiveStore, type ServiceLiveStore } from '../service-live-store';
+import { buildApp } from '../../../../service/src/app';
+import type { DialectName } from '../../../../service/src/db/connection';
+import { book, clearCollection, createTrip, putDocument } from '../../../../service/src/live/test-fixtures';
+import { TEST_API_KEY, startTestApp, type TestApp } from '../../../../service/src/test/harness';
+import { createFirebaseHandler, type FirebaseHandler } from '../../services/firebase-handler';
+import type { LiveDocument } from '../../platform/live-store/live-store';
+import { createServiceLiveStore, type ServiceLiveStore } from '../../platform/live-store/service-live-store';
 import type { ClientName, World } from './world';
 
 const HOST = '127.0.0.1';
