@@ -23,6 +23,7 @@ import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
 import { lazyLiveConnection } from '../services/live-connection';
 import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
+import { returnToSignInWhenSessionEnds } from '../services/session-end';
 import { OverlayUtilityService, UtilityService } from '../services/utility';
 import { HttpWebServiceProvider, WebServiceProvider } from '../services/web-service';
 
@@ -71,6 +72,7 @@ export function createAppModule(): void {
   );
   // A toast belongs to the screen it was raised on.
   navigation.onScreenChange(() => void utility.closeToasts());
+  returnToSignInWhenSessionEnds(web, navigation, utility);
   navigation.onScreenShown((screen) => {
     const entry = screen && PAGES.find((page) => page.name === screen.name);
     const address = entry ? formatAddress(entry.segment, screen.params) : null;

@@ -2,6 +2,8 @@ import { LitElement } from 'lit';
 import { inject } from '../core/injector';
 import type { PageName, PageParams } from '../core/page-names';
 import { Logger } from '../platform/log';
+import type { ServiceName, ServiceReply, ServiceRequest, UploadParams, UploadReply } from '../core/catalogue';
+import { callService, uploadPicture, type CallOptions } from '../services/service-call';
 
 type LifecycleMethod = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 const LIFECYCLE: LifecycleMethod[] = [
@@ -43,6 +45,25 @@ export abstract class PageElement<P extends PageName = PageName> extends LitElem
         if (event.target === this) this.runLifecycle(method);
       });
     }
+  }
+
+  /**
+   * Every service call of a screen goes through here: the loading indicator (unless
+   * `loader: false`, for calls under a gesture's own spinner) shown and dismissed as a pair, the
+   * reply's message toasted unless it is a success (see `CallOptions.toast`), and the reply or the
+   * transport failure record handed back for the screen to decide on. Never rejects.
+   */
+  protected call<N extends ServiceName>(
+    name: N,
+    body: ServiceRequest<N>,
+    options?: CallOptions,
+  ): Promise<ServiceReply<N>> {
+    return callService(name, body, options);
+  }
+
+  /** A picture upload with the indicator; the reply's `messages` toasted; null when no reply came. */
+  protected upload(picture: Blob, params: UploadParams, options?: CallOptions): Promise<UploadReply | null> {
+    return uploadPicture(picture, params, options);
   }
 
   protected override createRenderRoot(): HTMLElement {

@@ -234,6 +234,8 @@ type NoFields = Record<string, never>;
 
 export interface ServiceCatalogue {
   login: { request: LoginRequest; reply: UserRecord };
+  /** Ends the session the request's token names. */
+  logout: { request: NoFields; reply: unknown };
   forgotPasswordMail: { request: EmailRequest; reply: unknown };
   getAllUsertypes: { request: NoFields; reply: UserType[] };
   registration: { request: RegistrationRequest; reply: unknown };
@@ -272,25 +274,38 @@ export interface ServiceSuccess<D> {
   success: true;
   message?: string;
   data: D;
+  transport?: undefined;
 }
 
 export interface ServiceRefusal {
   success: false;
   message?: string;
   data?: unknown;
+  transport?: undefined;
 }
 
 /**
  * What a caller receives in place of a reply when no usable one arrived: no `success`, no `data`,
- * and a one-line description naming the service address and the HTTP status (0: no reply).
+ * a `message` for a person, and the address and HTTP status (0: no reply) for the log.
  */
 export interface TransportFailure {
   success?: undefined;
   data?: undefined;
   message: string;
+  transport: {
+    address: string;
+    status: number;
+    /** The service answered 401 to a request made for a stored session: the session has ended. */
+    sessionEnded?: boolean;
+  };
 }
 
 export type ServiceResult<D> = ServiceSuccess<D> | ServiceRefusal | TransportFailure;
+
+/** No usable reply arrived: neither a success nor a refusal of the service. */
+export function isTransportFailure<D>(reply: ServiceResult<D>): reply is TransportFailure {
+  return reply.transport !== undefined;
+}
 export type ServiceReply<N extends ServiceName> = ServiceResult<ServiceData<N>>;
 
 /** Picture upload: form fields beside the file. */

@@ -8,7 +8,8 @@ export interface HttpReply {
 
 /**
  * POST over the platform's HTTP stack. Resolves with whatever reply the server gave and rejects
- * only when no reply arrived at all (refused connection, lost network, aborted transfer).
+ * only when no reply arrived at all (refused connection, lost network, aborted transfer), with an
+ * error named "TimeoutError" when the reply took longer than `REQUEST_TIMEOUT_MS`.
  */
 export interface HttpClient {
   post(url: string, body: string | FormData, headers: Record<string, string>): Promise<HttpReply>;
@@ -16,10 +17,19 @@ export interface HttpClient {
 
 export const HttpClient = new Token<HttpClient>('HttpClient');
 
+/** Longer than the service's own request time-out, so its answer wins when it gives one. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
 export const fetchHttpClient: HttpClient = {
   async post(url, body, headers) {
     // No cookies: the service learns who calls from the body and the session token only.
-    const response = await fetch(url, { method: 'POST', body, headers, credentials: 'omit' });
+    const response = await fetch(url, {
+      method: 'POST',
+      body,
+      headers,
+      credentials: 'omit',
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
     return {
       status: response.status,
       text: () => response.text(),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestWorld, settle, type TestWorld } from '../test/fakes';
+import { createTestWorld, settle, type TestWorld, transportFailure } from '../test/fakes';
 import type { ServiceResult } from '../core/catalogue';
 import { NotificationFeed } from './notification-feed';
 import { inject } from '../core/injector';
@@ -16,7 +16,7 @@ describe('posting and hiding notifications', () => {
   it.each<[string, ServiceResult<unknown>, boolean]>([
     ['success', { success: true, message: 'Saved.', data: null }, true],
     ['a refusal', { success: false, message: 'Not allowed.' }, false],
-    ['a transport failure', { message: 'The service ... HTTP status 0.' }, false],
+    ['a transport failure', transportFailure('The service ... HTTP status 0.'), false],
     [
       'success as the text "true"',
       { success: 'true', data: null } as unknown as ServiceResult<unknown>,

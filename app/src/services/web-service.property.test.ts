@@ -171,7 +171,8 @@ describe('postService under any reply', () => {
         } else {
           expect(reply.success).toBeUndefined();
           expect(reply.data).toBeUndefined();
-          expect(reply.message).toMatch(new RegExp(`HTTP status (${outcome.failureStatus.join('|')})\\.`));
+          expect(outcome.failureStatus).toContain(reply.transport?.status);
+          expect(typeof reply.message).toBe('string');
         }
       }),
       { numRuns: 500 },

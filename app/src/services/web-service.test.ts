@@ -5,7 +5,7 @@ import { RecordingLogger } from '../test/fakes';
 import { refusedAddress, sendJson, startHttpServer, type ReceivedRequest } from '../test/http-server';
 import type { UploadReply } from '../core/catalogue';
 import type { LiveConnection } from './live-connection';
-import { HttpWebServiceProvider, UploadFailure, uploadSucceeded } from './web-service';
+import { FAILURE_TEXTS, HttpWebServiceProvider, UploadFailure, uploadSucceeded } from './web-service';
 
 const API_KEY = 'TestKey0123456789abcdefghijABCDEFGHIJkl';
 
@@ -100,7 +100,7 @@ describe('postService', () => {
       (response: Parameters<typeof sendJson>[0]) =>
         sendJson(response, 500, {
           success: false,
-          message: 'The service message that must not reach the caller',
+          message: 'The service is down for maintenance until 14:00.',
         }),
       '500',
     ],
@@ -126,7 +126,7 @@ describe('postService', () => {
       '404',
     ],
   ])(
-    'turns %s into the transport failure record naming the address and status',
+    'turns %s into the transport failure record: address and status for the log, a sentence for the person',
     async (_case, answer, status) => {
       const server = await serve((_request, response) => answer(response));
       const { web, logger } = provider(server.url);
@@ -137,13 +137,17 @@ describe('postService', () => {
         device_info: '',
       });
 
-      expect(Object.keys(reply)).toEqual(['message']);
+      expect(Object.keys(reply).sort()).toEqual(['message', 'transport']);
       expect(reply.success).toBeUndefined();
-      expect(reply.message).toContain(`${server.url}appservices/login`);
-      expect(reply.message).toContain(`HTTP status ${status}`);
-      expect(reply.message).not.toContain('must not reach');
-      expect(reply.message).not.toContain('\n');
-      expect(logger.lines).toEqual([['Error Happened: ', reply.message]]);
+      expect(reply.transport).toEqual({ address: `${server.url}appservices/login`, status: Number(status) });
+      // An envelope sent with the error status speaks for the service; otherwise a sentence of ours.
+      expect(reply.message).toBe(
+        status === '500' ? 'The service is down for maintenance until 14:00.' : FAILURE_TEXTS.service,
+      );
+      expect(logger.lines).toHaveLength(1);
+      expect(logger.lines[0][0]).toBe('Error Happened: ');
+      expect(logger.text).toContain(`${server.url}appservices/login`);
+      expect(logger.text).toContain(`HTTP status ${status}`);
       expect(logger.text).not.toContain(API_KEY);
       expect(logger.text).not.toContain('secret-password');
     },
@@ -157,9 +161,10 @@ describe('postService', () => {
 
     expect(reply.success).toBeUndefined();
     expect(reply.data).toBeUndefined();
-    expect(reply.message).toContain(`${address}appservices/forgotPasswordMail`);
-    expect(reply.message).toContain('HTTP status 0');
+    expect(reply.message).toBe(FAILURE_TEXTS.offline);
+    expect(reply.transport).toEqual({ address: `${address}appservices/forgotPasswordMail`, status: 0 });
     expect(logger.lines[0][0]).toBe('Error Happened: ');
+    expect(logger.text).toContain('HTTP status 0');
   });
 
   it('hands over replies in the order they arrive, not the order they were asked', async () => {

@@ -1,5 +1,5 @@
 import { Token } from '../core/injector';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, HttpReply } from '../platform/http';
 import type { Logger } from '../platform/log';
 import type { KeyValueStore } from '../platform/storage';
 import type {
@@ -67,6 +67,9 @@ export interface WebServiceParts {
 
 export class HttpWebServiceProvider implements WebServiceProvider {
   private readonly servicePrefix: string;
+  private readonly sessionEndedListeners: Array<(failure: TransportFailure) => void> = [];
+  /** Sessions already reported as ended. */
+  private readonly endedTokens = new Set<string>();
 
   constructor(
     private readonly settings: WebServiceSettings,
@@ -77,14 +80,22 @@ export class HttpWebServiceProvider implements WebServiceProvider {
 
   async postService<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>> {
     const address = this.servicePrefix + name;
+    const token = await this.sessionToken();
     let status = 0;
     try {
       const text = JSON.stringify({ ...body, authKey: this.settings.apiKey });
-      const headers = { 'Content-Type': 'application/json', ...(await this.authorization()) };
+      const headers = { 'Content-Type': 'application/json', ...bearer(token) };
       const reply = await this.parts.http.post(address, text, headers);
       status = reply.status;
       if (status < 200 || status > 299) {
-        return this.transportFailure(address, status, 'answered with an error');
+        const failure = this.transportFailure(
+          address,
+          status,
+          'answered with an error',
+          await envelopeMessage(reply),
+        );
+        if (status === 401 && token) this.sessionEnded(token, failure);
+        return failure;
       }
       const parsed: unknown = JSON.parse(await reply.text());
       if (!isRecord(parsed)) {
@@ -93,8 +104,25 @@ export class HttpWebServiceProvider implements WebServiceProvider {
       return parsed as unknown as ServiceReply<N>;
     } catch (error) {
       const reason = status === 0 ? 'could not be reached' : 'answered with a body that is not JSON';
-      return this.transportFailure(address, status, `${reason} (${describe(error)})`);
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      return this.transportFailure(address, status, `${reason} (${describe(error)})`, undefined, timedOut);
     }
+  }
+
+  /**
+   * Called once per ended session with the first failure that showed it: requests that were under
+   * way with the same session and fail after it do not call again, nor do requests made after the
+   * record was cleared or replaced by another sign-in.
+   */
+  onSessionEnded(listener: (failure: TransportFailure) => void): void {
+    this.sessionEndedListeners.push(listener);
+  }
+
+  private sessionEnded(token: string, failure: TransportFailure): void {
+    failure.transport.sessionEnded = true;
+    if (this.endedTokens.has(token)) return;
+    this.endedTokens.add(token);
+    for (const listener of this.sessionEndedListeners) listener(failure);
   }
 
   async fileUpload(picture: Blob, params: UploadParams): Promise<UploadReply> {
@@ -162,15 +190,46 @@ export class HttpWebServiceProvider implements WebServiceProvider {
   }
 
   private async authorization(): Promise<Record<string, string>> {
-    const token = await this.sessionToken();
-    return token ? { Authorization: `Bearer ${token}` } : {};
+    return bearer(await this.sessionToken());
   }
 
-  private transportFailure(address: string, status: number, what: string): TransportFailure {
-    const message = `The service ${address} ${what}; HTTP status ${status}.`;
-    this.parts.logger.log('Error Happened: ', message);
-    return { message };
+  /** The log gets the address and status; the person gets a sentence (the service's own, if it sent one). */
+  private transportFailure(
+    address: string,
+    status: number,
+    what: string,
+    serviceMessage?: string,
+    timedOut = false,
+  ): TransportFailure {
+    this.parts.logger.log('Error Happened: ', `The service ${address} ${what}; HTTP status ${status}.`);
+    return { message: serviceMessage ?? failureText(status, timedOut), transport: { address, status } };
   }
+}
+
+export const FAILURE_TEXTS = {
+  offline: 'No connection. Check your network and try again.',
+  timeout: 'The service took too long to answer. Please try again.',
+  service: 'The service could not do this just now. Please try again later.',
+} as const;
+
+function failureText(status: number, timedOut: boolean): string {
+  if (timedOut) return FAILURE_TEXTS.timeout;
+  return status === 0 ? FAILURE_TEXTS.offline : FAILURE_TEXTS.service;
+}
+
+/** The `message` of a JSON envelope sent with an error status, when it has a readable one. */
+async function envelopeMessage(reply: HttpReply): Promise<string | undefined> {
+  try {
+    const parsed: unknown = JSON.parse(await reply.text());
+    const message = isRecord(parsed) ? parsed.message : undefined;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function bearer(token: string | null): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 export function withTrailingSlash(address: string): string {

@@ -10,7 +10,14 @@ import { Overlays, type AlertOptions, type Dismissible, type ToastOptions } from
 import { PushMessaging, type PushMessage } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
-import type { ServiceName, ServiceReply, ServiceRequest, UploadParams, UploadReply } from '../core/catalogue';
+import type {
+  ServiceName,
+  ServiceReply,
+  ServiceRequest,
+  TransportFailure,
+  UploadParams,
+  UploadReply,
+} from '../core/catalogue';
 import { createFirebaseHandler, type LiveStream } from '../services/firebase-handler';
 import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
 import { OverlayUtilityService, UtilityService } from '../services/utility';
@@ -52,7 +59,7 @@ export class FakeWebService implements WebServiceProvider {
   async postService<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>> {
     this.calls.push({ name, body: JSON.parse(JSON.stringify(body)) as Record<string, unknown> });
     const responder = this.responders.get(name) as unknown as Responder<N> | undefined;
-    if (!responder) return { message: `No reply is set up for ${name}.` };
+    if (!responder) return transportFailure(`No reply is set up for ${name}.`);
     return responder(body);
   }
 
@@ -301,4 +308,9 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } 
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
+}
+
+/** What postService hands over when no usable reply arrived (status 0: none at all). */
+export function transportFailure(message: string, status = 0): TransportFailure {
+  return { message, transport: { address: 'http://service.test/appservices/x', status } };
 }

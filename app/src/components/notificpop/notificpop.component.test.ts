@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceReply } from '../../core/catalogue';
 import type { NotificationRecord } from '../../core/records';
-import { createTestWorld, settle, type TestWorld } from '../../test/fakes';
+import { createTestWorld, settle, type TestWorld, transportFailure } from '../../test/fakes';
 import './notificpop.component';
 import type { NotificpopComponent } from './notificpop.component';
 
@@ -43,7 +43,7 @@ describe('NotificpopComponent', () => {
   it.each<[string, ServiceReply<'getNotifications'>]>([
     ['an empty list', { success: true, data: [] }],
     ['a refusal', { success: false, message: 'No.' }],
-    ['a transport failure', { message: 'HTTP status 0.' }],
+    ['a transport failure', transportFailure('HTTP status 0.')],
   ])('shows "No items found." for %s', async (_case, reply) => {
     await open(reply);
     expect(entries()).toEqual(['No items found.']);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceReply } from '../../core/catalogue';
-import { createTestWorld, settle, type TestWorld } from '../../test/fakes';
+import { createTestWorld, settle, type TestWorld, transportFailure } from '../../test/fakes';
 import './add-bank-detail.page';
 import type { AddBankDetailPage, BankData } from './add-bank-detail.page';
 
@@ -64,7 +64,7 @@ describe('AddBankDetailPage', () => {
     ],
     [
       'a transport failure',
-      { message: 'The service x answered with an error; HTTP status 401.' },
+      transportFailure('The service x answered with an error; HTTP status 401.', 401),
       'The service x answered with an error; HTTP status 401.',
     ],
     ['a refusal without a message', { success: false }, 'Please try later to do this action.'],

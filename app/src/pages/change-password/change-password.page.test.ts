@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceReply } from '../../core/catalogue';
-import { createTestWorld, deferred, settle, type TestWorld } from '../../test/fakes';
+import { createTestWorld, deferred, settle, type TestWorld, transportFailure } from '../../test/fakes';
 import './change-password.page';
 import type { ChangePasswordPage } from './change-password.page';
 
@@ -124,7 +124,7 @@ describe('ChangePasswordPage', () => {
     ],
     [
       'a transport failure',
-      { message: 'The service x could not be reached; HTTP status 0.' },
+      transportFailure('The service x could not be reached; HTTP status 0.'),
       'The service x could not be reached; HTTP status 0.',
     ],
     ['a refusal without a message', { success: false }, 'Please try later to do this action.'],

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceReply } from '../../core/catalogue';
-import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
+import {
+  createTestWorld,
+  deferred,
+  lifecycle,
+  settle,
+  type TestWorld,
+  transportFailure,
+} from '../../test/fakes';
 import './forgotpassword.page';
 import type { ForgotpasswordPage } from './forgotpassword.page';
 
@@ -58,7 +65,7 @@ describe('ForgotpasswordPage', () => {
     ['a refusal', { success: false, message: 'Too many attempts.' }, 'Too many attempts.'],
     [
       'a transport failure',
-      { message: 'The service x could not be reached; HTTP status 0.' },
+      transportFailure('The service x could not be reached; HTTP status 0.'),
       'The service x could not be reached; HTTP status 0.',
     ],
   ])('after %s toasts the message and keeps the field', async (_case, reply, toast) => {

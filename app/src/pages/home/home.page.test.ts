@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceReply } from '../../core/catalogue';
-import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
+import {
+  createTestWorld,
+  deferred,
+  lifecycle,
+  settle,
+  type TestWorld,
+  transportFailure,
+} from '../../test/fakes';
 import './home.page';
 import type { HomePage } from './home.page';
 
@@ -49,7 +56,7 @@ describe('HomePage', () => {
       -1,
       'Submit bank detail to receive payment',
     ],
-    ['a transport failure', { message: 'HTTP status 0.' }, -1, 'Submit bank detail to receive payment'],
+    ['a transport failure', transportFailure('HTTP status 0.'), -1, 'Submit bank detail to receive payment'],
   ])('with %s the state is %i and the button reads %j', async (_case, reply, state, label) => {
     world.web.respond('userAccountDetail', () => reply);
     await comeIntoView();

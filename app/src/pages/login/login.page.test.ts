@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceReply } from '../../core/catalogue';
-import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
+import {
+  createTestWorld,
+  deferred,
+  lifecycle,
+  settle,
+  type TestWorld,
+  transportFailure,
+} from '../../test/fakes';
 import './login.page';
 import type { LoginPage } from './login.page';
 
@@ -75,7 +82,7 @@ describe('LoginPage', () => {
     ['a refusal', { success: false, message: 'Invalid email or password.' }, 'Invalid email or password.'],
     [
       'a transport failure',
-      { message: 'The service x answered with an error; HTTP status 500.' },
+      transportFailure('The service x answered with an error; HTTP status 500.', 500),
       'The service x answered with an error; HTTP status 500.',
     ],
     ['a refusal without a message', { success: false }, 'Please try later to do this action.'],

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceReply } from '../../core/catalogue';
-import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
+import {
+  createTestWorld,
+  deferred,
+  lifecycle,
+  settle,
+  type TestWorld,
+  transportFailure,
+} from '../../test/fakes';
 import './register.page';
 import type { RegisterPage } from './register.page';
 
@@ -82,7 +89,7 @@ describe('RegisterPage', () => {
 
     it.each<[string, ServiceReply<'getAllUsertypes'>]>([
       ['a refusal', { success: false, message: 'No types.' }],
-      ['a transport failure', { message: 'The service x could not be reached; HTTP status 0.' }],
+      ['a transport failure', transportFailure('The service x could not be reached; HTTP status 0.')],
     ])('after %s keeps the list it had and shows nothing', async (_case, reply) => {
       await open();
       world.web.respond('getAllUsertypes', () => reply);
@@ -214,7 +221,7 @@ describe('RegisterPage', () => {
       ],
       [
         'a transport failure',
-        { message: 'The service x answered with an error; HTTP status 500.' },
+        transportFailure('The service x answered with an error; HTTP status 500.', 500),
         'The service x answered with an error; HTTP status 500.',
       ],
       ['a refusal without a message', { success: false }, 'Please try later to do this action.'],

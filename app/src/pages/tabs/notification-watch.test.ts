@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestWorld, deferred, settle, type TestWorld } from '../../test/fakes';
+import { createTestWorld, deferred, settle, type TestWorld, transportFailure } from '../../test/fakes';
 import type { ServiceReply } from '../../core/catalogue';
 import { watchNotificationCount } from './notification-watch';
 
@@ -64,7 +64,7 @@ describe('the notification watch', () => {
   it.each<[string, ServiceReply<'getNotifications'>, number]>([
     ['an empty list', { success: true, data: [] }, 0],
     ['a refusal', { success: false, message: 'No.' }, 0],
-    ['a transport failure', { message: 'The service ... HTTP status 500.' }, 0],
+    ['a transport failure', transportFailure('The service ... HTTP status 500.', 500), 0],
     ['a success without a list', { success: true, data: null as never }, 0],
   ])('publishes 0 for %s', async (_case, reply, count) => {
     world.web.live.seed('notification_count', { id: 1, total_count: 1 });

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceReply, UserProfile } from '../../core/catalogue';
-import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
+import {
+  createTestWorld,
+  deferred,
+  lifecycle,
+  settle,
+  type TestWorld,
+  transportFailure,
+} from '../../test/fakes';
 import './user-profile-update.page';
 import type { UserProfileUpdatePage } from './user-profile-update.page';
 
@@ -143,7 +150,7 @@ describe('UserProfileUpdatePage', () => {
     ],
     [
       'a transport failure',
-      { message: 'The service x answered with an error; HTTP status 401.' },
+      transportFailure('The service x answered with an error; HTTP status 401.', 401),
       'The service x answered with an error; HTTP status 401.',
     ],
     ['a refusal without a message', { success: false }, 'Please try later to do this action.'],

@@ -5,7 +5,14 @@ import { PhotoNotChosen, PhotoPicker } from '../../platform/photos';
 import type { ServiceReply, UploadParams, UploadReply, UserProfile } from '../../core/catalogue';
 import type { Id } from '../../core/records';
 import { UploadFailure } from '../../services/web-service';
-import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
+import {
+  createTestWorld,
+  deferred,
+  lifecycle,
+  settle,
+  type TestWorld,
+  transportFailure,
+} from '../../test/fakes';
 import './user-profile.page';
 import type { UserProfilePage } from './user-profile.page';
 
@@ -152,7 +159,7 @@ describe('UserProfilePage', () => {
 
     it.each<[string, ServiceReply<'getUserDetail'>]>([
       ['a refusal', { success: false, message: 'This user could not be found.' }],
-      ['a transport failure', { message: 'The service x could not be reached; HTTP status 0.' }],
+      ['a transport failure', transportFailure('The service x could not be reached; HTTP status 0.')],
     ])(
       'after %s shows only the header on the first load, and what it showed before later',
       async (_case, reply) => {
