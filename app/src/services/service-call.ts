@@ -59,7 +59,7 @@ export async function uploadPicture(
   const utility = inject(UtilityService);
   const { loader = true, toast = 'always' } = options;
   if (loader) void utility.showLoader();
-  let reply: UploadReply | null = null;
+  let reply: UploadReply | null;
   try {
     reply = await web.fileUpload(picture, params);
   } catch {

@@ -68,3 +68,41 @@ export function describeIssue(error: z.ZodError, body: unknown): string {
   if (!field || /^[A-Z]/.test(message) || message.startsWith(field)) return message;
   return `${field} ${message}`;
 }
+
+/** The same "reads as a number as a whole" rule the editors apply: sign, digits, point, exponent. */
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A number or a text that reads as one as a whole; normalised to trimmed text. */
+export function numberTextField(label: string, max = 1_000_000) {
+  return z
+    .union([z.number(), z.string()], { error: `${label} must be a number` })
+    .transform((value) => (typeof value === 'number' ? String(value) : value.trim()))
+    .refine((value) => NUMBER_TEXT.test(value) && Number.isFinite(Number(value)), `${label} must be a number`)
+    .refine((value) => Math.abs(Number(value)) <= max, `${label} must be at most ${max}`);
+}
+
+/** A price in dollars: a number that is not negative. */
+export function priceField(label: string) {
+  return numberTextField(label).refine((value) => Number(value) >= 0, `${label} must not be negative`);
+}
+
+/** A picture's file name as the upload service hands it out: never a path. */
+export function fileNameField(label: string) {
+  return z
+    .string({ error: `${label} must be a file name` })
+    .trim()
+    .min(1, `${label} must not be empty`)
+    .max(255, `${label} is too long`)
+    .refine(
+      // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+      (value) => !/[/\\\u0000-\u001f]/.test(value) && !value.includes('..'),
+      `${label} must be a plain file name`,
+    );
+}
+
+/** A field that may be left out, null or empty, else an id. */
+export const optionalId = (label: string) =>
+  z
+    .union([id(label), z.null(), z.literal('')])
+    .optional()
+    .transform((value) => (typeof value === 'number' ? value : undefined));

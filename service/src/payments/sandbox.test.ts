@@ -3,7 +3,9 @@ import type { ChargeRequest } from './gateway.js';
 import { DECLINED_TEST_CARD, passesLuhn, SandboxGateway } from './sandbox.js';
 
 // A fixed "today": 15 June 2031.
-const gateway = new SandboxGateway(() => new Date(Date.UTC(2031, 5, 15, 12)));
+const today = () => new Date(Date.UTC(2031, 5, 15, 12));
+const gateway = new SandboxGateway({ now: today });
+let keys = 0;
 
 function request(fields: Partial<ChargeRequest> = {}): ChargeRequest {
   return {
@@ -16,6 +18,7 @@ function request(fields: Partial<ChargeRequest> = {}): ChargeRequest {
     description: 'Charge for trip X',
     destinationAccount: 'acct_sandbox_1',
     receiptEmail: 'a@example.com',
+    idempotencyKey: `key-${(keys += 1)}`,
     ...fields,
   };
 }
@@ -71,6 +74,35 @@ describe('the sandbox payment gateway', () => {
     const second = await gateway.charge(request({ cardNumber: '5555555555554444' }));
     expect(first).toMatchObject({ approved: true, last4: '4444' });
     expect(second.approved && first.approved && second.chargeId !== first.chargeId).toBe(true);
+  });
+
+  it('answers a repeated key with its first answer and charges it once', async () => {
+    const sandbox = new SandboxGateway({ now: today });
+    const first = await sandbox.charge(request({ idempotencyKey: 'order-1' }));
+    const again = await sandbox.charge(request({ idempotencyKey: 'order-1', cardNumber: DECLINED_TEST_CARD }));
+    expect(again).toEqual(first);
+    expect(sandbox.charges).toHaveLength(1);
+    const declined = await sandbox.charge(request({ idempotencyKey: 'order-2', cardNumber: DECLINED_TEST_CARD }));
+    expect(await sandbox.charge(request({ idempotencyKey: 'order-2' }))).toEqual(declined);
+    expect(sandbox.charges).toHaveLength(1);
+    expect(await sandbox.findCharge('order-2')).toBeNull();
+  });
+
+  it('finds a charge by its key and records its refund once', async () => {
+    const sandbox = new SandboxGateway({ now: today });
+    const charge = await sandbox.charge(request({ idempotencyKey: 'order-9' }));
+    if (!charge.approved) throw new Error('the good card was declined');
+    expect(await sandbox.findCharge('order-9')).toEqual({
+      chargeId: charge.chargeId,
+      last4: '4242',
+      refunded: false,
+    });
+    await sandbox.refund(charge.chargeId);
+    await sandbox.refund(charge.chargeId);
+    expect(await sandbox.findCharge('order-9')).toMatchObject({ refunded: true });
+    expect(sandbox.charges).toMatchObject([{ chargeId: charge.chargeId, refunded: true, amount: 300 }]);
+    await expect(sandbox.refund('ch_unknown')).rejects.toThrow();
+    expect(await sandbox.findCharge('order-unknown')).toBeNull();
   });
 
   it('opens a distinct payout account per call', async () => {

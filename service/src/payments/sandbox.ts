@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { ChargeRequest, ChargeResult, PaymentGateway } from './gateway.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { ChargeRecord, ChargeRequest, ChargeResult, PaymentGateway } from './gateway.js';
 
 /** The number a processor's test mode declines, whatever else is right. */
 export const DECLINED_TEST_CARD = '4000000000000002';
@@ -18,14 +19,77 @@ export function passesLuhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+/** What the sandbox keeps of an approved charge: never the card, only what a statement shows. */
+export interface SandboxCharge extends ChargeRecord {
+  idempotencyKey: string;
+  amount: number;
+  destinationAccount: string;
+}
+
+export interface SandboxOptions {
+  now?: () => Date;
+  /** How long each charge takes, as a real card network would. */
+  chargeLatencyMs?: number;
+}
+
 /**
  * Behaves like a card processor's test mode: checks what a processor checks, approves every valid
- * card except the declined test number, and moves no money.
+ * card except the declined test number, answers a repeated idempotency key with its first answer,
+ * records charges and refunds, and moves no money.
  */
 export class SandboxGateway implements PaymentGateway {
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  private readonly now: () => Date;
+  private readonly chargeLatencyMs: number;
+  private readonly answers = new Map<string, ChargeResult>();
+  private readonly approved = new Map<string, SandboxCharge>();
+
+  constructor(options: SandboxOptions = {}) {
+    this.now = options.now ?? (() => new Date());
+    this.chargeLatencyMs = options.chargeLatencyMs ?? 0;
+  }
+
+  /** Every approved charge, in the order made, with whether it was refunded. */
+  get charges(): SandboxCharge[] {
+    return [...this.approved.values()];
+  }
 
   async charge(request: ChargeRequest): Promise<ChargeResult> {
+    if (this.chargeLatencyMs > 0) await sleep(this.chargeLatencyMs);
+    const earlier = this.answers.get(request.idempotencyKey);
+    if (earlier) return earlier;
+    const result = this.decide(request);
+    this.answers.set(request.idempotencyKey, result);
+    if (result.approved) {
+      this.approved.set(result.chargeId, {
+        chargeId: result.chargeId,
+        last4: result.last4,
+        refunded: false,
+        idempotencyKey: request.idempotencyKey,
+        amount: request.amount,
+        destinationAccount: request.destinationAccount,
+      });
+    }
+    return result;
+  }
+
+  async findCharge(idempotencyKey: string): Promise<ChargeRecord | null> {
+    const answer = this.answers.get(idempotencyKey);
+    if (!answer?.approved) return null;
+    const charge = this.approved.get(answer.chargeId);
+    return charge ? { chargeId: charge.chargeId, last4: charge.last4, refunded: charge.refunded } : null;
+  }
+
+  async refund(chargeId: string): Promise<void> {
+    const charge = this.approved.get(chargeId);
+    if (!charge) throw new Error(`no such charge: ${chargeId}`);
+    charge.refunded = true;
+  }
+
+  async createPayoutAccount(agentId: number): Promise<string> {
+    return `acct_sandbox_${agentId}_${randomBytes(6).toString('hex')}`;
+  }
+
+  private decide(request: ChargeRequest): ChargeResult {
     if (!passesLuhn(request.cardNumber))
       return { approved: false, message: 'Your card number is incorrect.' };
     const today = this.now();
@@ -48,9 +112,5 @@ export class SandboxGateway implements PaymentGateway {
       chargeId: `ch_sandbox_${randomBytes(12).toString('hex')}`,
       last4: request.cardNumber.slice(-4),
     };
-  }
-
-  async createPayoutAccount(agentId: number): Promise<string> {
-    return `acct_sandbox_${agentId}_${randomBytes(6).toString('hex')}`;
   }
 }
