@@ -1,6 +1,7 @@
 /**
  * `npm run e2e`: builds the client, starts the reference service with demo data on a free port,
  * runs every journey (`e2e/*.test.mjs`) in Chromium, and stops the service again.
+ * `npm run e2e -- traveller` runs only the journey files whose names contain one of the words.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,6 +29,7 @@ if (!chromium) {
 const journeys = fs
   .readdirSync(path.join(ROOT, 'e2e'))
   .filter((name) => name.endsWith('.test.mjs'))
+  .filter((name) => process.argv.length <= 2 || process.argv.slice(2).some((word) => name.includes(word)))
   .sort()
   .map((name) => path.join('e2e', name));
 
