@@ -11,6 +11,7 @@ import { migrate } from './db/migrations.js';
 import { HttpError, Refusal, refuse, type Envelope } from './http/envelope.js';
 import { describeIssue } from './http/fields.js';
 import { registerLive } from './live/index.js';
+import { reconcileHolds } from './bookings/checkout.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import { SandboxGateway } from './payments/sandbox.js';
 import type { Caller, Deps, ServiceTable } from './services/definition.js';
@@ -82,6 +83,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     log: app.log,
   };
   app.decorate('deps', deps);
+
+  // Bookings that a stopped process left between charging and confirming are settled first.
+  try {
+    const settled = await reconcileHolds(deps);
+    if (settled.confirmed + settled.released + settled.left > 0) app.log.warn(settled, 'stale booking holds');
+  } catch (error) {
+    app.log.error({ err: error }, 'stale booking holds could not be reconciled');
+  }
 
   app.addHook('onClose', async () => {
     await live.close();

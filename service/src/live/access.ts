@@ -1,3 +1,5 @@
+import { hasOrdered } from '../bookings/repository.js';
+import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import type { Db } from '../db/connection.js';
 import { Refusal } from '../http/envelope.js';
 import { Group } from '../services/access.js';
@@ -32,8 +34,6 @@ const FIELD_RULE: Record<FieldKind, { holds(value: JsonValue | undefined): boole
     text: 'must be text of at most 4,000 characters',
   },
 };
-
-const TRIP_BOOKING_STATES = [0, 2]; // pending and approved; a declined traveller is no longer a member
 
 export const Refused = {
   signIn: 'Please sign in to read or send messages.',
@@ -107,14 +107,8 @@ export class AccessRules {
       .where('created_by', '=', userId)
       .executeTakeFirst();
     if (agent) return true;
-    const booking = await this.db
-      .selectFrom('orders')
-      .select('id')
-      .where('trip_id', '=', tripId)
-      .where('user_id', '=', userId)
-      .where('status', 'in', TRIP_BOOKING_STATES)
-      .executeTakeFirst();
-    return booking !== undefined;
+    // A declined traveller is no longer a member.
+    return hasOrdered(this.db, tripId, userId, PLACE_HOLDING_STATES);
   }
 
   private async isAdministrator(userId: number): Promise<boolean> {

@@ -79,10 +79,14 @@ describe('the sandbox payment gateway', () => {
   it('answers a repeated key with its first answer and charges it once', async () => {
     const sandbox = new SandboxGateway({ now: today });
     const first = await sandbox.charge(request({ idempotencyKey: 'order-1' }));
-    const again = await sandbox.charge(request({ idempotencyKey: 'order-1', cardNumber: DECLINED_TEST_CARD }));
+    const again = await sandbox.charge(
+      request({ idempotencyKey: 'order-1', cardNumber: DECLINED_TEST_CARD }),
+    );
     expect(again).toEqual(first);
     expect(sandbox.charges).toHaveLength(1);
-    const declined = await sandbox.charge(request({ idempotencyKey: 'order-2', cardNumber: DECLINED_TEST_CARD }));
+    const declined = await sandbox.charge(
+      request({ idempotencyKey: 'order-2', cardNumber: DECLINED_TEST_CARD }),
+    );
     expect(await sandbox.charge(request({ idempotencyKey: 'order-2' }))).toEqual(declined);
     expect(sandbox.charges).toHaveLength(1);
     expect(await sandbox.findCharge('order-2')).toBeNull();

@@ -7,7 +7,7 @@ import {
   expectRefusal,
   newAgent,
   newTraveller,
-} from './trips.fixtures.js';
+} from '../test/fixtures.js';
 
 const HOSTILE = {
   title: "Tapas'); DROP TABLE itineraries;--",

@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import type { Db } from '../db/connection.js';
 import { ok, refuse, Unauthorized } from '../http/envelope.js';
-import { id, requiredText, text } from '../http/fields.js';
+import { id, numberTextField, requiredText, text } from '../http/fields.js';
 import { requireAgent, requireSelf } from './access.js';
 import { defineService, type ServiceTable } from './definition.js';
-import { numberTextField } from './trips.js';
 
 /** One itinerary of an agent, as the list and the form handle it. */
 export interface ItineraryRecord {

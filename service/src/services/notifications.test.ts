@@ -618,13 +618,12 @@ describe.each(dialects)('notifications (%s)', (dialect) => {
     it.each([
       ['a traveller with a pending booking', (f: Fixture) => f.pending],
       ['the trip’s agent', (f: Fixture) => f.agent],
-    ])('lists the agent and the travellers with pending or approved bookings to %s', async (_label, who) => {
+    ])('lists only the travellers with pending or approved bookings to %s', async (_label, who) => {
       const reply = await t.call('getBookedUsersbyTrip', { trip_id: String(f.tripId) }, who(f).token);
       expect(reply.body.success).toBe(true);
       const image_location = 'http://127.0.0.1:8100/uploads/';
       expect(reply.body.data).toEqual(
         [
-          { id: f.agent.id, first_name: 'Agnes', profile_picture: '', image_location },
           {
             id: f.pending.id,
             first_name: "Robert'); DROP TABLE users;--",

@@ -6,6 +6,8 @@ import { Group, requireSelf } from './access.js';
 import { defineService, type Caller, type ServiceTable } from './definition.js';
 import { pictureLocation } from '../uploads/files.js';
 import { findAdministrator, findUser } from './users.js';
+import { ORDER_APPROVED, ORDER_DECLINED, PLACE_HOLDING_STATES as MEMBER_STATES } from '../bookings/rules.js';
+import { findOrder } from '../bookings/repository.js';
 
 export const NOTIFICATION_KINDS = [
   'trip_chat',
@@ -18,17 +20,14 @@ export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 const kind = (label: string) =>
   z.enum(NOTIFICATION_KINDS, { error: `${label} must be one of ${NOTIFICATION_KINDS.join(', ')}` });
 
-/** Booking states that make a traveller a member of a trip: pending and approved. */
-const MEMBER_STATES = [0, 2];
-const ORDER_DECLINED = 1;
-const ORDER_APPROVED = 2;
-
 /** The bell shows the length of this list; beyond this many unseen ones the number says little more. */
 const NOTIFICATION_LIST_LIMIT = 100;
 
 interface TripMembers {
   trip: { id: number; title: string; created_by: number };
-  /** The trip's agent and every traveller holding a pending or approved booking of it. */
+  /** Every traveller holding a pending or approved booking of the trip. */
+  travellerIds: Set<number>;
+  /** The travellers and the trip's agent, who may write on the board too. */
   memberIds: Set<number>;
 }
 
@@ -46,23 +45,8 @@ async function tripMembers(db: Db, tripId: number): Promise<TripMembers | null> 
     .where('trip_id', '=', tripId)
     .where('status', 'in', MEMBER_STATES)
     .execute();
-  return { trip, memberIds: new Set([trip.created_by, ...travellers.map((row) => row.user_id)]) };
-}
-
-async function orderWithTrip(db: Db, orderId: number) {
-  return db
-    .selectFrom('orders')
-    .innerJoin('trips', 'trips.id', 'orders.trip_id')
-    .select([
-      'orders.id',
-      'orders.user_id',
-      'orders.trip_id',
-      'orders.status',
-      'trips.title',
-      'trips.created_by',
-    ])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirst();
+  const travellerIds = new Set(travellers.map((row) => row.user_id));
+  return { trip, travellerIds, memberIds: new Set([trip.created_by, ...travellerIds]) };
 }
 
 async function senderName(db: Db, userId: number) {
@@ -143,25 +127,25 @@ const composers: Record<NotificationKind, Composer> = {
   },
 
   async trip_book_request(db, caller, receivers, body) {
-    const order = await orderWithTrip(db, requiredModule(body, 'booking'));
+    const order = await findOrder(db, requiredModule(body, 'booking'));
     if (!order || order.user_id !== caller.userId) throw new Refusal('This booking could not be found.');
     if (body.trip_id !== undefined && body.trip_id !== order.trip_id) {
       throw new Refusal('This booking is not for that trip.');
     }
-    if (!receivers.every((receiver) => receiver === order.created_by)) {
+    if (!receivers.every((receiver) => receiver === order.trip_agent)) {
       throw new Refusal("A booking request goes only to the trip's agent.");
     }
     const sender = await senderName(db, caller.userId);
     return {
       moduleId: order.id,
       tripId: order.trip_id,
-      text: notificationText.bookingRequest(sender.first_name, sender.last_name, order.title),
+      text: notificationText.bookingRequest(sender.first_name, sender.last_name, order.trip_title),
     };
   },
 
   async trip_request_status(db, caller, receivers, body) {
-    const order = await orderWithTrip(db, requiredModule(body, 'booking'));
-    if (!order || order.created_by !== caller.userId) throw new Refusal('This booking could not be found.');
+    const order = await findOrder(db, requiredModule(body, 'booking'));
+    if (!order || order.trip_agent !== caller.userId) throw new Refusal('This booking could not be found.');
     if (body.trip_id !== undefined && body.trip_id !== order.trip_id) {
       throw new Refusal('This booking is not for that trip.');
     }
@@ -174,7 +158,7 @@ const composers: Record<NotificationKind, Composer> = {
     return {
       moduleId: order.id,
       tripId: order.trip_id,
-      text: notificationText.bookingDecision(order.title, decision),
+      text: notificationText.bookingDecision(order.trip_title, decision),
     };
   },
 };
@@ -256,13 +240,18 @@ const getBookedUsersbyTrip = defineService({
     if (!members.memberIds.has(caller.userId)) {
       return refuse('Only members of this trip can see who booked it.');
     }
-    // The agent is listed with the travellers: he writes on the board as well.
-    const users = await db
-      .selectFrom('users')
-      .select(['id', 'first_name', 'profile_picture'])
-      .where('id', 'in', [...members.memberIds])
-      .orderBy('id')
-      .execute();
+    // The travellers who booked: the board notifies every listed member but the sender, and the
+    // agent has no screen for the board.
+    const travellers = [...members.travellerIds];
+    const users =
+      travellers.length === 0
+        ? []
+        : await db
+            .selectFrom('users')
+            .select(['id', 'first_name', 'profile_picture'])
+            .where('id', 'in', travellers)
+            .orderBy('id')
+            .execute();
     const imageLocation = pictureLocation(deps.config);
     return ok(
       'Members found.',

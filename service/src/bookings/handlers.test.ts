@@ -13,8 +13,9 @@ import {
   newTraveller,
   orderCount,
   payableAgent,
-} from './trips.fixtures.js';
-import { approveBankDetails } from './agents.js';
+  storedOrders as fixtureOrders,
+} from '../test/fixtures.js';
+import { approveBankDetails } from '../services/agents.js';
 
 describe.each(dialects)('bookings (%s)', (dialect) => {
   let t: TestApp;
@@ -29,14 +30,7 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
     return { id: await createTrip(t, owner, fields), agent: owner };
   }
 
-  async function storedOrders(tripId: number) {
-    return t.database.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('trip_id', '=', tripId)
-      .orderBy('id')
-      .execute();
-  }
+  const storedOrders = (tripId: number) => fixtureOrders(t, tripId);
 
   describe('bookingTrip', () => {
     it('charges the card and records a pending order with the last four digits only', async () => {
@@ -157,8 +151,8 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
           'Sorry, only 3 places are left on this trip.',
         ],
         ['a full trip', 'full', {}, 'Sorry, this trip is fully booked.'],
-        ['an amount below the price', 'open', { amount: 99 }, /members pay \$100/],
-        ['an amount above the price', 'open', { counting_male: 2, amount: 300 }, /2 members pay \$200/],
+        ['an amount below the price', 'open', { amount: 99 }, /: 1 member pays \$100\.$/],
+        ['an amount above the price', 'open', { counting_male: 2, amount: 300 }, /: 2 members pay \$200\.$/],
         [
           'no members',
           'open',

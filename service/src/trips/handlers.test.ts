@@ -12,8 +12,8 @@ import {
   newTraveller,
   tomorrow,
   tripFields,
-} from './trips.fixtures.js';
-import { dayMonthYearToIso, escapeLike } from './trips.js';
+} from '../test/fixtures.js';
+import { dayMonthYearToIso, escapeLike } from './rules.js';
 
 const HOSTILE = {
   title: "Robert'); DROP TABLE trips;-- 100% _wild_ \\",

@@ -1,8 +1,9 @@
 import { expect } from 'vitest';
-import type { TestApp, TestUser } from '../test/harness.js';
-import { approveBankDetails } from './agents.js';
-import { Group } from './access.js';
-import { todayText } from './trips.js';
+import type { TestApp, TestUser } from './harness.js';
+import { approveBankDetails } from '../services/agents.js';
+import { Group } from '../services/access.js';
+import { todayText } from '../trips/rules.js';
+import { ORDER_RELEASED } from '../bookings/rules.js';
 
 /** Small builders the trip, booking and agent tests share; everything goes through the real services. */
 
@@ -181,8 +182,17 @@ export function bookingBody(
   };
 }
 
+/** Orders that exist for the traveller and the agent, and holds still counting against places. */
 export async function orderCount(t: TestApp, tripId?: number): Promise<number> {
-  let query = t.database.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('total'));
+  let query = t.database.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('status', '!=', ORDER_RELEASED);
   if (tripId !== undefined) query = query.where('trip_id', '=', tripId);
   return Number((await query.executeTakeFirstOrThrow()).total);
+}
+
+/** Every row of a trip's orders, held and released ones included, in the order written. */
+export function storedOrders(t: TestApp, tripId: number) {
+  return t.database.db.selectFrom('orders').selectAll().where('trip_id', '=', tripId).orderBy('id').execute();
 }

@@ -1,0 +1,236 @@
+import { Refusal } from '../http/envelope.js';
+import type { ChargeResult } from '../payments/gateway.js';
+import type { Deps } from '../services/definition.js';
+import { lockTrip } from '../trips/repository.js';
+import { todayText, TRIP_GONE, unitPrice } from '../trips/rules.js';
+import {
+  approvedPayoutAccount,
+  confirmHold,
+  holdsBefore,
+  insertHold,
+  placesTaken,
+  releaseHold,
+  type Hold,
+} from './repository.js';
+import {
+  amountRefusal,
+  BOOKING_NOT_RECORDED,
+  chargeKey,
+  PAYMENT_UNANSWERED,
+  placesLeftRefusal,
+  STALE_HOLD_SECONDS,
+} from './rules.js';
+
+/*
+ * A booking moves money in steps that never hold a database lock across the network:
+ * 1. reserve: one short transaction checks the trip and the places and writes a held order;
+ * 2. charge: outside any transaction, under the held order's idempotency key, so asking again after
+ *    a lost answer never charges twice;
+ * 3. confirm the hold as a pending order with its charge, or release it when the card was declined.
+ * When confirming fails after an approved charge, the charge is refunded and the hold released. A
+ * hold left behind by a process that stopped between the steps is settled at the next start.
+ */
+
+export interface Card {
+  number: string;
+  expMonth: number;
+  expYear: number;
+  cvv: string;
+}
+
+export interface BookingRequest {
+  tripId: number;
+  agentId: number;
+  travellerId: number;
+  countingMale: number;
+  countingFemale: number;
+  amount: number;
+  receiptEmail: string;
+  /** The charge's statement text; the trip's title when not given. */
+  description: string | undefined;
+}
+
+interface ReservedBooking {
+  hold: Hold;
+  amount: number;
+  description: string;
+  destinationAccount: string;
+}
+
+/** Each charge is asked at most this often; every attempt uses the same idempotency key. */
+const CHARGE_ATTEMPTS = 2;
+
+const now = () => Math.floor(Date.now() / 1000);
+
+class ProcessorTimeout extends Error {}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new ProcessorTimeout(`no answer within ${ms} ms`)), ms);
+    // Waiting for the processor never keeps a stopping process alive.
+    timer.unref();
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function reserve(deps: Deps, request: BookingRequest): Promise<ReservedBooking> {
+  const { db, dialect } = deps.database;
+  const members = request.countingMale + request.countingFemale;
+  return db.transaction().execute(async (trx) => {
+    const trip = await lockTrip(trx, dialect, request.tripId);
+    if (!trip || trip.deleted_at !== null) throw new Refusal(TRIP_GONE);
+    if (trip.status !== 'Y') throw new Refusal('This trip is not open for booking.');
+    if (trip.start_date <= todayText()) throw new Refusal('This trip has already started.');
+    if (trip.created_by !== request.agentId) throw new Refusal('This trip is offered by another agent.');
+    const left = trip.traveller_capacity - (await placesTaken(trx, trip.id));
+    if (members > left) throw new Refusal(placesLeftRefusal(left));
+    const amount = members * unitPrice(trip.price);
+    if (request.amount !== amount) throw new Refusal(amountRefusal(members, amount));
+    const destinationAccount = await approvedPayoutAccount(trx, trip.created_by);
+    if (!destinationAccount) throw new Refusal('The agent of this trip cannot take card payments yet.');
+    const description = request.description || `Charge for trip ${trip.title}`;
+    const hold = await insertHold(
+      trx,
+      {
+        trip_id: trip.id,
+        user_id: request.travellerId,
+        agent_id: trip.created_by,
+        counting_male: request.countingMale,
+        counting_female: request.countingFemale,
+        amount,
+        email: request.receiptEmail,
+        charge_desc: description,
+      },
+      now(),
+    );
+    return { hold, amount, description, destinationAccount };
+  });
+}
+
+/** The processor's answer, or null when none came; the attempts are handed back either way. */
+async function charge(deps: Deps, reserved: ReservedBooking, card: Card, receiptEmail: string) {
+  const attempts: Promise<ChargeResult>[] = [];
+  for (let attempt = 1; attempt <= CHARGE_ATTEMPTS; attempt += 1) {
+    const call = deps.payments.charge({
+      amount: reserved.amount,
+      currency: 'usd',
+      cardNumber: card.number,
+      expMonth: card.expMonth,
+      expYear: card.expYear,
+      cvv: card.cvv,
+      description: reserved.description,
+      destinationAccount: reserved.destinationAccount,
+      receiptEmail,
+      idempotencyKey: chargeKey(reserved.hold),
+    });
+    attempts.push(call);
+    try {
+      return { result: await withTimeout(call, deps.config.paymentTimeoutMs), attempts };
+    } catch (error) {
+      // The message only: a processor's error may quote the request it was given.
+      deps.log.warn(
+        { orderId: reserved.hold.id, attempt, reason: error instanceof Error ? error.message : 'unknown' },
+        'the card processor did not answer',
+      );
+    }
+  }
+  return { result: null, attempts };
+}
+
+async function refund(deps: Deps, orderId: number, chargeId: string): Promise<void> {
+  try {
+    await deps.payments.refund(chargeId);
+    deps.log.warn({ orderId, chargeId }, 'charge refunded');
+  } catch (error) {
+    deps.log.error({ err: error, orderId, chargeId }, 'a charge could not be refunded; refund it by hand');
+  }
+}
+
+/**
+ * Gives up a hold whose charge got no answer: whatever the processor did under its key, or still
+ * does once a late answer comes, is refunded.
+ */
+async function abandon(deps: Deps, hold: Hold, attempts: Promise<ChargeResult>[]): Promise<void> {
+  for (const attempt of attempts) {
+    attempt.then(
+      (late) => (late.approved ? refund(deps, hold.id, late.chargeId) : undefined),
+      () => undefined,
+    );
+  }
+  let refundedChargeId = '';
+  try {
+    const made = await deps.payments.findCharge(chargeKey(hold));
+    if (made && !made.refunded) await refund(deps, hold.id, made.chargeId);
+    refundedChargeId = made?.chargeId ?? '';
+  } catch (error) {
+    deps.log.warn({ err: error, orderId: hold.id }, 'the charge of an abandoned hold could not be looked up');
+  }
+  await releaseHold(deps.database.db, hold.id, now(), refundedChargeId);
+}
+
+/** Books places and charges the card for them; answers the new order's id or throws a `Refusal`. */
+export async function bookTrip(deps: Deps, request: BookingRequest, card: Card): Promise<number> {
+  const reserved = await reserve(deps, request);
+  const { hold } = reserved;
+  const { result, attempts } = await charge(deps, reserved, card, request.receiptEmail);
+  if (result === null) {
+    await abandon(deps, hold, attempts);
+    throw new Refusal(PAYMENT_UNANSWERED);
+  }
+  if (!result.approved) {
+    await releaseHold(deps.database.db, hold.id, now());
+    throw new Refusal(result.message);
+  }
+  try {
+    if (await confirmHold(deps.database.db, hold.id, result, now())) return hold.id;
+    throw new Error('the hold was settled elsewhere before its charge came back');
+  } catch (error) {
+    deps.log.error(
+      { err: error, orderId: hold.id, chargeId: result.chargeId },
+      'a charged booking could not be recorded; refunding the charge',
+    );
+    await refund(deps, hold.id, result.chargeId);
+    await releaseHold(deps.database.db, hold.id, now(), result.chargeId).catch((releaseError: unknown) =>
+      deps.log.error({ err: releaseError, orderId: hold.id }, 'the hold stays until the next start'),
+    );
+    throw new Refusal(BOOKING_NOT_RECORDED);
+  }
+}
+
+export interface Reconciliation {
+  confirmed: number;
+  released: number;
+  /** Holds left for a later start, because the processor could not be asked. */
+  left: number;
+}
+
+/**
+ * Settles the holds that bookings left behind: confirmed when their charge went through, released
+ * (the charge refunded) otherwise.
+ */
+export async function reconcileHolds(
+  deps: Deps,
+  olderThanSeconds: number = STALE_HOLD_SECONDS,
+): Promise<Reconciliation> {
+  const { db } = deps.database;
+  const outcome: Reconciliation = { confirmed: 0, released: 0, left: 0 };
+  for (const hold of await holdsBefore(db, now() - olderThanSeconds)) {
+    let made;
+    try {
+      made = await withTimeout(deps.payments.findCharge(chargeKey(hold)), deps.config.paymentTimeoutMs);
+    } catch (error) {
+      deps.log.warn({ err: error, orderId: hold.id }, 'a stale hold is left until the processor answers');
+      outcome.left += 1;
+      continue;
+    }
+    if (made && !made.refunded && (await confirmHold(db, hold.id, made, now()))) {
+      deps.log.warn({ orderId: hold.id, chargeId: made.chargeId }, 'a stale hold was confirmed');
+      outcome.confirmed += 1;
+      continue;
+    }
+    await releaseHold(db, hold.id, now(), made?.chargeId ?? '');
+    outcome.released += 1;
+  }
+  return outcome;
+}

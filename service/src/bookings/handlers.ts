@@ -1,0 +1,388 @@
+import { z } from 'zod';
+import type { Config } from '../config.js';
+import type { Db } from '../db/connection.js';
+import { ok, refuse, Refusal, Unauthorized, type Envelope } from '../http/envelope.js';
+import { bookingStatusList, count, id, pageNo, recordPerPage, text } from '../http/fields.js';
+import { Group, requireAgent, requireSelf } from '../services/access.js';
+import { defineService, type Caller, type Deps, type ServiceTable } from '../services/definition.js';
+import { findUser } from '../services/users.js';
+import { tripSummaries, type TripSummary } from '../trips/records.js';
+import { lockTrip } from '../trips/repository.js';
+import { todayText, TRIP_GONE } from '../trips/rules.js';
+import { pictureLocation } from '../uploads/files.js';
+import { bookTrip } from './checkout.js';
+import {
+  bookingLines,
+  findOrder,
+  historyTripIds,
+  placesTaken,
+  setOrderStatus,
+  type BookingLine,
+  type HistoryOwner,
+  type OrderRow,
+} from './repository.js';
+import {
+  BOOKING_SENT,
+  decisionMessage,
+  END_OF_TRIPS,
+  moveRefusal,
+  NO_BOOKED_TRIPS,
+  NO_REQUESTED_TRIPS,
+  ORDER_APPROVED,
+  ORDER_DECLINED,
+  ORDER_NOT_FOUND,
+  PLACE_HOLDING_STATES,
+  placesLeftRefusal,
+  SHOWN_STATES,
+} from './rules.js';
+
+/*
+ * Bookings. Decisions the client leaves to the service:
+ * - A booking reserves its places, charges the card and confirms in separate steps (./checkout.ts).
+ * - Card number and CVV live only in the charge request; the order keeps the last four digits.
+ * - A traveller's booked trips are the trips with an order in the asked states; each lists all of that
+ *   traveller's orders of the trip, declined ones included, so the history is complete.
+ * - An agent's requested trips are the trips with any booking; each lists every booking, declined ones
+ *   included, because a declined booking may still be accepted. `booking_status` counts the places.
+ */
+
+/** One booking line of a trip. */
+export interface BookingSummary {
+  id: number;
+  book_time: number;
+  counting_male: number;
+  counting_female: number;
+  total_price: number;
+  status: number;
+}
+
+export interface TripWithBookings extends TripSummary {
+  booking_info: BookingSummary[];
+}
+
+export interface OrderRecord {
+  id: number;
+  user_id: number;
+  trip_id: number;
+  agent_id: number;
+  trip_title: string;
+  counting_male: number;
+  counting_female: number;
+  book_time: number;
+  amount: number;
+  status: number;
+  user_detail?: {
+    id: number;
+    first_name: string;
+    last_name: string;
+    location: string;
+    profile_picture: string;
+    image_location: string;
+  };
+}
+
+function isTraveller(caller: Caller): boolean {
+  return caller.groupId === Group.traveller;
+}
+
+// ---------------------------------------------------------------------------------------------
+// bookingTrip
+
+/** Card fields arrive as texts of digits. */
+const digitText = (label: string, pattern: RegExp, message: string) =>
+  z
+    .string({ error: `${label} ${message}` })
+    .trim()
+    .refine((value) => pattern.test(value), `${label} ${message}`);
+
+/** The same, also taken from a JSON number. */
+const digitsOrNumber = (label: string, pattern: RegExp, message: string) =>
+  z
+    .union([z.string(), z.number().int().nonnegative().transform(String)], { error: `${label} ${message}` })
+    .pipe(digitText(label, pattern, message));
+
+/**
+ * The CVV as typed: three or four digits of text, so a leading zero is kept. An older client sends
+ * it as a number, whose leading zero is already gone; that number goes to the processor as it is,
+ * which declines a code that is too short, as it would any other.
+ */
+const cvvField = z.union(
+  [
+    z
+      .string()
+      .trim()
+      .regex(/^\d{3,4}$/, "cvv must be the card's security code of 3 or 4 digits"),
+    z.number().int().nonnegative().max(9999).transform(String),
+  ],
+  { error: "cvv must be the card's security code of 3 or 4 digits" },
+);
+
+const amountField = z
+  .union(
+    [
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\.\d+)?$/)
+        .transform(Number),
+    ],
+    {
+      error: 'amount must be a number',
+    },
+  )
+  .pipe(z.number().finite('amount must be a number').nonnegative('amount must not be negative'));
+
+const bookingBody = z
+  .object({
+    trip_id: id('trip_id'),
+    agent_id: id('agent_id'),
+    user_id: id('user_id'),
+    counting_male: count('counting_male'),
+    counting_female: count('counting_female'),
+    amount: amountField,
+    card_no: digitText('card_no', /^\d{1,19}$/, 'must be the card number as a text of digits'),
+    exp_month: digitsOrNumber('exp_month', /^(0?[1-9]|1[0-2])$/, 'must be a month from 01 to 12').transform(
+      Number,
+    ),
+    exp_year: digitsOrNumber('exp_year', /^\d{4}$/, 'must be a four-digit year').transform(Number),
+    cvv: cvvField,
+    email: text('email', 254).optional(),
+    charge_desc: text('charge_desc', 500).optional(),
+  })
+  .refine((body) => body.counting_male + body.counting_female >= 1, {
+    message: 'Please book at least one member.',
+  });
+
+const bookingTrip = defineService({
+  access: 'user',
+  body: bookingBody,
+  async handle({ deps, caller }, body) {
+    requireSelf(caller, body.user_id);
+    if (!isTraveller(caller)) throw new Unauthorized('Only travellers may book trips.');
+    const traveller = await findUser(deps.database.db, caller.userId);
+    const orderId = await bookTrip(
+      deps,
+      {
+        tripId: body.trip_id,
+        agentId: body.agent_id,
+        travellerId: caller.userId,
+        countingMale: body.counting_male,
+        countingFemale: body.counting_female,
+        amount: body.amount,
+        receiptEmail: body.email?.trim() || traveller?.email || '',
+        description: body.charge_desc?.trim(),
+      },
+      { number: body.card_no, expMonth: body.exp_month, expYear: body.exp_year, cvv: body.cvv },
+    );
+    return ok(BOOKING_SENT, orderId);
+  },
+});
+
+// ---------------------------------------------------------------------------------------------
+// Booking histories
+
+const directionField = z
+  .string({ error: 'order_type must be DESC or ASC' })
+  .trim()
+  .transform((value) => value.toUpperCase())
+  .pipe(z.enum(['DESC', 'ASC'], { error: 'order_type must be DESC or ASC' }))
+  .default('DESC');
+
+const historyFields = {
+  user_id: id('user_id'),
+  booking_status: bookingStatusList.optional(),
+  record_perpage: recordPerPage,
+  page_no: pageNo,
+  order_by: z
+    .string({ error: 'order_by must be book_time' })
+    .trim()
+    .pipe(z.literal('book_time', { error: 'Bookings can only be ordered by book_time.' }))
+    .default('book_time'),
+  order_type: directionField,
+};
+
+const flag = z
+  .union([z.boolean(), z.literal(1), z.literal(0), z.enum(['1', '0', 'true', 'false', ''])], {
+    error: 'not_expired_only must be "1" or "0"',
+  })
+  .transform((value) => value === true || value === 1 || value === '1' || value === 'true');
+
+interface HistoryPage {
+  owner: HistoryOwner;
+  /** The states whose places the trips count, and for a traveller the states that list a trip. */
+  states: number[];
+  notExpiredOnly: boolean;
+  body: { record_perpage: number; page_no: number; order_type: 'DESC' | 'ASC' };
+  emptyMessage: string;
+}
+
+function bookingSummary(line: BookingLine): BookingSummary {
+  return {
+    id: line.id,
+    book_time: Number(line.book_time),
+    counting_male: line.counting_male,
+    counting_female: line.counting_female,
+    total_price: Number(line.amount),
+    status: line.status,
+  };
+}
+
+/**
+ * One page of a booking history: a traveller's trips with that traveller's own booking lines, or an
+ * agent's booked trips with every booking line.
+ */
+async function historyPage(db: Db, config: Config, page: HistoryPage): Promise<Envelope> {
+  const traveller = 'traveller' in page.owner ? page.owner.traveller : undefined;
+  const tripIds = await historyTripIds(db, {
+    owner: page.owner,
+    // An agent's list shows every trip with a booking; its counts follow the asked states.
+    states: traveller === undefined ? SHOWN_STATES : page.states,
+    ...(page.notExpiredOnly ? { endingFrom: todayText() } : {}),
+    direction: page.body.order_type === 'ASC' ? 'asc' : 'desc',
+    limit: page.body.record_perpage,
+    offset: (page.body.page_no - 1) * page.body.record_perpage,
+  });
+  if (tripIds.length === 0) return refuse(page.body.page_no > 1 ? END_OF_TRIPS : page.emptyMessage);
+  const [trips, lines] = await Promise.all([
+    tripSummaries(db, config, tripIds, page.states),
+    bookingLines(db, tripIds, traveller),
+  ]);
+  const byTrip = new Map<number, BookingSummary[]>(tripIds.map((tripId) => [tripId, []]));
+  for (const line of lines) byTrip.get(line.trip_id)?.push(bookingSummary(line));
+  const withBookings: TripWithBookings[] = trips.map((trip) => ({
+    ...trip,
+    booking_info: byTrip.get(trip.id) ?? [],
+  }));
+  return ok('Trips found.', withBookings);
+}
+
+const userBookedTrips = defineService({
+  access: 'user',
+  body: z.object({ ...historyFields, not_expired_only: flag.optional() }),
+  async handle({ deps, caller }, body) {
+    requireSelf(caller, body.user_id);
+    return historyPage(deps.database.db, deps.config, {
+      owner: { traveller: body.user_id },
+      states: body.booking_status ?? PLACE_HOLDING_STATES,
+      notExpiredOnly: body.not_expired_only ?? false,
+      body,
+      emptyMessage: NO_BOOKED_TRIPS,
+    });
+  },
+});
+
+const userRequestedTrips = defineService({
+  access: 'user',
+  body: z.object(historyFields),
+  async handle({ deps, caller }, body) {
+    requireSelf(caller, body.user_id);
+    requireAgent(caller);
+    return historyPage(deps.database.db, deps.config, {
+      owner: { agent: body.user_id },
+      states: body.booking_status ?? PLACE_HOLDING_STATES,
+      notExpiredOnly: false,
+      body,
+      emptyMessage: NO_REQUESTED_TRIPS,
+    });
+  },
+});
+
+// ---------------------------------------------------------------------------------------------
+// Orders
+
+async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<OrderRecord> {
+  const record: OrderRecord = {
+    id: order.id,
+    user_id: order.user_id,
+    trip_id: order.trip_id,
+    agent_id: order.agent_id,
+    trip_title: order.trip_title,
+    counting_male: order.counting_male,
+    counting_female: order.counting_female,
+    book_time: Number(order.book_time),
+    amount: Number(order.amount),
+    status: order.status,
+  };
+  const traveller = await findUser(db, order.user_id);
+  if (traveller) {
+    record.user_detail = {
+      id: traveller.id,
+      first_name: traveller.first_name,
+      last_name: traveller.last_name,
+      location: traveller.location,
+      profile_picture: traveller.profile_picture,
+      image_location: pictureLocation(config),
+    };
+  }
+  return record;
+}
+
+const orderDetail = defineService({
+  access: 'user',
+  body: z.object({ order_id: id('order_id') }),
+  async handle({ deps, caller }, body) {
+    const { db } = deps.database;
+    const order = await findOrder(db, body.order_id);
+    if (!order) return refuse(ORDER_NOT_FOUND);
+    if (caller.userId !== order.user_id && caller.userId !== order.trip_agent) {
+      throw new Unauthorized('Only the traveller who booked and the agent of the trip may see this order.');
+    }
+    return ok('Order found.', await orderRecord(db, deps.config, order));
+  },
+});
+
+const newStatusField = z
+  .union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)], {
+    error: 'status must be 1 (decline) or 2 (accept)',
+  })
+  .pipe(
+    z.union([z.literal(ORDER_DECLINED), z.literal(ORDER_APPROVED)], {
+      error: 'status must be 1 (decline) or 2 (accept)',
+    }),
+  );
+
+async function changeStatus(deps: Deps, caller: Caller, orderId: number, target: number): Promise<void> {
+  const { db, dialect } = deps.database;
+  await db.transaction().execute(async (trx) => {
+    const seen = await findOrder(trx, orderId);
+    if (!seen) throw new Refusal(ORDER_NOT_FOUND);
+    // Every change of an order's places goes through its trip's lock; the order is read again under it.
+    const trip = await lockTrip(trx, dialect, seen.trip_id);
+    if (!trip || trip.created_by !== caller.userId) {
+      throw new Unauthorized('Only the agent of this trip may answer its bookings.');
+    }
+    const order = await findOrder(trx, orderId);
+    if (!order) throw new Refusal(ORDER_NOT_FOUND);
+    const refusal = moveRefusal(order.status, target);
+    if (refusal) throw new Refusal(refusal);
+    if (target === ORDER_APPROVED) {
+      if (trip.deleted_at !== null) throw new Refusal(TRIP_GONE);
+      const left = trip.traveller_capacity - (await placesTaken(trx, trip.id, order.id));
+      if (order.counting_male + order.counting_female > left) {
+        throw new Refusal(`${placesLeftRefusal(left)} This booking cannot be accepted.`);
+      }
+    }
+    await setOrderStatus(trx, order.id, target, Math.floor(Date.now() / 1000));
+  });
+}
+
+const changeOrderStatus = defineService({
+  access: 'user',
+  body: z.object({ order_id: id('order_id'), status: newStatusField }),
+  async handle({ deps, caller }, body) {
+    requireAgent(caller);
+    await changeStatus(deps, caller, body.order_id, body.status);
+    const order = await findOrder(deps.database.db, body.order_id);
+    if (!order) return refuse(ORDER_NOT_FOUND);
+    return ok(decisionMessage(body.status), await orderRecord(deps.database.db, deps.config, order));
+  },
+});
+
+export const bookingsServices: ServiceTable = {
+  bookingTrip,
+  userBookedTrips,
+  userRequestedTrips,
+  orderDetail,
+  changeOrderStatus,
+};
