@@ -10,3 +10,9 @@ export function titleCase(value: unknown): string {
     (word) => word.charAt(0).toLocaleUpperCase() + word.slice(1).toLocaleLowerCase(),
   );
 }
+
+/** The whole text with only its very first character in upper case, every other in lower case. */
+export function titleCaseWord(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  return value.charAt(0).toLocaleUpperCase() + value.slice(1).toLocaleLowerCase();
+}
