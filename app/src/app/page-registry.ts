@@ -102,6 +102,17 @@ export const PAGES: readonly PageEntry[] = [
     load: () => import('../pages/home/home.page'),
   },
   {
+    name: 'OrderDetailPage',
+    segment: 'order-detail',
+    tag: 'page-order-detail',
+    presentation: 'push',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../pages/order-detail/order-detail.page'),
+      ]),
+  },
+  {
     name: 'LoginPage',
     segment: 'login',
     tag: 'page-login',

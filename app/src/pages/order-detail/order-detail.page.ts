@@ -1,0 +1,223 @@
+import { html, nothing } from 'lit';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
+import type { NotificationHideRequest } from '../../core/catalogue';
+import type { Id, OrderRecord, UserRecord } from '../../core/records';
+import { orderTime } from '../../lib/dates';
+import { DEFAULT_AVATAR } from '../../lib/profile-view';
+import { pictureOf } from '../../lib/pictures';
+import { EventBus, type OrderChange } from '../../platform/events';
+import { Navigation } from '../../platform/navigation';
+import { NotificationFeed } from '../../services/notification-feed';
+import { UtilityService } from '../../services/utility';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import './order-detail.page.css';
+import { presentStatus, statusActions, type StatusAction } from './order-status';
+
+/** Positions of the booking in the opener's list; -1 when opened from a notification. */
+export interface OrderPositions {
+  tripIndex: number;
+  bookIndex: number;
+  status?: string;
+}
+
+const position = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : -1);
+const shown = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+/**
+ * One order, for both sides of it: the traveller follows the agent's answer; the agent who receives
+ * it accepts or declines it. Coming into view and leaving both clear the user's notifications
+ * about the order.
+ */
+export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    detail: { state: true },
+    hideAction: { state: true },
+  };
+
+  /** The order shown; empty until the first successful fetch. */
+  declare detail: Partial<OrderRecord>;
+  /** False for an agent: the traveller's header and the action buttons. */
+  declare hideAction: boolean;
+  orderId: Id | '' = '';
+  preData: OrderPositions = { tripIndex: -1, bookIndex: -1 };
+  userData: UserRecord | null = null;
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly feed = inject(NotificationFeed);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(EventBus);
+  private readonly utility = inject(UtilityService);
+
+  constructor() {
+    super();
+    this.detail = {};
+    this.hideAction = true;
+  }
+
+  protected override async ionViewWillEnter(): Promise<void> {
+    const data = this.params?.data;
+    this.orderId = data?.orderId ?? '';
+    this.preData = { tripIndex: position(data?.tripIndex), bookIndex: position(data?.bookIndex) };
+    this.userData = (await this.web.getStorage(USER_DATA_KEY)) ?? null;
+    const loaded = this.loadOrder();
+    if (this.userData?.user_type === 'agent') this.hideAction = false;
+    await loaded;
+  }
+
+  protected override ionViewDidEnter(): Promise<void> {
+    return this.hideNotifications();
+  }
+
+  protected override ionViewWillLeave(): Promise<void> {
+    return this.hideNotifications();
+  }
+
+  /** A failed fetch changes nothing and says nothing. */
+  private async loadOrder(): Promise<void> {
+    const reply = await this.call('orderDetail', { order_id: this.orderId }, { toast: 'never' });
+    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null)
+      this.detail = reply.data;
+  }
+
+  /** The agent hides the booking request, the traveller the decision. */
+  private async hideNotifications(): Promise<void> {
+    const user = this.userData ?? (await this.web.getStorage(USER_DATA_KEY));
+    if (!user) return;
+    const request: NotificationHideRequest = {
+      user_id: user.id,
+      note_type: user.user_type === 'agent' ? 'trip_book_request' : 'trip_request_status',
+      module_id: this.orderId,
+    };
+    await this.feed.notificationHide(request);
+  }
+
+  /** The service's answer decides the status shown; its message is toasted either way. */
+  async changeStatus(action: StatusAction): Promise<void> {
+    const reply = await this.call(
+      'changeOrderStatus',
+      { status: action.status, order_id: this.orderId },
+      { toast: 'never' },
+    );
+    if (reply.success === true) {
+      if (typeof reply.data === 'object' && reply.data !== null) this.detail = reply.data;
+      this.notifyTraveller();
+      if (this.preData.bookIndex !== -1) {
+        this.preData = { ...this.preData, status: action.status };
+        const change: OrderChange = {
+          tripIndex: this.preData.tripIndex,
+          bookIndex: this.preData.bookIndex,
+          status: action.status,
+        };
+        this.events.publish('order:changed', change);
+      }
+    }
+    if (!reply.transport?.sessionEnded) await this.utility.toastMessage(reply.message);
+  }
+
+  /** Not waited for: the signal follows the service's confirmation, whenever that comes. */
+  private notifyTraveller(): void {
+    const user = this.userData;
+    const order = this.detail;
+    if (!user || order.user_id === undefined || order.trip_id === undefined) return;
+    void this.feed.saveNotification({
+      module_id: this.orderId,
+      trip_id: order.trip_id,
+      sender_id: user.id,
+      receiver: [order.user_id],
+      notify_for: 'trip_request_status',
+    });
+  }
+
+  async viewTraveller(): Promise<void> {
+    const id = this.detail.user_detail?.id;
+    if (id === undefined || id === null || String(id).trim() === '') return;
+    await this.navigation.push(this, 'UserProfilePage', { data: { userId: id } });
+  }
+
+  private travellerHeader() {
+    const traveller = this.detail.user_detail;
+    if (this.hideAction || !traveller) return nothing;
+    const picture = pictureOf(traveller.image_location, traveller.profile_picture, DEFAULT_AVATAR);
+    return html`<ion-item
+      button
+      detail="false"
+      lines="none"
+      class="order-traveller"
+      @click=${() => void this.viewTraveller()}
+    >
+      <ion-avatar slot="start"><img src=${picture.src} alt="" /></ion-avatar>
+      <ion-label>
+        <h2 class="traveller-name">${shown(traveller.first_name)} ${shown(traveller.last_name)}</h2>
+        <p class="traveller-location">${shown(traveller.location)}</p>
+      </ion-label>
+    </ion-item>`;
+  }
+
+  private row(label: string, value: string, name: string) {
+    return html`<ion-item lines="full" class="order-row ${name}">
+      <ion-label
+        ><span class="row-label">${label}</span><span class="row-colon">:</span
+        ><span class="row-value">${value}</span></ion-label
+      >
+    </ion-item>`;
+  }
+
+  protected override render() {
+    const order = this.detail;
+    const actions = this.hideAction ? [] : statusActions(order.status);
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>Order Detail</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="order-content">
+        <ion-card class="order-card">
+          ${this.travellerHeader()}
+          <ion-card-content>
+            <div class="member-counts">
+              <span class="member-count men"
+                ><ion-icon name="star"></ion-icon>${shown(order.counting_male)} Men</span
+              >
+              <span class="member-count women"
+                ><ion-icon name="star"></ion-icon>${shown(order.counting_female)} Women</span
+              >
+            </div>
+            <ion-list lines="full">
+              ${this.row('Ordered On', orderTime(order.book_time), 'ordered-on')}
+              ${this.row('Pay Amount', `$${shown(order.amount)}`, 'pay-amount')}
+              ${this.row('Present Status', presentStatus(order.status), 'present-status')}
+            </ion-list>
+            ${
+              actions.length > 0
+                ? html`<div class="order-actions">
+                    ${actions.map(
+                      (action) =>
+                        html`<ion-button
+                          class="order-action ${action.label.toLowerCase()}"
+                          color=${action.status === '2' ? 'primary' : 'danger'}
+                          @click=${() => void this.changeStatus(action)}
+                          >${action.label}</ion-button
+                        >`,
+                    )}
+                  </div>`
+                : nothing
+            }
+          </ion-card-content>
+        </ion-card>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-order-detail', OrderDetailPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-order-detail': OrderDetailPage;
+  }
+}

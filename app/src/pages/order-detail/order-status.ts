@@ -1,0 +1,40 @@
+import type { NumberOrText } from '../../core/records';
+import { readWholeNumber } from '../../lib/numbers';
+
+export type OrderStatus = 0 | 1 | 2;
+
+/** 0 pending, 1 declined, 2 approved, from a number or a text; null for anything else or nothing. */
+export function orderStatus(value: NumberOrText | null | undefined): OrderStatus | null {
+  if (value === null || value === undefined || String(value).trim() === '') return null;
+  const status = readWholeNumber(value);
+  return status === 0 || status === 1 || status === 2 ? status : null;
+}
+
+/** The "Present Status" of an order: anything not approved or declined reads as pending. */
+export function presentStatus(value: NumberOrText | null | undefined): 'Approved' | 'Declined' | 'Pending' {
+  const status = orderStatus(value);
+  return status === 2 ? 'Approved' : status === 1 ? 'Declined' : 'Pending';
+}
+
+export interface StatusAction {
+  label: 'Accept' | 'Decline';
+  /** The status sent: "2" accepts, "1" declines. */
+  status: '1' | '2';
+}
+
+const ACCEPT: StatusAction = { label: 'Accept', status: '2' };
+const DECLINE: StatusAction = { label: 'Decline', status: '1' };
+
+/** The moves an agent may make from a status; none from an unknown one or before an order is shown. */
+export function statusActions(value: NumberOrText | null | undefined): StatusAction[] {
+  switch (orderStatus(value)) {
+    case 0:
+      return [ACCEPT, DECLINE];
+    case 1:
+      return [ACCEPT];
+    case 2:
+      return [DECLINE];
+    default:
+      return [];
+  }
+}
