@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { DEVELOPMENT_API_KEY } from '../service/src/default-key.ts';
 
 /**
@@ -10,6 +11,55 @@ function resolveApiKey(env: Record<string, string>): string {
   return env.VITE_API_KEY || process.env.API_KEY || DEVELOPMENT_API_KEY;
 }
 
+/** The brand colour (theme.css's primary) and the page's own background. */
+const THEME_COLOUR = '#0f6e7a';
+const BACKGROUND_COLOUR = '#ffffff';
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the shell and every
+ * screen's code so that the client starts without a network. The worker answers only from what it
+ * keeps; service calls, the live connection and uploaded pictures always go to the network.
+ * A new version installs in the background and takes over on the next start, once every window of
+ * the old one has closed, so a running client never mixes the screens of two versions.
+ */
+const installableApp = () =>
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The glob below keeps every built file already, icons included; the plugin adds the manifest.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Travel Marketplace',
+      short_name: 'Travel',
+      description: 'Book trips with travel agents, and publish and manage your own trips as an agent.',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: BACKGROUND_COLOUR,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,woff2}'],
+      // The first start's window is taken over at once, so screens opened later in that session
+      // load from the cache too; later versions wait for the next start (no skipWaiting).
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/(?:appservices|uploads)\//, /\/(?:live|healthz)$/],
+      // The document store's SDK is one large chunk; it must be kept like the rest.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   // `npm run dev` talks to a running service through this proxy, so the page's own origin works
@@ -17,6 +67,7 @@ export default defineConfig(({ mode }) => {
   const service = process.env.SERVICE_URL || 'http://127.0.0.1:8100';
   return {
     base: './',
+    plugins: [installableApp()],
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),
     },

@@ -1,11 +1,14 @@
-// Draws the pictures the screens name (assets/imgs/...) from SVG written here, so every picture
-// in the client is our own. Run with `node app/scripts/draw-assets.mjs` and commit the output.
-import { mkdir } from 'node:fs/promises';
+// Draws the pictures the screens name (assets/imgs/...) and the installed app's icons (icons/...,
+// favicon.ico) from SVG written here, so every picture in the client is our own. Run with
+// `npm run assets -w app` and commit the output.
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'imgs');
+const publicDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const out = path.join(publicDir, 'assets', 'imgs');
+const iconsOut = path.join(publicDir, 'icons');
 const PRIMARY = '#0f6e7a';
 const ACCENT = '#f28c28';
 const IDLE = '#8a949c';
@@ -49,6 +52,16 @@ const selectedName = {
   msg: 'msgh',
 };
 
+/** The brand's compass over a wave, on a 240 px grid centred at (120, 120); drawn over the sea. */
+const SEA = `<defs><linearGradient id="sea" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1b9aaa"/><stop offset="1" stop-color="${PRIMARY}"/></linearGradient></defs>`;
+const COMPASS = `<path d="M40 150 C70 120 95 135 120 115 C145 95 170 110 200 85" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="10" stroke-linecap="round"/>
+     <circle cx="120" cy="120" r="70" fill="none" stroke="#ffffff" stroke-width="8"/>
+     <path d="M120 58 L134 120 L120 182 L106 120 Z" fill="#ffffff"/>
+     <path d="M120 58 L134 120 L106 120 Z" fill="${ACCENT}"/>
+     <circle cx="120" cy="120" r="9" fill="${PRIMARY}" stroke="#ffffff" stroke-width="4"/>`;
+
+const ROUND_LOGO = `${SEA}<circle cx="120" cy="120" r="112" fill="url(#sea)"/>${COMPASS}`;
+
 const person = (background, figure) =>
   svg(
     256,
@@ -58,16 +71,7 @@ const person = (background, figure) =>
   );
 
 const pictures = {
-  'logo.png': svg(
-    240,
-    `<defs><linearGradient id="sea" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1b9aaa"/><stop offset="1" stop-color="${PRIMARY}"/></linearGradient></defs>
-     <circle cx="120" cy="120" r="112" fill="url(#sea)"/>
-     <path d="M40 150 C70 120 95 135 120 115 C145 95 170 110 200 85" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="10" stroke-linecap="round"/>
-     <circle cx="120" cy="120" r="70" fill="none" stroke="#ffffff" stroke-width="8"/>
-     <path d="M120 58 L134 120 L120 182 L106 120 Z" fill="#ffffff"/>
-     <path d="M120 58 L134 120 L106 120 Z" fill="${ACCENT}"/>
-     <circle cx="120" cy="120" r="9" fill="${PRIMARY}" stroke="#ffffff" stroke-width="4"/>`,
-  ),
+  'logo.png': svg(240, ROUND_LOGO),
   'lock.png': svg(
     160,
     `<path d="M50 72 V52 C50 34 63 22 80 22 C97 22 110 34 110 52 V72" fill="none" stroke="${PRIMARY}" stroke-width="14" stroke-linecap="round"/>
@@ -107,3 +111,66 @@ for (const [file, source] of Object.entries(pictures)) {
   else await image.png({ compressionLevel: 9 }).toFile(target);
   console.log('drew', path.relative(process.cwd(), target));
 }
+
+/**
+ * Icons are drawn on a 512 grid and rendered at each size. `any` icons keep transparent corners;
+ * full-bleed ones (maskable, Apple's) fill the square, since the platform cuts its own shape, and
+ * keep the compass inside the central circle of 40% radius that every mask leaves whole.
+ */
+const icon = (size, { fullBleed }) => {
+  const scale = fullBleed ? 1.9 : 2.05;
+  const background = fullBleed
+    ? `<rect width="512" height="512" fill="url(#sea)"/>`
+    : `<rect x="16" y="16" width="480" height="480" rx="108" fill="url(#sea)"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">${SEA}${background}
+    <g transform="translate(256 256) scale(${scale}) translate(-120 -120)">${COMPASS}</g></svg>`;
+};
+/** The favicon is the round logo itself, which reads best at 16 px. */
+const favicon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240">${ROUND_LOGO}</svg>`;
+
+const icons = {
+  'icon-192.png': { size: 192, fullBleed: false },
+  'icon-512.png': { size: 512, fullBleed: false },
+  'maskable-192.png': { size: 192, fullBleed: true },
+  'maskable-512.png': { size: 512, fullBleed: true },
+  'apple-touch-icon.png': { size: 180, fullBleed: true },
+};
+
+const render = (source, size) =>
+  sharp(Buffer.from(source), { density: 300 }).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
+
+/** An .ico file holding PNG images (every browser reads PNG inside ICO). */
+function ico(images) {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, index) => {
+    const entry = 6 + 16 * index;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map(({ png }) => png)]);
+}
+
+await mkdir(iconsOut, { recursive: true });
+for (const [file, { size, fullBleed }] of Object.entries(icons)) {
+  const target = path.join(iconsOut, file);
+  const image = sharp(Buffer.from(icon(size, { fullBleed })));
+  // Full-bleed icons are opaque: iOS shows transparent pixels of a home-screen icon as black.
+  await (fullBleed ? image.flatten({ background: PRIMARY }) : image)
+    .png({ compressionLevel: 9 })
+    .toFile(target);
+  console.log('drew', path.relative(process.cwd(), target));
+}
+await writeFile(path.join(iconsOut, 'favicon.svg'), favicon + '\n');
+const faviconImages = await Promise.all(
+  [16, 32, 48].map(async (size) => ({ size, png: await render(favicon, size) })),
+);
+await writeFile(path.join(publicDir, 'favicon.ico'), ico(faviconImages));
+console.log('drew favicon.svg, favicon.ico');
