@@ -2,25 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchHttpClient } from '../platform/http';
 import { RecordingLogger } from '../test/fakes';
+import { MemoryStore } from '../test/memory-store';
 import { refusedAddress, sendJson, startHttpServer, type ReceivedRequest } from '../test/http-server';
 import type { UploadReply } from '../core/catalogue';
 import type { LiveConnection } from './live-connection';
 import { FAILURE_TEXTS, HttpWebServiceProvider, UploadFailure, uploadSucceeded } from './web-service';
 
 const API_KEY = 'TestKey0123456789abcdefghijABCDEFGHIJkl';
-
-class MemoryStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
 
 const servers: Array<{ close(): Promise<void> }> = [];
 afterEach(async () => {

@@ -94,7 +94,7 @@ export class HttpWebServiceProvider implements WebServiceProvider {
           'answered with an error',
           await envelopeMessage(reply),
         );
-        if (status === 401 && token) this.sessionEnded(token, failure);
+        if (status === 401 && token) await this.sessionEnded(token, failure);
         return failure;
       }
       const parsed: unknown = JSON.parse(await reply.text());
@@ -118,9 +118,12 @@ export class HttpWebServiceProvider implements WebServiceProvider {
     this.sessionEndedListeners.push(listener);
   }
 
-  private sessionEnded(token: string, failure: TransportFailure): void {
+  private async sessionEnded(token: string, failure: TransportFailure): Promise<void> {
     failure.transport.sessionEnded = true;
-    if (this.endedTokens.has(token)) return;
+    // A late answer for a session the user has already left (signed out, or signed in again)
+    // must not end the one that is stored now.
+    const stored = await this.sessionToken();
+    if (stored !== token || this.endedTokens.has(token)) return;
     this.endedTokens.add(token);
     for (const listener of this.sessionEndedListeners) listener(failure);
   }

@@ -49,19 +49,13 @@ export class AddBankDetailPage extends PageElement<'AddBankDetailPage'> {
     // The record is read when the form is sent, so a profile change made meanwhile is seen.
     const user = await this.web.getStorage(USER_DATA_KEY);
     if (!user) return;
-    void this.utility.showLoader();
-    const reply = await this.web.postService('addeditBankdetail', {
+    const reply = await this.call('addeditBankdetail', {
       account_number: trimField(this.bankData.account_number),
       routing_number: trimField(this.bankData.routing_number),
       name: trimField(this.bankData.name),
       user_id: user.id,
     });
-    await this.utility.dismissLoader();
-    if (reply.success === true) {
-      await this.navigation.pop(this);
-    } else {
-      await this.utility.toastMessage(reply.message);
-    }
+    if (reply.success === true) await this.navigation.pop(this);
   }
 
   goBack(): Promise<void> {

@@ -38,11 +38,12 @@ export class ChangePasswordPage extends PageElement<'ChangePasswordPage'> {
       await this.utility.toastMessage();
       return;
     }
-    void this.utility.showLoader();
-    const reply = await this.web.postService('changePassword', { ...check.request, user_id: user.id });
-    await this.utility.dismissLoader();
+    const reply = await this.call(
+      'changePassword',
+      { ...check.request, user_id: user.id },
+      { toast: 'always' },
+    );
     if (reply.success === true) this.passwordData = emptyPasswordForm();
-    await this.utility.toastMessage(reply.message);
   }
 
   closemodal(): Promise<void> {

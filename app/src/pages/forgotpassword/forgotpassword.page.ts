@@ -5,7 +5,6 @@ import { fieldValue, submitOnEnter } from '../../lib/form-events';
 import { firstFailure, isBlank, isEmailShaped, trimField } from '../../lib/form-rules';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
-import { WebServiceProvider } from '../../services/web-service';
 
 export function resetFailure(email: unknown): string | null {
   const address = trimField(email);
@@ -24,7 +23,6 @@ export class ForgotpasswordPage extends PageElement<'ForgotpasswordPage'> {
 
   declare email: string;
 
-  private readonly web = inject(WebServiceProvider);
   private readonly utility = inject(UtilityService);
   private readonly navigation = inject(Navigation);
 
@@ -44,9 +42,12 @@ export class ForgotpasswordPage extends PageElement<'ForgotpasswordPage'> {
       await this.utility.toastMessage(failure);
       return;
     }
-    const reply = await this.web.postService('forgotPasswordMail', { email: trimField(this.email) });
+    const reply = await this.call(
+      'forgotPasswordMail',
+      { email: trimField(this.email) },
+      { loader: false, toast: 'always' },
+    );
     if (reply.success === true) this.email = '';
-    await this.utility.toastMessage(reply.message);
   }
 
   closemodal(): Promise<void> {

@@ -58,7 +58,11 @@ export class HomePage extends PageElement<'HomePage'> {
   protected override async ionViewWillEnter(): Promise<void> {
     const user = await this.web.getStorage(USER_DATA_KEY);
     if (!user) return;
-    const reply = await this.web.postService('userAccountDetail', { user_id: user.id });
+    const reply = await this.call(
+      'userAccountDetail',
+      { user_id: user.id },
+      { loader: false, toast: 'never' },
+    );
     if (reply.success === true) {
       const account = reply.data?.stripe_account_id;
       const approved = account !== null && account !== undefined && account !== '';

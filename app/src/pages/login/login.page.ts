@@ -64,18 +64,14 @@ export class LoginPage extends PageElement<'LoginPage'> {
       await this.utility.toastMessage(failure);
       return;
     }
-    void this.utility.showLoader();
-    const reply = await this.web.postService('login', {
+    const reply = await this.call('login', {
       email: trimField(this.email),
       password: trimField(this.password),
       device_info: this.deviceInfo,
     });
-    await this.utility.dismissLoader();
     if (reply.success === true) {
       await this.web.setStorage(USER_DATA_KEY, reply.data);
       await this.navigation.setRoot('TabsPage');
-    } else {
-      await this.utility.toastMessage(reply.message);
     }
   }
 

@@ -12,7 +12,6 @@ import { titleCase } from '../../lib/title-case';
 import { Navigation } from '../../platform/navigation';
 import type { UserType } from '../../core/catalogue';
 import { UtilityService } from '../../services/utility';
-import { WebServiceProvider } from '../../services/web-service';
 import './register.page.css';
 
 type TextField = 'first_name' | 'last_name' | 'phone' | 'email' | 'password' | 'c_password' | 'location';
@@ -35,7 +34,6 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
   declare passwordShown: boolean;
   declare confirmationShown: boolean;
 
-  private readonly web = inject(WebServiceProvider);
   private readonly utility = inject(UtilityService);
   private readonly navigation = inject(Navigation);
 
@@ -55,9 +53,7 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
 
   /** A failed fetch keeps the list it had, and says nothing. */
   async loadUserTypes(): Promise<void> {
-    void this.utility.showLoader();
-    const reply = await this.web.postService('getAllUsertypes', {});
-    await this.utility.dismissLoader();
+    const reply = await this.call('getAllUsertypes', {}, { toast: 'never' });
     if (reply.success === true && Array.isArray(reply.data)) this.userTypes = reply.data;
   }
 
@@ -78,15 +74,11 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
       await this.utility.toastMessage(check.message);
       return;
     }
-    void this.utility.showLoader();
-    const reply = await this.web.postService('registration', check.request);
-    await this.utility.dismissLoader();
+    const reply = await this.call('registration', check.request);
     if (reply.success === true) {
       this.form = { terms: false };
       this.showTerms = false;
       await this.lognPage(reply.message ?? '');
-    } else {
-      await this.utility.toastMessage(reply.message);
     }
   }
 
@@ -103,11 +95,8 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
   }
 
   async showTermContent(): Promise<void> {
-    void this.utility.showLoader();
-    const reply = await this.web.postService('getCmsContent', { slug: 'page/terms-condition' });
-    await this.utility.dismissLoader();
+    const reply = await this.call('getCmsContent', { slug: 'page/terms-condition' });
     if (reply.success === true) await this.navigation.openModal('TermsPage', { content: reply.data });
-    else await this.utility.toastMessage(reply.message);
   }
 
   /** A fresh login screen as the only screen, showing `message` when there is one. */

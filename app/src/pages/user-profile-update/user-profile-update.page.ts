@@ -50,16 +50,10 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
       await this.utility.toastMessage(check.message);
       return;
     }
-    void this.utility.showLoader();
-    const reply = await this.web.postService('updateProfile', check.request);
-    await this.utility.dismissLoader();
-    if (reply.success === true) {
-      await this.utility.toastMessage(reply.message);
-      // The returned record carries the session token, so the user stays signed in.
-      if (typeof reply.data === 'object' && reply.data !== null)
-        await this.web.setStorage(USER_DATA_KEY, reply.data);
-    } else {
-      await this.utility.toastMessage(reply.message);
+    const reply = await this.call('updateProfile', check.request, { toast: 'always' });
+    // The returned record carries the session token, so the user stays signed in.
+    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null) {
+      await this.web.setStorage(USER_DATA_KEY, reply.data);
     }
   }
 

@@ -13,9 +13,8 @@ import { Logger } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { PhotoPicker } from '../../platform/photos';
 import { chooseSquarePicture } from '../../platform/picture-choice';
-import type { UploadReply, UserProfile } from '../../core/catalogue';
+import type { UserProfile } from '../../core/catalogue';
 import type { Id, UserRecord } from '../../core/records';
-import { UtilityService } from '../../services/utility';
 import { uploadSucceeded, USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './user-profile.page.css';
 
@@ -39,7 +38,6 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
   prevProPic = '';
 
   private readonly web = inject(WebServiceProvider);
-  private readonly utility = inject(UtilityService);
   private readonly navigation = inject(Navigation);
   private readonly picker = inject(PhotoPicker);
   private readonly cropper = inject(ImageCropper);
@@ -62,9 +60,7 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
 
   /** A failed fetch changes nothing and says nothing. */
   async getUserDetail(): Promise<void> {
-    void this.utility.showLoader();
-    const reply = await this.web.postService('getUserDetail', { user_id: this.userId });
-    await this.utility.dismissLoader();
+    const reply = await this.call('getUserDetail', { user_id: this.userId }, { toast: 'never' });
     if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
     this.profile = reply.data;
     this.profilePic = profilePictureAddress(reply.data, this.profilePic);
@@ -90,23 +86,14 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
       logger: this.logger,
     });
     if (!picture) return;
-    void this.utility.showLoader();
-    let reply: UploadReply;
-    try {
-      reply = await this.web.fileUpload(picture, {
-        user_id: this.userId,
-        image_for: 'profile',
-        prev_file: this.prevProPic,
-      });
-    } catch {
-      // A failed transfer carries no text meant for the user: the toast shows the default.
-      await this.utility.dismissLoader();
-      await this.utility.toastMessage();
-      return;
-    }
-    await this.utility.dismissLoader();
-    const uploaded = reply.data;
-    if (uploadSucceeded(reply) && uploaded) {
+    // The reply's messages are toasted in both outcomes; a failed transfer toasts the default text.
+    const reply = await this.upload(picture, {
+      user_id: this.userId,
+      image_for: 'profile',
+      prev_file: this.prevProPic,
+    });
+    const uploaded = reply?.data;
+    if (reply && uploadSucceeded(reply) && uploaded) {
       const file = uploaded.img_file ?? '';
       this.profilePic = `${uploaded.image_path ?? ''}${file}`;
       this.prevProPic = file;
@@ -115,7 +102,6 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
         await this.web.setStorage(USER_DATA_KEY, uploaded.user_info);
       }
     }
-    await this.utility.toastMessage(reply.messages);
   }
 
   private row(label: string, value: string) {
