@@ -102,6 +102,58 @@ export const PAGES: readonly PageEntry[] = [
     load: () => import('../pages/home/home.page'),
   },
   {
+    name: 'ItinerariesPage',
+    segment: 'itineraries',
+    tag: 'page-itineraries',
+    presentation: 'tab',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/agent'),
+        import('../pages/itineraries/itineraries.page'),
+      ]),
+  },
+  {
+    name: 'ItineraryAddEditPage',
+    segment: 'itinerary-add-edit',
+    tag: 'page-itinerary-add-edit',
+    presentation: 'modal',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/agent'),
+        import('../pages/itinerary-add-edit/itinerary-add-edit.page'),
+      ]),
+  },
+  {
+    name: 'Trip2Page',
+    segment: 'trip2',
+    tag: 'page-trip2',
+    presentation: 'tab',
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/agent'), import('../pages/trip2/trip2.page')]),
+  },
+  {
+    name: 'CreatetripPage',
+    segment: 'createtrip',
+    tag: 'page-createtrip',
+    presentation: 'modal',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/agent'),
+        import('../pages/createtrip/createtrip.page'),
+      ]),
+  },
+  {
+    name: 'MyTripRequestsPage',
+    segment: 'my-trip-requests',
+    tag: 'page-my-trip-requests',
+    presentation: 'push',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/agent'),
+        import('../pages/my-trip-requests/my-trip-requests.page'),
+      ]),
+  },
+  {
     name: 'OrderDetailPage',
     segment: 'order-detail',
     tag: 'page-order-detail',
