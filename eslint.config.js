@@ -2,6 +2,66 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+/**
+ * The client's layers, top to bottom; a module imports only from the layers below its own.
+ * lib/ and pipe/ share a level. Tests and the test support in app/src/test/ are exempt.
+ */
+const LAYERS = [['app'], ['pages'], ['components'], ['services'], ['platform'], ['lib', 'pipe'], ['core']];
+const TESTS = ['app/src/**/*.test.ts', 'app/src/test/**'];
+
+/** A relative import that climbs into one of `folders` (`../pages/x`, `../../app/y`). */
+const into = (folders) => `^(?:\\.\\./)+(?:${folders.join('|')})(?:/|$)`;
+
+const TEST_SUPPORT = { regex: into(['test']), message: 'Test support is for tests only.' };
+const SCREEN_MESSAGE =
+  'Screens reach the outside only through services/ and platform/ (this.call for the service).';
+
+/** What a layer may not import beyond the layers above it. */
+const OWN_LIMITS = {
+  pages: [{ group: ['@ionic/*', '@capacitor/*'], message: SCREEN_MESSAGE }],
+};
+
+const layerRules = LAYERS.map((layer, level) => {
+  const above = LAYERS.slice(0, level).flat();
+  const upwards = {
+    regex: into(above),
+    message: `${layer.map((folder) => `${folder}/`).join(' and ')} sits below ${above.map((folder) => `${folder}/`).join(', ')}: import downwards only.`,
+  };
+  return {
+    files: layer.map((folder) => `app/src/${folder}/**/*.ts`),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(above.length > 0 ? [upwards] : []),
+            TEST_SUPPORT,
+            ...layer.flatMap((folder) => OWN_LIMITS[folder] ?? []),
+          ],
+        },
+      ],
+    },
+  };
+});
+
+/** Screens never call fetch themselves, under whatever name. */
+const screenRules = {
+  files: ['app/src/pages/**/*.ts'],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-globals': ['error', { name: 'fetch', message: SCREEN_MESSAGE }],
+    'no-restricted-properties': [
+      'error',
+      ...['window', 'globalThis', 'self'].map((object) => ({
+        object,
+        property: 'fetch',
+        message: SCREEN_MESSAGE,
+      })),
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -24,4 +84,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules,
+  screenRules,
 );
