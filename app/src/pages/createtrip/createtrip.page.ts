@@ -1,0 +1,334 @@
+import { html, nothing } from 'lit';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
+import { editorHeader, formText, requiredLabel, type TextField } from '../../components/record-editor';
+import type { UploadParams } from '../../core/catalogue';
+import type { ItineraryRecord, TripRecord, UserRecord } from '../../core/records';
+import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { checkTrip } from '../../lib/record-form-rules';
+import { sameId } from '../../lib/same-id';
+import { pickedDate, shownDate, tripDateLimits } from '../../lib/trip-dates';
+import { ImageCropper } from '../../platform/cropper';
+import { Logger } from '../../platform/log';
+import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { PhotoPicker } from '../../platform/photos';
+import { chooseSquarePicture } from '../../platform/picture-choice';
+import { UtilityService } from '../../services/utility';
+import { uploadSucceeded, USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import './createtrip.page.css';
+
+type DateField = 'start_date' | 'end_date';
+/** "F" the feature image, "O" one more further image. */
+type ImageKind = 'F' | 'O';
+
+const TITLE: TextField<TripRecord> = { field: 'title', label: 'Trip Title', required: true };
+const DESCRIPTIONS: ReadonlyArray<TextField<TripRecord>> = [
+  { field: 'short_description', label: 'Short Description', multiline: true },
+  { field: 'description', label: 'Description', multiline: true },
+];
+const PRICE: TextField<TripRecord> = { field: 'price', label: 'Price', required: true, keypad: 'decimal' };
+const CAPACITY: TextField<TripRecord> = {
+  field: 'traveller_capacity',
+  label: 'Traveller Capacity',
+  required: true,
+  keypad: 'numeric',
+};
+
+/** The chosen entries of a multiple choice, as texts. */
+function chosenTexts(event: Event): string[] {
+  const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+  return Array.isArray(value) ? value.map(String) : [];
+}
+
+/**
+ * The trip editor, a modal over the agent's trip list. Pictures are cropped and uploaded at once;
+ * the trip itself keeps only their file names, which reach the service with the next save.
+ */
+export class CreatetripPage extends PageElement<'CreatetripPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    action: { state: true },
+    submitText: { state: true },
+    tripData: { state: true },
+    itineraries: { state: true },
+    showFeature: { state: true },
+    images: { state: true },
+    picking: { state: true },
+  };
+
+  declare action: string;
+  declare submitText: string;
+  /** The record as the editor holds it: the listed one's fields, the service's own included. */
+  declare tripData: TripRecord & { filename: string[] };
+  /** The agent's itineraries, the choices of the itinerary field. */
+  declare itineraries: ItineraryRecord[];
+  /** The feature image's address; empty while there is none. */
+  declare showFeature: string;
+  /** The further images' addresses, entry i showing `filename[i]`. */
+  declare images: string[];
+  /** The date field whose picker is open. */
+  declare picking: DateField | null;
+  /** The file name of the current feature image, which the next feature upload replaces. */
+  prevFeature = '';
+  /** The moment the editor was created; the pickers' limits come from it. */
+  readonly currentDate = new Date();
+  minDate = '';
+  maxDate = '';
+  private userData: UserRecord | undefined;
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly utility = inject(UtilityService);
+  private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly picker = inject(PhotoPicker);
+  private readonly cropper = inject(ImageCropper);
+  private readonly logger = inject(Logger);
+
+  constructor() {
+    super();
+    this.action = '';
+    this.submitText = 'Submit';
+    this.tripData = { status: 'Y', filename: [] };
+    this.itineraries = [];
+    this.showFeature = '';
+    this.images = [];
+    this.picking = null;
+  }
+
+  protected override async ionViewWillEnter(): Promise<void> {
+    ({ minDate: this.minDate, maxDate: this.maxDate } = tripDateLimits(this.currentDate));
+    this.action = this.params?.action ?? 'Create';
+    this.submitText = this.action === 'Edit' ? 'Update' : 'Submit';
+    const listed = this.params?.tripData;
+    // A copy: what is changed here never shows in the list unless it is saved.
+    this.tripData = listed
+      ? { ...listed, filename: Array.isArray(listed.filename) ? [...listed.filename] : [] }
+      : { status: 'Y', filename: [] };
+    const path = listed?.image_path ?? '';
+    this.prevFeature = listed?.featureimage ?? '';
+    this.showFeature = this.prevFeature ? `${path}${this.prevFeature}` : '';
+    this.images = this.tripData.filename.map((name) => `${path}${name}`);
+    this.userData = await this.web.getStorage(USER_DATA_KEY);
+    if (!this.userData) return;
+    const reply = await this.call(
+      'getItineraries',
+      { user_id: this.userData.id },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.success === true && Array.isArray(reply.data)) this.itineraries = reply.data;
+  }
+
+  /** Picker, cropper, then the upload at once; a cancel at either step is only logged. */
+  async uploadImage(kind: ImageKind): Promise<void> {
+    const user = this.userData;
+    if (!user) return;
+    const picture = await chooseSquarePicture({
+      picker: this.picker,
+      cropper: this.cropper,
+      logger: this.logger,
+    });
+    if (!picture) return;
+    const params: UploadParams =
+      kind === 'F'
+        ? { user_id: user.id, image_for: 'trip', prev_file: this.prevFeature }
+        : { user_id: user.id, image_for: 'tripother' };
+    const reply = await this.upload(picture, params);
+    const file = reply?.data?.img_file;
+    if (!reply || !uploadSucceeded(reply) || !file) return;
+    const address = `${reply.data?.image_path ?? ''}${file}`;
+    if (kind === 'F') {
+      this.tripData = { ...this.tripData, featureimage: file };
+      this.prevFeature = file;
+      this.showFeature = address;
+    } else {
+      this.tripData = { ...this.tripData, filename: [...this.tripData.filename, file] };
+      this.images = [...this.images, address];
+    }
+  }
+
+  /** Only the form forgets the picture; the service learns of it with the next save. */
+  confirmImageDelete(index: number): Promise<void> {
+    return this.overlays.alert({
+      header: 'Confirm Delete',
+      message: 'Are you sure to delete this image?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => this.deleteImage(index) },
+      ],
+    });
+  }
+
+  private deleteImage(index: number): void {
+    this.images = this.images.filter((_, position) => position !== index);
+    this.tripData = {
+      ...this.tripData,
+      filename: this.tripData.filename.filter((_, position) => position !== index),
+    };
+  }
+
+  async submitTrip(): Promise<void> {
+    const user = this.userData ?? (await this.web.getStorage(USER_DATA_KEY));
+    if (!user) return;
+    const check = checkTrip(this.tripData, user.id);
+    if (!check.ok) {
+      await this.utility.toastMessage(check.message);
+      return;
+    }
+    const reply = await this.call('addeditTrip', check.request);
+    if (reply.success === true) await this.navigation.closeModal(this);
+  }
+
+  closeModal(): Promise<void> {
+    return this.navigation.closeModal(this);
+  }
+
+  private set(field: keyof TripRecord, value: unknown): void {
+    this.tripData = { ...this.tripData, [field]: value };
+  }
+
+  private text(field: TextField<TripRecord>, submit: (event: KeyboardEvent) => void) {
+    return formText(field, this.tripData, (value) => this.set(field.field, value), submit);
+  }
+
+  /** The record's chosen ids that are among the agent's itineraries, as the options' values. */
+  private chosenItineraries(): string[] {
+    const chosen: unknown[] = Array.isArray(this.tripData.itineraries) ? this.tripData.itineraries : [];
+    return this.itineraries
+      .filter((itinerary) => chosen.some((id) => sameId(id as string, itinerary.id)))
+      .map((itinerary) => String(itinerary.id));
+  }
+
+  private itineraryChoice() {
+    return html`<ion-item class="itinerary-choice">
+      ${
+        this.itineraries.length === 0
+          ? html`<ion-label>${requiredLabel('Itineraries', true)}</ion-label>`
+          : html`<ion-select
+              name="itineraries"
+              multiple
+              interface="popover"
+              label-placement="stacked"
+              .value=${this.chosenItineraries()}
+              @ionChange=${(event: Event) => this.set('itineraries', chosenTexts(event))}
+            >
+              <div slot="label">${requiredLabel('Itineraries', true)}</div>
+              ${this.itineraries.map(
+                (itinerary) =>
+                  html`<ion-select-option value=${String(itinerary.id)}
+                    >${itinerary.title ?? ''}</ion-select-option
+                  >`,
+              )}
+            </ion-select>`
+      }
+    </ion-item>`;
+  }
+
+  private datePicker(field: DateField, label: string) {
+    const kept = pickedDate(this.tripData[field]);
+    return html`
+      <ion-item button detail="false" class="date-field date-${field}" @click=${() => (this.picking = field)}>
+        <ion-label>${requiredLabel(label, true)}</ion-label>
+        <ion-note slot="end" class="picked-date">${shownDate(this.tripData[field])}</ion-note>
+      </ion-item>
+      <ion-modal
+        class="date-picker date-picker-${field}"
+        .isOpen=${this.picking === field}
+        @didDismiss=${() => (this.picking = null)}
+      >
+        <ion-datetime
+          presentation="date"
+          show-default-buttons
+          min=${this.minDate}
+          max=${this.maxDate}
+          .value=${kept === '' ? undefined : kept}
+          @ionChange=${(event: Event) => {
+            const picked = pickedDate(fieldValue(event));
+            if (picked) this.set(field, picked);
+          }}
+        ></ion-datetime>
+      </ion-modal>
+    `;
+  }
+
+  private furtherImages() {
+    if (this.images.length === 0) return nothing;
+    return html`<div class="further-images">
+      ${this.images.map(
+        (address, index) =>
+          html`<div class="further-image">
+            <img src=${address} alt="Trip picture ${index + 1}" />
+            <ion-button
+              fill="clear"
+              size="small"
+              class="delete-image"
+              aria-label="Delete picture"
+              @click=${() => void this.confirmImageDelete(index)}
+            >
+              <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+            </ion-button>
+          </div>`,
+      )}
+    </div>`;
+  }
+
+  protected override render() {
+    const submit = submitOnEnter(() => void this.submitTrip());
+    return html`
+      ${editorHeader(`${this.action} Trip`, () => void this.closeModal())}
+      <ion-content class="ion-padding record-editor trip-editor">
+        <form novalidate @submit=${(event: Event) => event.preventDefault()}>
+          <ion-list>
+            ${this.text(TITLE, submit)}
+            <ion-item button detail="false" class="feature-image" @click=${() => void this.uploadImage('F')}>
+              <ion-label>${requiredLabel('Feature Image', true)}</ion-label>
+              ${
+                this.showFeature
+                  ? html`<ion-thumbnail slot="end"
+                      ><img src=${this.showFeature} alt="Feature image"
+                    /></ion-thumbnail>`
+                  : nothing
+              }
+            </ion-item>
+            ${DESCRIPTIONS.map((field) => this.text(field, submit))}
+            <ion-item>
+              <ion-select
+                name="status"
+                interface="popover"
+                label-placement="stacked"
+                .value=${this.tripData.status}
+                @ionChange=${(event: Event) => this.set('status', fieldValue(event))}
+              >
+                <div slot="label">Status</div>
+                <ion-select-option value="Y">Active</ion-select-option>
+                <ion-select-option value="N">Inactive</ion-select-option>
+              </ion-select>
+            </ion-item>
+            ${this.text(PRICE, submit)} ${this.itineraryChoice()} ${this.text(CAPACITY, submit)}
+            ${this.datePicker('start_date', 'Trip Start On')} ${this.datePicker('end_date', 'Trip End On')}
+            <ion-item button detail="false" class="more-images" @click=${() => void this.uploadImage('O')}>
+              <ion-label>Upload more Images</ion-label>
+              <ion-icon slot="end" name="cloud-upload-outline"></ion-icon>
+            </ion-item>
+          </ion-list>
+          ${this.furtherImages()}
+          <ion-button
+            expand="block"
+            type="button"
+            class="submit-record"
+            @click=${() => void this.submitTrip()}
+            >${this.submitText}</ion-button
+          >
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-createtrip', CreatetripPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-createtrip': CreatetripPage;
+  }
+}
