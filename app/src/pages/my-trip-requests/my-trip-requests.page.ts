@@ -1,0 +1,188 @@
+import { html, nothing } from 'lit';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
+import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
+import type { PageName } from '../../core/page-names';
+import type { BookingSummary, TripRecord, UserRecord } from '../../core/records';
+import { EventBus, type OrderChange } from '../../platform/events';
+import { Navigation } from '../../platform/navigation';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import './my-trip-requests.page.css';
+
+export const DEFAULT_TRIP_PICTURE = 'assets/imgs/default_trip.jpg';
+
+/** Coming back from these keeps the list and its scroll position as they were. */
+const KEEPS_LIST: readonly PageName[] = ['TripdetailsPage', 'OrderDetailPage'];
+
+/** 0 pending, 1 declined, anything else approved. */
+export function bookingStatusText(status: unknown): string {
+  const text = typeof status === 'number' || typeof status === 'string' ? String(status).trim() : '';
+  if (text === '0') return 'Pending';
+  if (text === '1') return 'Declined';
+  return 'Approved';
+}
+
+const shown = (value: unknown) =>
+  typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+
+/**
+ * The bookings travellers made for the agent's trips, grouped by trip, newest booking first, four
+ * trips a page. A decision taken in the order detail reaches its row at once, without a refetch.
+ */
+export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
+  private userData: UserRecord | undefined;
+  /** Settles once the screen about to come into view knows the user and the screen being left. */
+  private entering: Promise<PageName | null> = Promise.resolve(null);
+  private stopListening: (() => void) | null = null;
+
+  readonly list = new PagedList(this, {
+    service: 'userRequestedTrips',
+    body: (pageNo) => ({
+      booking_status: '0,2',
+      user_id: this.userData?.id ?? '',
+      record_perpage: '4',
+      order_type: 'DESC',
+      order_by: 'book_time',
+      page_no: String(pageNo),
+    }),
+    endOfListText: 'No more trips present.',
+  });
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(EventBus);
+
+  constructor() {
+    super();
+    this.listen();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.listen();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  protected override ionViewWillEnter(): void {
+    // Asked at once: while a screen comes back into view, the one on top is still the one left.
+    const leaving = this.navigation.topPageName(this);
+    this.entering = (async () => {
+      this.userData = await this.web.getStorage(USER_DATA_KEY);
+      return leaving;
+    })();
+  }
+
+  protected override async ionViewDidEnter(): Promise<void> {
+    const leaving = await this.entering;
+    if (leaving !== null && KEEPS_LIST.includes(leaving)) return;
+    await this.list.reload();
+  }
+
+  /** The order detail's decision, applied to the row it names while that row is listed. */
+  private orderChanged({ tripIndex, bookIndex, status }: OrderChange): void {
+    if (!Number.isInteger(tripIndex) || !Number.isInteger(bookIndex)) return;
+    const trip = this.list.items[tripIndex];
+    const bookings = trip?.booking_info;
+    if (!trip || !Array.isArray(bookings) || bookIndex < 0 || bookIndex >= bookings.length) return;
+    this.list.replaceAt(tripIndex, {
+      ...trip,
+      booking_info: bookings.map((booking, index) =>
+        index === bookIndex ? { ...booking, status } : booking,
+      ),
+    });
+  }
+
+  private listen(): void {
+    this.stopListening ??= this.events.subscribe('order:changed', (change) => this.orderChanged(change));
+  }
+
+  viewImage(trip: TripRecord): Promise<unknown> {
+    if (!trip.featureimage) return Promise.resolve();
+    return this.navigation.openModal('ImageViewerPage', {
+      src: `${trip.image_path ?? ''}${trip.featureimage}`,
+    });
+  }
+
+  openTrip(trip: TripRecord): Promise<void> {
+    if (trip.id === undefined) return Promise.resolve();
+    return this.navigation.push(this, 'TripdetailsPage', { data: { tripId: trip.id, page_from: 'mytrip' } });
+  }
+
+  openOrder(booking: BookingSummary, tripIndex: number, bookIndex: number): Promise<void> {
+    if (shown(booking.id).trim() === '') return Promise.resolve();
+    return this.navigation.push(this, 'OrderDetailPage', {
+      data: { orderId: booking.id, tripIndex, bookIndex, fromPage: 'myrequest' },
+    });
+  }
+
+  private tripCard(trip: TripRecord, tripIndex: number) {
+    const picture = trip.featureimage ? `${trip.image_path ?? ''}${trip.featureimage}` : DEFAULT_TRIP_PICTURE;
+    const bookings = Array.isArray(trip.booking_info) ? trip.booking_info : [];
+    return html`<ion-card class="request-trip">
+      <img class="request-picture" src=${picture} alt="" @click=${() => void this.viewImage(trip)} />
+      <ion-card-content>
+        <div class="request-about" @click=${() => void this.openTrip(trip)}>
+          <h2 class="request-title">${trip.title ?? ''}</h2>
+          <p class="request-description">${trip.short_description ?? ''}</p>
+          <div class="request-counts">
+            <span class="request-men"
+              ><ion-icon name="star"></ion-icon> ${shown(trip.counting_male)} Men</span
+            >
+            <span class="request-women"
+              ><ion-icon name="star"></ion-icon> ${shown(trip.counting_female)} Women</span
+            >
+          </div>
+        </div>
+        <div class="booking-history">
+          <div class="booking-divider">Your bookig history</div>
+          <div class="booking-row booking-head">
+            <span>Sl</span><span>Male</span><span>Female</span><span>Pay</span><span>Status</span>
+          </div>
+          ${bookings.map(
+            (booking, bookIndex) =>
+              html`<div
+                class="booking-row booking-line"
+                @click=${() => void this.openOrder(booking, tripIndex, bookIndex)}
+              >
+                <span>${bookIndex + 1}</span><span>${shown(booking.counting_male)} Male</span
+                ><span>${shown(booking.counting_female)} Female</span
+                ><span>$${shown(booking.total_price)}</span
+                ><span class="booking-status">${bookingStatusText(booking.status)}</span>
+              </div>`,
+          )}
+        </div>
+      </ion-card-content>
+    </ion-card>`;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-back-button></ion-back-button>
+          </ion-buttons>
+          <ion-title>Requested Bookings</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding trip-requests">
+        ${refresher(this.list)} ${this.list.items.map((trip, index) => this.tripCard(trip, index))}
+        ${this.list.message ? html`<p class="no-requests">${this.list.message}</p>` : nothing}
+        ${loadMoreArea(this.list)}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-my-trip-requests', MyTripRequestsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-my-trip-requests': MyTripRequestsPage;
+  }
+}
