@@ -165,6 +165,28 @@ export const PAGES: readonly PageEntry[] = [
       ]),
   },
   {
+    name: 'TripdetailsPage',
+    segment: 'tripdetails',
+    tag: 'page-tripdetails',
+    presentation: 'push',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../pages/tripdetails/tripdetails.page'),
+      ]),
+  },
+  {
+    name: 'TripBookPage',
+    segment: 'trip-book',
+    tag: 'page-trip-book',
+    presentation: 'modal',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/booking'),
+        import('../pages/trip-book/trip-book.page'),
+      ]),
+  },
+  {
     name: 'LoginPage',
     segment: 'login',
     tag: 'page-login',

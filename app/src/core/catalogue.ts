@@ -145,7 +145,8 @@ export interface BookingRequest {
   card_no: string;
   exp_month: string;
   exp_year: string;
-  cvv: number;
+  /** The digits as typed, as text: a leading zero is part of the code. */
+  cvv: string;
   email: string;
   user_id: Id;
   amount: number;

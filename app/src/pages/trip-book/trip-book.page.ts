@@ -1,0 +1,282 @@
+import { html, nothing } from 'lit';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
+import type { BookingRequest } from '../../core/catalogue';
+import type { Id, TripRecord } from '../../core/records';
+import { isoDay } from '../../lib/dates';
+import { fieldValue } from '../../lib/form-events';
+import { toWholeNumber } from '../../lib/numbers';
+import { EventBus } from '../../platform/events';
+import { Navigation } from '../../platform/navigation';
+import { NotificationFeed } from '../../services/notification-feed';
+import { UtilityService } from '../../services/utility';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import {
+  amountFor,
+  bookingFailure,
+  cardNumberDigits,
+  cvvDigits,
+  expiryParts,
+  LIMIT_TEXT,
+  pickedMonth,
+  placesLeft,
+  shownExpiry,
+} from './booking-rules';
+import './trip-book.page.css';
+
+/** The texts of the form's fields, as typed; the card fields live only here, never in storage or a log. */
+export interface BookingForm {
+  counting_male: string;
+  counting_female: string;
+  card_number: string;
+  cvv_number: string;
+  /** Year and month, "YYYY-MM". */
+  card_expire: string;
+}
+
+const EMPTY_FORM: BookingForm = {
+  counting_male: '',
+  counting_female: '',
+  card_number: '',
+  cvv_number: '',
+  card_expire: '',
+};
+
+const shown = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+/** Booking a trip for a number of men and women, paid by card; a modal over the trip's details. */
+export class TripBookPage extends PageElement<'TripBookPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    trip: { state: true },
+    membersPending: { state: true },
+    formData: { state: true },
+    payAmount: { state: true },
+    pickerOpen: { state: true },
+  };
+
+  declare trip: TripRecord | null;
+  declare membersPending: number;
+  declare formData: BookingForm;
+  declare payAmount: number;
+  declare pickerOpen: boolean;
+  tripId: Id | '' = '';
+  readonly currentDate = new Date();
+  minDate = '';
+  maxDate = '';
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly feed = inject(NotificationFeed);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(EventBus);
+  private readonly utility = inject(UtilityService);
+
+  constructor() {
+    super();
+    this.trip = null;
+    this.membersPending = 0;
+    this.formData = { ...EMPTY_FORM };
+    this.payAmount = 0;
+    this.pickerOpen = false;
+  }
+
+  protected override ionViewWillEnter(): Promise<void> {
+    this.tripId = this.params?.data?.tripId ?? '';
+    this.payAmount = 0;
+    this.minDate = isoDay(this.currentDate);
+    this.maxDate = isoDay(this.currentDate, 10);
+    return this.tripDetail();
+  }
+
+  /** Counts only pending and approved bookings; a failure leaves the places unknown, silently. */
+  async tripDetail(): Promise<void> {
+    const reply = await this.call(
+      'tripDetail',
+      { trip_id: this.tripId, booking_status: '0,2' },
+      { toast: 'never' },
+    );
+    if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
+    this.trip = reply.data;
+    this.membersPending = placesLeft(reply.data) ?? 0;
+  }
+
+  private setField(field: keyof BookingForm, value: string): void {
+    this.formData = { ...this.formData, [field]: value };
+    if (field === 'counting_male' || field === 'counting_female') this.amountCalculate();
+  }
+
+  /** Every change of a count: the amount, or the limit toast when the places left do not suffice. */
+  amountCalculate(): void {
+    const amount = amountFor(this.trip, this.formData.counting_male, this.formData.counting_female);
+    if (amount === null) {
+      void this.utility.toastMessage(LIMIT_TEXT);
+      this.payAmount = 0;
+    } else {
+      this.payAmount = amount;
+    }
+  }
+
+  /** The request, or the one message of the highest failing rule. */
+  async bookFormValidation(): Promise<BookingRequest | string> {
+    const user = await this.web.getStorage(USER_DATA_KEY);
+    const form = this.formData;
+    const cardNo = cardNumberDigits(form.card_number);
+    const cvv = cvvDigits(form.cvv_number);
+    const expiry = expiryParts(form.card_expire);
+    const amount = this.payAmount;
+    const failure = bookingFailure({ cardNo, cvv, expiry, amount });
+    if (failure) return failure;
+    const trip = this.trip ?? {};
+    return {
+      trip_id: trip.id ?? this.tripId,
+      agent_id: trip.created_by ?? '',
+      charge_desc: `Charge for trip ${shown(trip.title)}`,
+      counting_male: toWholeNumber(form.counting_male),
+      counting_female: toWholeNumber(form.counting_female),
+      card_no: cardNo,
+      exp_month: expiry[1] ?? '',
+      exp_year: expiry[0] ?? '',
+      cvv,
+      email: typeof user?.email === 'string' ? user.email : '',
+      user_id: user?.id ?? '',
+      amount,
+    };
+  }
+
+  async bookTrip(): Promise<void> {
+    const request = await this.bookFormValidation();
+    if (typeof request === 'string') {
+      await this.utility.toastMessage(request);
+      return;
+    }
+    // A refusal (a declined card among them) is toasted and the form stays as filled in.
+    const reply = await this.call('bookingTrip', request);
+    if (reply.success !== true) return;
+    this.saveNotification(reply.data, request.user_id);
+    await this.closemodal(reply.message ?? '');
+  }
+
+  /** Tells the trip's agent; runs on after the modal has closed, touching nothing of it. */
+  private saveNotification(orderId: Id, senderId: Id): void {
+    const agent = this.trip?.created_by;
+    if (agent === undefined) return;
+    void this.feed.saveNotification({
+      module_id: orderId,
+      trip_id: this.tripId,
+      sender_id: senderId,
+      receiver: [agent],
+      notify_for: 'trip_book_request',
+    });
+  }
+
+  /** With a message, the details screen beneath shows it; the cross and "Cancel" pass none. */
+  async closemodal(message: string): Promise<void> {
+    if (message !== '') this.events.publish('book:success', message);
+    await this.navigation.closeModal(this);
+  }
+
+  private input(field: 'counting_male' | 'counting_female', label: string) {
+    return html`<ion-item>
+      <ion-input
+        name=${field}
+        type="number"
+        min="1"
+        inputmode="numeric"
+        label=${label}
+        label-placement="floating"
+        .value=${this.formData[field]}
+        @ionInput=${(event: Event) => this.setField(field, fieldValue(event))}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  /** Digits only, kept off the browser's saved-card store. */
+  private cardInput(field: 'card_number' | 'cvv_number', label: string, maxlength: number) {
+    return html`<ion-item>
+      <ion-input
+        name=${field}
+        type="text"
+        inputmode="numeric"
+        autocomplete="off"
+        maxlength=${maxlength}
+        label=${label}
+        label-placement="floating"
+        .value=${this.formData[field]}
+        @ionInput=${(event: Event) => this.setField(field, fieldValue(event))}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  private expiryPicker() {
+    if (!this.pickerOpen) return nothing;
+    return html`<ion-modal
+      .isOpen=${true}
+      class="expiry-modal"
+      @didDismiss=${() => (this.pickerOpen = false)}
+    >
+      <ion-datetime
+        presentation="month-year"
+        min=${this.minDate}
+        max=${this.maxDate}
+        .value=${this.formData.card_expire || undefined}
+        show-default-buttons
+        @ionChange=${(event: CustomEvent<{ value?: unknown }>) => {
+          this.setField('card_expire', pickedMonth(event.detail.value));
+          this.pickerOpen = false;
+        }}
+      ></ion-datetime>
+    </ion-modal>`;
+  }
+
+  protected override render() {
+    const trip = this.trip;
+    return html`
+      <ion-content class="ion-padding trip-book-content">
+        <div class="modal-close">
+          <ion-button fill="clear" class="close-booking" @click=${() => void this.closemodal('')}>
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </div>
+        <h2 class="booking-heading">Book Trip</h2>
+        <p class="booking-info">
+          <span class="capacity-line"
+            >Members Capacity: ${shown(trip?.traveller_capacity)}, Members Pending:
+            ${this.membersPending}</span
+          ><br /><span class="price-line">Price/member: $${shown(trip?.price)}</span>
+        </p>
+        <form class="booking-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+          ${this.input('counting_male', 'Number of males')}
+          ${this.input('counting_female', 'Number of females')}
+          ${this.cardInput('card_number', 'Card Number', 19)} ${this.cardInput('cvv_number', 'CVV Number', 4)}
+          <ion-item button detail="false" class="card-expire" @click=${() => (this.pickerOpen = true)}>
+            <ion-input
+              name="card_expire"
+              readonly
+              label="Card Expire Date(mm/yyyy)"
+              label-placement="floating"
+              placeholder="MM/YYYY"
+              .value=${shownExpiry(this.formData.card_expire)}
+            ></ion-input>
+          </ion-item>
+          <p class="pay-amount">Paying Amount: $${this.payAmount}</p>
+          <div class="booking-buttons">
+            <ion-button class="book" type="submit" @click=${() => void this.bookTrip()}>Book</ion-button>
+            <ion-button class="cancel" fill="outline" @click=${() => void this.closemodal('')}
+              >Cancel</ion-button
+            >
+          </div>
+        </form>
+        ${this.expiryPicker()}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-trip-book', TripBookPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-trip-book': TripBookPage;
+  }
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServiceReply } from '../../core/catalogue';
+import type { TripRecord, UserRecord } from '../../core/records';
+import { createTestWorld, lifecycle, settle, type TestWorld, transportFailure } from '../../test/fakes';
+import './tripdetails.page';
+import type { TripdetailsPage } from './tripdetails.page';
+
+const TRIP: TripRecord = {
+  id: 12,
+  title: 'paris BY night',
+  place: 'Paris, France',
+  start_date: '2027-06-05',
+  end_date: '2027-07-01',
+  description: 'Lights, bridges and a late supper.',
+  price: '640',
+  featureimage: 'paris.jpg',
+  image_path: 'http://svc.test/uploads/',
+  created_by: 21,
+  itineraries: [
+    { title: 'Seine cruise', duration: '2 hours' },
+    { title: 'Montmartre walk', duration: '3 hours' },
+  ],
+  traveller_capacity: 10,
+  counting_male: 1,
+  counting_female: 2,
+};
+
+const TRAVELLER: UserRecord = { id: 31, group_id: 3, user_type: 'traveler' };
+const AGENT: UserRecord = { id: 21, group_id: 2, user_type: 'agent' };
+const PAYABLE: ServiceReply<'userAccountDetail'> = { success: true, data: { stripe_account_id: 'acct_1' } };
+
+describe('TripdetailsPage', () => {
+  let world: TestWorld;
+  let page: TripdetailsPage;
+
+  async function open(user: UserRecord, trip: ServiceReply<'tripDetail'>, account = PAYABLE) {
+    world.web.storage.set('userData', JSON.stringify(user));
+    world.web.respond('tripDetail', () => trip);
+    world.web.respond('userAccountDetail', () => account);
+    page = document.createElement('page-tripdetails');
+    page.params = { data: { tripId: 12, page_from: 'mytrip' } };
+    document.body.append(page);
+    await comeIntoView();
+  }
+
+  async function comeIntoView() {
+    lifecycle(page, 'ionViewWillEnter');
+    lifecycle(page, 'ionViewDidEnter');
+    await settle();
+    await page.updateComplete;
+  }
+
+  const text = (selector: string) =>
+    (page.querySelector(selector) as HTMLElement | null)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  const has = (selector: string) => page.querySelector(selector) !== null;
+
+  beforeEach(() => {
+    world = createTestWorld();
+  });
+  afterEach(() => page?.remove());
+
+  it('loads the trip under the indicator, then the agent account, and shows the trip in full', async () => {
+    await open(TRAVELLER, { success: true, data: TRIP });
+    expect(world.web.calls.map((call) => [call.name, call.body])).toEqual([
+      ['tripDetail', { trip_id: 12 }],
+      ['userAccountDetail', { user_id: 21 }],
+    ]);
+    expect([world.overlays.loadersShown, world.overlays.openLoaders]).toEqual([1, 0]);
+    expect(text('.trip-title')).toBe('Paris by night');
+    expect(text('.trip-place')).toBe('Paris, France');
+    expect([text('.trip-start'), text('.trip-end')]).toEqual(['START: 05 June, 2027', 'END: 01 July, 2027']);
+    expect(text('.trip-description')).toBe('Lights, bridges and a late supper.');
+    expect(
+      [...page.querySelectorAll('.itinerary')].map((item) => item.textContent?.replace(/\s+/g, ' ').trim()),
+    ).toEqual(['Seine cruise duration of 2 hours', 'Montmartre walk duration of 3 hours']);
+    expect([text('.price'), text('.per-person')]).toEqual(['Price $640', 'Per person']);
+    expect(page.querySelector('.trip-banner')?.getAttribute('src')).toBe(
+      'http://svc.test/uploads/paris.jpg?w=640',
+    );
+    expect([has('ion-button.travel-agent'), has('ion-button.book-trip')]).toEqual([true, true]);
+  });
+
+  it.each<[string, UserRecord, ServiceReply<'userAccountDetail'>, boolean, boolean]>([
+    ['a traveller, agent payable', TRAVELLER, PAYABLE, true, true],
+    [
+      'a traveller, account null',
+      TRAVELLER,
+      { success: true, data: { stripe_account_id: null } },
+      true,
+      false,
+    ],
+    [
+      'a traveller, account empty',
+      TRAVELLER,
+      { success: true, data: { stripe_account_id: '' } },
+      true,
+      false,
+    ],
+    ['a traveller, no bank details', TRAVELLER, { success: false, message: 'None.' }, true, false],
+    ['a traveller, account unreachable', TRAVELLER, transportFailure('No reply.'), true, false],
+    ['an agent, agent payable', AGENT, PAYABLE, false, false],
+  ])('%s: Travel Agent %s, Book Trip %s', async (_case, user, account, agentShown, bookingShown) => {
+    await open(user, { success: true, data: TRIP }, account);
+    expect([has('ion-button.travel-agent'), has('ion-button.book-trip')]).toEqual([agentShown, bookingShown]);
+    expect(world.overlays.toasts).toEqual([]);
+  });
+
+  it('an unreachable account later keeps the Book Trip button as it was', async () => {
+    await open(TRAVELLER, { success: true, data: TRIP });
+    world.web.respond('userAccountDetail', () => transportFailure('No reply.'));
+    await comeIntoView();
+    expect(has('ion-button.book-trip')).toBe(true);
+  });
+
+  it('shows the stand-ins for a trip without picture, place and itineraries', async () => {
+    await open(TRAVELLER, {
+      success: true,
+      data: { ...TRIP, featureimage: null, place: '', itineraries: undefined, start_date: 'soon' },
+    });
+    expect(page.querySelector('.trip-banner')?.getAttribute('src')).toBe('assets/imgs/default_trip.jpg');
+    expect(text('.trip-place')).toBe('Location not found');
+    expect(text('.itinerary')).toBe('No itineraries present at the moment.');
+    expect(text('.trip-start')).toBe('START:');
+  });
+
+  it.each<[string, ServiceReply<'tripDetail'>, string]>([
+    ['a refusal', { success: false, message: 'Trip not found.' }, 'Trip not found.'],
+    ['an empty refusal', { success: false, message: '' }, 'Please try later to do this action.'],
+    [
+      'a transport failure',
+      transportFailure('The service could not be reached.'),
+      'The service could not be reached.',
+    ],
+  ])(
+    'after %s: a toast, only the header on a first load, the trip kept later',
+    async (_case, reply, toast) => {
+      await open(TRAVELLER, reply);
+      expect(world.overlays.toastTexts).toEqual([toast]);
+      expect(page.querySelector('ion-content')?.children).toHaveLength(0);
+      expect(world.web.callsOf('userAccountDetail')).toEqual([]);
+
+      world.web.respond('tripDetail', () => ({ success: true, data: TRIP }));
+      await comeIntoView();
+      world.web.respond('tripDetail', () => reply);
+      await comeIntoView();
+      expect(text('.trip-title')).toBe('Paris by night');
+    },
+  );
+
+  it('opens the agent profile and the booking modal, and toasts every booking message published', async () => {
+    await open(TRAVELLER, { success: true, data: TRIP });
+    (page.querySelector('ion-button.travel-agent') as HTMLElement).click();
+    (page.querySelector('ion-button.book-trip') as HTMLElement).click();
+    await settle();
+    expect(world.navigation.summary).toEqual([
+      { kind: 'push', page: 'UserProfilePage', params: { data: { userId: 21 } } },
+      { kind: 'openModal', page: 'TripBookPage', params: { data: { tripId: 12 } } },
+    ]);
+    // The modal closing brings no lifecycle event: nothing reloads, the message arrives as a toast.
+    world.events.publish('book:success', 'Your trip is booked.');
+    await settle();
+    expect(world.overlays.toastTexts).toEqual(['Your trip is booked.']);
+    expect(world.web.callsOf('tripDetail')).toHaveLength(1);
+    page.remove();
+    world.events.publish('book:success', 'Another.');
+    await settle();
+    expect(world.overlays.toastTexts).toEqual(['Your trip is booked.']);
+  });
+});

@@ -1,0 +1,203 @@
+import { html, nothing } from 'lit';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
+import type { Id, ItineraryEntry, TripRecord, UserRecord } from '../../core/records';
+import { tripDate } from '../../lib/dates';
+import { DEFAULT_TRIP_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
+import { titleCaseWord } from '../../lib/title-case';
+import { EventBus } from '../../platform/events';
+import { Navigation } from '../../platform/navigation';
+import { UtilityService } from '../../services/utility';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import './tripdetails.page.css';
+
+const shown = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+/** The itinerary entries of a trip's details; a missing list, or one of bare ids, shows none. */
+function itineraryEntries(trip: TripRecord): ItineraryEntry[] {
+  const entries: unknown[] = Array.isArray(trip.itineraries) ? trip.itineraries : [];
+  return entries.filter((entry): entry is ItineraryEntry => typeof entry === 'object' && entry !== null);
+}
+
+/** The banner is about as wide as a phone. */
+const BANNER_WIDTH = 400;
+
+/** One trip in full; a traveller also finds the trip's agent and, when the agent takes cards, the booking. */
+export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    trip: { state: true },
+    showBooking: { state: true },
+    showAgent: { state: true },
+  };
+
+  /** Null until the first successful load. */
+  declare trip: TripRecord | null;
+  declare showBooking: boolean;
+  declare showAgent: boolean;
+  tripId: Id | '' = '';
+  userObj: UserRecord | null = null;
+
+  private readonly web = inject(WebServiceProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(EventBus);
+  private readonly utility = inject(UtilityService);
+  private readonly userRead: Promise<UserRecord | null>;
+  private stopListening: (() => void) | null = null;
+
+  constructor() {
+    super();
+    this.trip = null;
+    this.showBooking = false;
+    this.showAgent = false;
+    this.userRead = this.web.getStorage(USER_DATA_KEY).then((user) => (this.userObj = user ?? null));
+    this.listen();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.listen();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** The booking screen's result arrives only this way, as a toast. */
+  private listen(): void {
+    this.stopListening ??= this.events.subscribe('book:success', (message) => {
+      void this.utility.toastMessage(message);
+    });
+  }
+
+  protected override ionViewWillEnter(): void {
+    this.tripId = this.params?.data?.tripId ?? '';
+  }
+
+  protected override async ionViewDidEnter(): Promise<void> {
+    const user = await this.userRead;
+    this.showAgent = user?.user_type === 'traveler';
+    await this.tripDetail();
+  }
+
+  /** The content shown stays under the indicator until the new reply replaces it. */
+  async tripDetail(): Promise<void> {
+    const reply = await this.call('tripDetail', { trip_id: this.tripId });
+    if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
+    this.trip = reply.data;
+    await this.agentBankDetail(reply.data.created_by);
+  }
+
+  /** Booking is offered to a traveller when the trip's agent can take card payments. */
+  private async agentBankDetail(agentId: Id | undefined): Promise<void> {
+    if (agentId === undefined) return;
+    const reply = await this.call(
+      'userAccountDetail',
+      { user_id: agentId },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.success !== true) return;
+    const account = reply.data?.stripe_account_id;
+    const payable = account !== null && account !== undefined && account !== '';
+    this.showBooking = payable && this.userObj?.user_type === 'traveler';
+  }
+
+  async viewProfile(): Promise<void> {
+    const agent = this.trip?.created_by;
+    if (agent === undefined) return;
+    await this.navigation.push(this, 'UserProfilePage', { data: { userId: agent } });
+  }
+
+  async bookTrip(): Promise<void> {
+    const id = this.trip?.id;
+    if (id === undefined) return;
+    await this.navigation.openModal('TripBookPage', { data: { tripId: id } });
+  }
+
+  private renderTrip(trip: TripRecord) {
+    const picture = pictureOf(trip.image_path, trip.featureimage, DEFAULT_TRIP_PICTURE);
+    const itineraries = itineraryEntries(trip);
+    const place = shown(trip.place);
+    return html`
+      <img class="trip-banner" src=${renditionOf(picture, BANNER_WIDTH)} alt="" />
+      <div class="ion-padding trip-body">
+        <h1 class="trip-title">${titleCaseWord(trip.title)}</h1>
+        <p class="trip-place">${place === '' ? 'Location not found' : place}</p>
+        <div class="trip-dates">
+          <span class="trip-start">START: ${tripDate(trip.start_date)}</span>
+          <span class="trip-end">END: ${tripDate(trip.end_date)}</span>
+        </div>
+        <div class="section-heading">
+          <h3>Overview</h3>
+          ${
+            this.showAgent
+              ? html`<ion-button
+                  size="small"
+                  fill="outline"
+                  class="travel-agent"
+                  @click=${() => void this.viewProfile()}
+                  ><img slot="start" class="tragent" src="assets/imgs/tragent.png" alt="" />Travel
+                  Agent</ion-button
+                >`
+              : nothing
+          }
+        </div>
+        <p class="trip-description">${shown(trip.description)}</p>
+        <div class="section-heading"><h3>Itineraries</h3></div>
+        <ion-list class="trip-itineraries" lines="none">
+          ${
+            itineraries.length === 0
+              ? html`<ion-item class="itinerary"
+                  ><ion-label>No itineraries present at the moment.</ion-label></ion-item
+                >`
+              : itineraries.map(
+                  (entry) =>
+                    html`<ion-item class="itinerary"
+                      ><ion-label class="ion-text-wrap"
+                        >${shown(entry.title)} duration of ${shown(entry.duration)}</ion-label
+                      ></ion-item
+                    >`,
+                )
+          }
+        </ion-list>
+        <div class="trip-price">
+          <b>Starting from </b>
+          <p class="price">Price $${shown(trip.price)}</p>
+          <p class="per-person">Per person</p>
+        </div>
+        ${
+          this.showBooking
+            ? html`<ion-button expand="block" class="book-trip" @click=${() => void this.bookTrip()}
+                >Book Trip</ion-button
+              >`
+            : nothing
+        }
+      </div>
+    `;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>Trip Details</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="tripdetails-content"
+        >${this.trip ? this.renderTrip(this.trip) : nothing}</ion-content
+      >
+    `;
+  }
+}
+
+customElements.define('page-tripdetails', TripdetailsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-tripdetails': TripdetailsPage;
+  }
+}
