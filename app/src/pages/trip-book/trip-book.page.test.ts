@@ -125,7 +125,9 @@ describe('TripBookPage', () => {
   }
 
   const info = () =>
-    [...page.querySelectorAll('.booking-info span')].map((line) => line.textContent?.trim()).join(' / ');
+    [...page.querySelectorAll('.booking-info span')]
+      .map((line) => line.textContent?.replace(/\s+/g, ' ').trim())
+      .join(' / ');
   const amount = () => page.querySelector('.pay-amount')?.textContent?.trim();
   const signals = () => world.web.liveActions.filter((action) => action.action === 'update').length;
 
