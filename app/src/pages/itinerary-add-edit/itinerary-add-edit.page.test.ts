@@ -19,7 +19,7 @@ const LISTED: ItineraryRecord = {
 } as unknown as ItineraryRecord;
 
 type Filling = Partial<
-  Record<'title' | 'place_name' | 'duration' | 'times' | 'price' | 'mode_of_communication', string>
+  Record<'title' | 'place_name' | 'duration' | 'times' | 'price' | 'mode_of_communication' | 'status', string>
 >;
 
 const FILLED: Filling = {
