@@ -18,7 +18,8 @@ import { Navigation } from '../platform/navigation';
 import { Overlays } from '../platform/overlays';
 import { capacitorPush, PushMessaging } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
-import { KeyValueStore, preferencesStore } from '../platform/storage';
+import { KeyValueStore } from '../platform/storage';
+import { platformStore } from '../platform/secure-storage';
 import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
 import { lazyLiveConnection } from '../services/live-connection';
@@ -46,11 +47,12 @@ export const screenDirectory: ScreenDirectory = {
  */
 export function createAppModule(): void {
   const logger = consoleLogger;
+  const storage = platformStore(capacitorDevice, logger);
   const web: HttpWebServiceProvider = new HttpWebServiceProvider(
     { apiEndpoint: CONFIG.API_ENDPOINT, apiKey: CONFIG.API_KEY },
     {
       http: fetchHttpClient,
-      store: preferencesStore,
+      store: storage,
       logger,
       live: lazyLiveConnection(async () => {
         const [store, actions] = await Promise.all([
@@ -81,7 +83,7 @@ export function createAppModule(): void {
 
   provide(Logger, logger);
   provide(HttpClient, fetchHttpClient);
-  provide(KeyValueStore, preferencesStore);
+  provide(KeyValueStore, storage);
   provide(Device, capacitorDevice);
   provide(SystemUi, capacitorSystemUi(logger));
   provide(PushMessaging, capacitorPush);
