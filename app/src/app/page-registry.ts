@@ -187,6 +187,36 @@ export const PAGES: readonly PageEntry[] = [
       ]),
   },
   {
+    name: 'MsgboardPage',
+    segment: 'msgboard',
+    tag: 'page-msgboard',
+    presentation: 'tab',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/messaging'),
+        import('../pages/msgboard/msgboard.page'),
+      ]),
+  },
+  {
+    name: 'ChatPage',
+    segment: 'chat',
+    tag: 'page-chat',
+    presentation: 'push',
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/messaging'), import('../pages/chat/chat.page')]),
+  },
+  {
+    name: 'ChatAdminPage',
+    segment: 'chat-admin',
+    tag: 'page-chat-admin',
+    presentation: 'push',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/messaging'),
+        import('../pages/chat-admin/chat-admin.page'),
+      ]),
+  },
+  {
     name: 'LoginPage',
     segment: 'login',
     tag: 'page-login',
