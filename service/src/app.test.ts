@@ -55,9 +55,53 @@ describe.each(dialects)('the service envelope (%s)', (dialect) => {
     expect(response.statusCode).toBe(400);
   });
 
-  it('needs a session for a user-scoped service', async () => {
-    expect((await t.call('echoTest', { user_id: 1 })).status).toBe(401);
-    expect((await t.call('echoTest', { user_id: 1 }, 'not-a-real-token-at-all-000000')).status).toBe(401);
+  it('answers a missing or unknown session with 401 and an envelope saying to sign in again', async () => {
+    for (const token of [undefined, 'not-a-real-token-at-all-000000']) {
+      expect(await t.call('echoTest', { user_id: 1 }, token)).toEqual({
+        status: 401,
+        body: { success: false, message: 'Please sign in again.', data: null },
+      });
+    }
+  });
+
+  it('ends the session with logout, after which the same token is refused', async () => {
+    const user = await t.createUser();
+    expect((await t.call('echoTest', { user_id: user.id }, user.token)).status).toBe(200);
+    expect((await t.call('logout', {}, user.token)).body).toMatchObject({ success: true });
+    expect((await t.call('echoTest', { user_id: user.id }, user.token)).status).toBe(401);
+    // Signing out again, or without a session, is still a success: there is nothing left to end.
+    expect((await t.call('logout', {}, user.token)).body).toMatchObject({ success: true });
+    expect((await t.call('logout', {})).body).toMatchObject({ success: true });
+  });
+
+  it('puts the security headers on every reply', async () => {
+    const replies = [
+      await t.app.inject({ method: 'GET', url: '/healthz' }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/appservices/getAllUsertypes',
+        payload: { authKey: TEST_API_KEY },
+      }),
+      await t.app.inject({ method: 'GET', url: '/no/such/page' }),
+    ];
+    for (const response of replies) {
+      expect(response.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+      const policy = String(response.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' http://127.0.0.1:8100 blob: data:",
+        "object-src 'none'",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(policy).toContain(directive);
+      }
+    }
   });
 
   it('normalises ids given as numbers or texts, and refuses other shapes with a readable message', async () => {
@@ -82,5 +126,38 @@ describe.each(dialects)('the service envelope (%s)', (dialect) => {
       .where('user_id', '=', user.id)
       .execute();
     expect((await t.call('echoTest', { user_id: user.id }, user.token)).status).toBe(401);
+  });
+});
+
+describe('the log at its most talkative', () => {
+  it('holds no session token and no authorization value, whatever is logged', async () => {
+    const t = await startTestApp('sqlite', { env: { LOG_LEVEL: 'trace' } });
+    try {
+      const user = await t.createUser();
+      await t.call('getAllUsertypes', {}, user.token);
+      await t.app.inject({ method: 'GET', url: `/live?token=${user.token}&x=1` });
+      const boundary = 'logboundary';
+      await t.app.inject({
+        method: 'POST',
+        url: '/appservices/uploadImage',
+        headers: {
+          authorization: `Bearer ${user.token}`,
+          cookie: `session=${user.token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload:
+          `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n${user.id}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="uploadfile"; filename="a.jpg"\r\n` +
+          `Content-Type: image/jpeg\r\n\r\nnot a picture\r\n--${boundary}--\r\n`,
+      });
+      await t.call('logout', {}, user.token);
+      const logs = t.logs();
+      expect(logs).toContain('busboy');
+      expect(logs).toContain('/live?token=[redacted]&x=1');
+      expect(logs).not.toContain(user.token);
+      expect(logs).not.toMatch(/Bearer/i);
+    } finally {
+      await t.close();
+    }
   });
 });

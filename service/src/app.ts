@@ -1,20 +1,21 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.js';
-import { bearerToken, keyMatches, resolveSession } from './auth/sessions.js';
+import { bearerToken, keyMatches, resolveSession, SessionEndings } from './auth/sessions.js';
 import { openDatabase, type DatabaseHandle } from './db/connection.js';
 import { migrate } from './db/migrations.js';
+import { AttemptLimiter } from './http/attempt-limits.js';
 import { HttpError, Refusal, refuse, type Envelope } from './http/envelope.js';
-import { describeIssue } from './http/fields.js';
+import { logSerializers, securityHeaders } from './http/protection.js';
 import { registerLive } from './live/index.js';
 import { reconcileHolds } from './bookings/checkout.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import { SandboxGateway } from './payments/sandbox.js';
-import type { Caller, Deps, ServiceTable } from './services/definition.js';
+import type { Deps, ServiceTable } from './services/definition.js';
 import { serviceTable } from './services/index.js';
 import { registerUploads } from './services/uploads.js';
 
@@ -34,11 +35,20 @@ declare module 'fastify' {
   }
 }
 
+/** The account an attempt names, as the limits count it: an e-mail address however it is typed. */
+function accountOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
 /** Paths of secrets that must never reach the log, whatever logs a request. */
 const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
+  'headers.cookie',
+  // Whatever a plugin logs with the request's headers inside, such as the upload parser's options.
+  '*.headers.authorization',
+  '*.headers.cookie',
   'body.authKey',
   'body.password',
   'body.card_no',
@@ -52,6 +62,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: logSerializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
@@ -72,14 +83,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(helmet, securityHeaders(new URL(config.publicUrl).origin));
 
-  const live = await registerLive(app, database, config);
+  const sessions = new SessionEndings();
+  const live = await registerLive(app, database, config, sessions);
   const deps: Deps = {
     database,
     config,
     payments: options.payments ?? new SandboxGateway(),
     raiseChangeSignal: () => live.raiseChangeSignal(),
+    sessions,
     log: app.log,
   };
   app.decorate('deps', deps);
@@ -114,6 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const table: ServiceTable = { ...serviceTable, ...options.services };
+  const attempts = new AttemptLimiter(config);
 
   async function dispatch(name: string, request: FastifyRequest, reply: FastifyReply) {
     const service = Object.hasOwn(table, name) ? table[name] : undefined;
@@ -124,61 +138,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     const { authKey, ...fields } = body as Record<string, unknown>;
     if (!keyMatches(authKey, config.apiKey)) throw new HttpError(401, 'Invalid API key.');
-    let caller: Caller | null = null;
     const token = bearerToken(request.headers.authorization);
-    if (token) caller = await resolveSession(database.db, token);
-    if (service.access === 'user' && !caller) throw new HttpError(401, 'Please sign in again.');
-    const parsed = service.body.safeParse(fields);
-    if (!parsed.success) return refuse(describeIssue(parsed.error, fields));
+    const caller = token ? await resolveSession(database.db, token) : null;
+    // A limited service counts the attempt before it is made; over the limit is a refusal like any other.
+    const verdict = service.limit
+      ? attempts.check(name, service.limit, request.ip, accountOf(fields[service.limit.accountField]))
+      : null;
+    if (verdict && !verdict.allowed) return refuse(verdict.message);
+    let envelope: Envelope;
     try {
-      const envelope: Envelope = await service.handle(
-        { deps, caller, token: caller ? token : null },
-        parsed.data,
-      );
-      return envelope;
+      envelope = await service.run({ deps, caller, token: caller ? token : null }, fields);
     } catch (error) {
-      if (error instanceof Refusal) return refuse(error.message);
-      throw error;
+      if (!(error instanceof Refusal)) throw error;
+      envelope = refuse(error.message);
     }
+    if (verdict?.allowed) verdict.settle(!envelope.success);
+    return envelope;
   }
 
-  // Sign-in and reset mails are what a guesser hammers: limited per caller and per address, for a
-  // few minutes at a time, so the owner of a guessed-at address is never locked out for good.
-  const perCaller = app.createRateLimit({ max: config.signInLimitPerCaller, timeWindow: '1 minute' });
-  const perAddress = (max: number) =>
-    app.createRateLimit({
-      max,
-      timeWindow: '15 minutes',
-      keyGenerator: (request) => {
-        const email = (request.body as { email?: unknown } | undefined)?.email;
-        return `address:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
-      },
-    });
-  const limited = (checks: Array<[ReturnType<typeof app.createRateLimit>, string]>) =>
-    async function limitAttempts(request: FastifyRequest, reply: FastifyReply) {
-      for (const [check, message] of checks) {
-        const verdict = await check(request);
-        if (!verdict.isAllowed && verdict.isExceeded) {
-          return reply.status(429).header('retry-after', verdict.ttlInSeconds).send(refuse(message));
-        }
-      }
-    };
-  const tooManyFromCaller = 'Too many attempts. Please wait a minute.';
-  const tooManyForAddress = 'Too many attempts for this address. Please wait a few minutes.';
-  const signInLimits = limited([
-    [perCaller, tooManyFromCaller],
-    [perAddress(config.signInLimitPerAddress), tooManyForAddress],
-  ]);
-  const resetMailLimits = limited([
-    [perCaller, tooManyFromCaller],
-    [perAddress(Math.max(1, Math.ceil(config.signInLimitPerAddress / 2))), tooManyForAddress],
-  ]);
-  app.post('/appservices/login', { preHandler: signInLimits }, (request, reply) =>
-    dispatch('login', request, reply),
-  );
-  app.post('/appservices/forgotPasswordMail', { preHandler: resetMailLimits }, (request, reply) =>
-    dispatch('forgotPasswordMail', request, reply),
-  );
   app.post<{ Params: { name: string } }>('/appservices/:name', (request, reply) =>
     dispatch(request.params.name, request, reply),
   );

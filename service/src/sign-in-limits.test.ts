@@ -1,47 +1,129 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './test/harness.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestApp, TEST_API_KEY, type TestApp } from './test/harness.js';
 
-// The limiter keeps its counts in memory, so one database is enough to show it.
+/*
+ * The limits keep their counts in memory, so one database shows them. Every test starts its own
+ * service, so no test leans on the attempts of another.
+ */
 describe('sign-in and reset-mail limits', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp('sqlite', {
-      env: { SIGN_IN_LIMIT_PER_ADDRESS: '3', SIGN_IN_LIMIT_PER_CALLER: '8' },
-    });
+  const opened: TestApp[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((app) => app.close()));
   });
-  afterAll(() => t.close());
 
-  it('stops guessing at one address while other addresses still sign in', async () => {
+  async function service(perAddress: number, perCaller = 1000) {
+    const t = await startTestApp('sqlite', {
+      env: { SIGN_IN_LIMIT_PER_ADDRESS: String(perAddress), SIGN_IN_LIMIT_PER_CALLER: String(perCaller) },
+    });
+    opened.push(t);
+    return t;
+  }
+
+  /** One attempt from a caller at a network address. */
+  async function attempt(t: TestApp, name: string, body: Record<string, unknown>, from: string) {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `/appservices/${name}`,
+      remoteAddress: from,
+      payload: { authKey: TEST_API_KEY, device_info: '', ...body },
+    });
+    return { status: response.statusCode, body: response.json() as { success: boolean; message: string } };
+  }
+
+  const signIn = (t: TestApp, email: string, password: string, from: string) =>
+    attempt(t, 'login', { email, password }, from);
+
+  it('refuses a caller that keeps guessing at one address, readably and with HTTP 200', async () => {
+    const t = await service(3);
     const victim = await t.createUser();
-    const other = await t.createUser();
-    const statuses: number[] = [];
-    for (let attempt = 0; attempt < 4; attempt += 1) {
-      statuses.push(
-        (await t.call('login', { email: victim.email, password: 'wrong-guess', device_info: '' })).status,
+    for (let guess = 0; guess < 3; guess += 1) {
+      expect((await signIn(t, victim.email, 'wrong-guess', '10.0.0.1')).body.message).toBe(
+        'Invalid email or password.',
       );
     }
-    expect(statuses).toEqual([200, 200, 200, 429]);
-    // The address is counted however it is typed.
-    const shouted = await t.call('login', {
-      email: ` ${victim.email.toUpperCase()} `,
-      password: victim.password,
+    // The address is counted however it is typed, and the right password no longer helps this caller.
+    const refused = await signIn(t, ` ${victim.email.toUpperCase()} `, victim.password, '10.0.0.1');
+    expect(refused).toEqual({
+      status: 200,
+      body: {
+        success: false,
+        message: 'Too many attempts for this address. Please try again in 15 minutes.',
+        data: null,
+      },
     });
-    expect(shouted.status).toBe(429);
-    const elsewhere = await t.call('login', {
-      email: other.email,
-      password: other.password,
-      device_info: '',
-    });
-    expect(elsewhere.body.success).toBe(true);
   });
 
-  it('stops one caller that tries many addresses', async () => {
-    const statuses: number[] = [];
-    for (let attempt = 0; attempt < 6; attempt += 1) {
-      statuses.push((await t.call('forgotPasswordMail', { email: `someone${attempt}@example.test` })).status);
+  it('still lets the owner in from an address that has not failed', async () => {
+    const t = await service(3);
+    const owner = await t.createUser();
+    for (let guess = 0; guess < 5; guess += 1) await signIn(t, owner.email, 'wrong-guess', '10.0.0.1');
+    expect((await signIn(t, owner.email, owner.password, '10.9.9.9')).body.success).toBe(true);
+    // Signing in is not a failure: the owner may do it again and again.
+    for (let again = 0; again < 5; again += 1) {
+      expect((await signIn(t, owner.email, owner.password, '10.9.9.9')).body.success).toBe(true);
     }
-    // Eight per caller in all: the first test used six of them.
-    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
-    expect(statuses[0]).toBe(200);
+  });
+
+  it('bounds guesses spread over many network addresses', async () => {
+    const t = await service(3);
+    const victim = await t.createUser();
+    const answers: string[] = [];
+    for (let caller = 0; caller < 40; caller += 1) {
+      answers.push((await signIn(t, victim.email, 'wrong-guess', `10.1.0.${caller}`)).body.message);
+    }
+    // Three counted guesses, then ten times as many from callers that had not failed yet.
+    expect(answers.filter((message) => message === 'Invalid email or password.')).toHaveLength(33);
+    expect(answers.slice(33)).toEqual(
+      Array(7).fill(expect.stringMatching(/^Too many attempts for this address/)),
+    );
+    // Other addresses are untouched.
+    const other = await t.createUser();
+    expect((await signIn(t, other.email, other.password, '10.1.0.1')).body.success).toBe(true);
+  });
+
+  it('stops one caller that tries many addresses, whatever it tries', async () => {
+    const t = await service(10, 4);
+    const replies = [];
+    for (let index = 0; index < 3; index += 1) {
+      replies.push(await signIn(t, `someone${index}@example.test`, 'wrong-guess', '10.2.0.1'));
+    }
+    replies.push(await attempt(t, 'forgotPasswordMail', { email: 'someone@example.test' }, '10.2.0.1'));
+    replies.push(await attempt(t, 'forgotPasswordMail', { email: 'other@example.test' }, '10.2.0.1'));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(replies.map((reply) => reply.body.success)).toEqual([false, false, false, true, false]);
+    expect(replies[4]?.body.message).toMatch(
+      /^Too many attempts\. Please try again in (\d+ seconds|1 minute)\.$/,
+    );
+    expect(
+      (await attempt(t, 'forgotPasswordMail', { email: 'x@example.test' }, '10.2.0.2')).body.success,
+    ).toBe(true);
+  });
+
+  it('limits the reset mails of one address to half as many as sign-ins', async () => {
+    const t = await service(4);
+    const user = await t.createUser();
+    const mails = async () =>
+      Number(
+        (
+          await t.database.db
+            .selectFrom('outbox')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('recipient', '=', user.email)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const ask = (from: string) => attempt(t, 'forgotPasswordMail', { email: user.email }, from);
+    expect((await ask('10.3.0.1')).body.success).toBe(true);
+    expect((await ask('10.3.0.1')).body.success).toBe(true);
+    const refused = await ask('10.3.0.1');
+    expect(refused.status).toBe(200);
+    expect(refused.body).toMatchObject({
+      success: false,
+      message: 'Too many attempts for this address. Please try again in 15 minutes.',
+    });
+    expect(await mails()).toBe(2);
+    // The owner asking from elsewhere still gets a mail.
+    expect((await ask('10.3.0.2')).body.success).toBe(true);
+    expect(await mails()).toBe(3);
   });
 });

@@ -21,15 +21,7 @@ export async function issueSession(db: Db, userId: number, ttlSeconds: number): 
 
 /** The caller of an unexpired session, or null. */
 export async function resolveSession(db: Db, token: string): Promise<Caller | null> {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as userId', 'users.group_id as groupId', 'sessions.expires_at as expiresAt'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expiresAt <= Math.floor(Date.now() / 1000)) return null;
-  return { userId: row.userId, groupId: row.groupId };
+  return (await findSession(db, token))?.caller ?? null;
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -44,4 +36,63 @@ export function keyMatches(presented: unknown, expected: string): boolean {
   const a = createHash('sha256').update(presented).digest();
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
+}
+
+/** Ends the session of a token; answers its hash when there was one. */
+export async function endSession(db: Db, token: string): Promise<string | null> {
+  const row = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', hashToken(token))
+    .returning('token_hash')
+    .executeTakeFirst();
+  return row?.token_hash ?? null;
+}
+
+/** Ends every session and reset link of a user but the one kept; answers the hashes ended. */
+export async function endOtherSessions(db: Db, userId: number, keptHash: string): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', keptHash)
+    .returning('token_hash')
+    .execute();
+  return rows.map((row) => row.token_hash);
+}
+
+type EndListener = (tokenHashes: readonly string[]) => void;
+
+/** Passes the news of ended sessions to whoever holds something open for them. */
+export class SessionEndings {
+  private readonly listeners = new Set<EndListener>();
+
+  ended(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return;
+    for (const listener of this.listeners) listener(tokenHashes);
+  }
+
+  subscribe(listener: EndListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** The caller of an unexpired session with the moment it expires, or null. */
+export async function findSession(
+  db: Db,
+  token: string,
+): Promise<{ caller: Caller; tokenHash: string; expiresAt: number } | null> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as userId', 'users.group_id as groupId', 'sessions.expires_at as expiresAt'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row || row.expiresAt <= Math.floor(Date.now() / 1000)) return null;
+  return {
+    caller: { userId: row.userId, groupId: row.groupId },
+    tokenHash,
+    expiresAt: Number(row.expiresAt),
+  };
 }

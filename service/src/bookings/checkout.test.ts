@@ -159,6 +159,21 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
     ]);
   });
 
+  it.each([
+    ['text with a leading zero', '012', '012', true],
+    ['four digits of text', ' 0123 ', '0123', true],
+    ['a number from an older client', 123, '123', true],
+    ['a number that lost its leading zero', 12, '12', false],
+  ])('hands the processor the CVV given as %s as it was typed', async (_label, cvv, sent, approved) => {
+    const processor = new AnswersLate(0);
+    const { t, agent } = await world(processor);
+    const trip = { id: await createTrip(t, agent), agent };
+    const traveller = await newTraveller(t);
+    const reply = await t.call('bookingTrip', bookingBody(trip, traveller, { cvv }), traveller.token);
+    expect(reply.body.success).toBe(approved);
+    expect(processor.requests.map((request) => request.cvv)).toEqual([sent]);
+  });
+
   it('releases the hold of a declined card without charging', async () => {
     const sandbox = new SandboxGateway();
     const { t, agent } = await world(sandbox);

@@ -190,6 +190,13 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
         ['month 13', 'open', { exp_month: '13', exp_year: nextYear }, /exp_month/],
         ['a two-digit year', 'open', { exp_year: '27' }, /exp_year/],
         ['a security code of words', 'open', { cvv: 'abc' }, /cvv/],
+        [
+          'a two-digit security code as text',
+          'open',
+          { cvv: '12' },
+          /^cvv must be the card's security code of 3 or 4 digits\.$/,
+        ],
+        ['a five-digit security code as text', 'open', { cvv: '01234' }, /cvv/],
         ['members as words', 'open', { counting_male: 'two' }, /counting_male/],
         ['a negative member count', 'open', { counting_female: -1 }, /counting_female/],
         ['an amount of words', 'open', { amount: 'a lot' }, /amount/],

@@ -60,6 +60,22 @@ export async function hasOrdered(
   return row !== undefined;
 }
 
+/** Whether one user booked a trip of the other (either way round), in any state the two can see. */
+export async function haveTraded(db: Db, one: number, other: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', one), eb('agent_id', '=', other)]),
+        eb.and([eb('user_id', '=', other), eb('agent_id', '=', one)]),
+      ]),
+    )
+    .where('status', 'in', SHOWN_STATES)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The agent's approved payout account, or null while card payments are not possible. */
 export async function approvedPayoutAccount(db: Db, agentId: number): Promise<string | null> {
   const payout = await db

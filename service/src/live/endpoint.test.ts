@@ -3,7 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Group } from '../services/access.js';
 import { dialects, startTestApp, type TestApp } from '../test/harness.js';
 import { Collection, Refused } from './access.js';
+import { SESSION_ENDED_CLOSE } from './endpoint.js';
 import { registerLive } from './index.js';
+import { hashPassword } from '../auth/passwords.js';
+import { issueSession, SessionEndings } from '../auth/sessions.js';
 import {
   book,
   clearCollection,
@@ -143,7 +146,7 @@ describe.each(dialects)('the live endpoint over a real WebSocket (%s)', (dialect
       expect(answer).toEqual({ id: 'w', type: 'failure', message: Refused.signIn });
     });
 
-    it('keeps the live queries of a session that ends, and refuses its new requests', async () => {
+    it('refuses the request that finds its session expired, then closes the connection', async () => {
       await clearCollection(t.database, Collection.signal);
       await putDocument(t.database, Collection.signal, { id: 1, total_count: 5 });
       const user = await member(t, Group.traveller);
@@ -162,10 +165,61 @@ describe.each(dialects)('the live endpoint over a real WebSocket (%s)', (dialect
         data: { total_count: 6 },
       });
       expect(answer).toEqual({ id: 'u', type: 'failure', message: Refused.signIn });
+      expect(await client.next()).toEqual({ type: 'auth', ok: false, message: expect.any(String) });
+      expect(await client.closed).toBe(SESSION_ENDED_CLOSE);
       await t.app.deps.raiseChangeSignal();
-      const [delivery, ...rest] = await client.drain();
-      expect(rest).toEqual([]);
-      expect(delivery).toMatchObject({ id: 'signal', type: 'snapshot', docs: [{ id: 1 }] });
+    });
+
+    it('closes the connections of a session when it expires, with nothing more delivered', async () => {
+      const user = await member(t, Group.traveller);
+      await t.database.db
+        .updateTable('sessions')
+        .set({ expires_at: Math.floor(Date.now() / 1000) + 1 })
+        .where('user_id', '=', user.id)
+        .execute();
+      const client = await connect(user);
+      await client.request(signalWatch('signal'));
+      expect(await client.next()).toEqual({ type: 'auth', ok: false, message: expect.any(String) });
+      expect(await client.closed).toBe(SESSION_ENDED_CLOSE);
+    });
+
+    it('closes the connections of a session that signs out, and of the other sessions a password change ends', async () => {
+      const user = await member(t, Group.traveller);
+      const password = 'the-old-password';
+      await t.database.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(password) })
+        .where('id', '=', user.id)
+        .execute();
+      const second = await issueSession(t.database.db, user.id, 3600);
+      const third = await issueSession(t.database.db, user.id, 3600);
+      const [first, kept, ended, gone] = await Promise.all([
+        connect(user),
+        LiveClient.signedIn(url, second),
+        LiveClient.signedIn(url, third),
+        LiveClient.signedIn(url, third),
+      ]);
+      clients.push(kept, ended, gone);
+      for (const client of [first, kept, ended, gone]) await client.request(tripWatch('chat', tripId));
+
+      // A password change from the second session ends the first and the third.
+      const changed = await t.call(
+        'changePassword',
+        { old: password, new: 'a-new-password', confirm: 'a-new-password', user_id: user.id },
+        second,
+      );
+      expect(changed.body.success).toBe(true);
+      for (const client of [first, ended, gone]) expect(await client.closed).toBe(SESSION_ENDED_CLOSE);
+      expect((await kept.request(signalWatch('still'))).answer.type).toBe('snapshot');
+
+      // Signing out ends the second too, and its HTTP services with it.
+      expect((await t.call('logout', {}, second)).body).toEqual({
+        success: true,
+        message: 'You are signed out.',
+        data: null,
+      });
+      expect(await kept.closed).toBe(SESSION_ENDED_CLOSE);
+      expect((await t.call('getNotifications', { user_id: user.id }, second)).status).toBe(401);
     });
   });
 
@@ -588,7 +642,7 @@ describe.each(dialects)('live queries of a connection that drops (%s)', (dialect
   it('are released', async () => {
     const t = await startTestApp(dialect);
     const app = Fastify();
-    const hub = await registerLive(app, t.database, t.config);
+    const hub = await registerLive(app, t.database, t.config, new SessionEndings());
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('not listening');

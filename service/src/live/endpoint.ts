@@ -9,13 +9,29 @@ import type { JsonObject } from './values.js';
 
 export const LIVE_PATH = '/live';
 
+/** A session as the endpoint follows it. */
+export interface LiveSession {
+  caller: Caller;
+  tokenHash: string;
+  /** Unix seconds. */
+  expiresAt: number;
+}
+
 export interface EndpointOptions {
   /** Origins a browser page may connect from; a client that sends no Origin is not a browser page. */
   allowedOrigins: readonly string[];
-  /** The caller of a session token, or null when it is unknown or expired. */
-  resolveCaller(token: string): Promise<Caller | null>;
+  /** The session of a token, or null when it is unknown or expired. */
+  findSession(token: string): Promise<LiveSession | null>;
+  /** Tells of sessions ended elsewhere (a sign-out, a password change), by their token hashes. */
+  sessionEnds: { subscribe(listener: (tokenHashes: readonly string[]) => void): () => void };
   maxFrameBytes: number;
 }
+
+/** The close code of a connection whose session ended; the client signs in again. */
+export const SESSION_ENDED_CLOSE = 4401;
+
+/** The longest wait a timer takes; a session that lasts longer is looked at again then. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 const SIGNED_OUT = 'Your session has ended. Please sign in again.';
 const FAULT = 'Something went wrong on our side. Please try again.';
@@ -34,13 +50,38 @@ function toJson(list: readonly JsonObject[]): string {
   return text;
 }
 
+/** The signed-in connections of each session, so that a session's end reaches them all. */
+class SessionConnections {
+  private readonly bySession = new Map<string, Set<LiveConnection>>();
+
+  add(tokenHash: string, connection: LiveConnection): void {
+    let connections = this.bySession.get(tokenHash);
+    if (!connections) this.bySession.set(tokenHash, (connections = new Set()));
+    connections.add(connection);
+  }
+
+  remove(tokenHash: string, connection: LiveConnection): void {
+    const connections = this.bySession.get(tokenHash);
+    connections?.delete(connection);
+    if (connections?.size === 0) this.bySession.delete(tokenHash);
+  }
+
+  end(tokenHashes: readonly string[]): void {
+    for (const tokenHash of tokenHashes) {
+      for (const connection of [...(this.bySession.get(tokenHash) ?? [])]) connection.endSession();
+    }
+  }
+}
+
 /**
  * One client connection: its sign-in, its live queries, and its frames handled one at a time.
- * Every new request checks the session again, so one that expired or ended is refused; the live
- * queries it opened while valid keep delivering until stopped or the connection closes.
+ * When its session ends (signed out, ended by a password change, expired) the connection is told so
+ * and closed, its live queries with it; a request that finds the session gone is refused first.
  */
 class LiveConnection {
   private token: string | null = null;
+  private tokenHash: string | null = null;
+  private expiryTimer: NodeJS.Timeout | null = null;
   private firstFrame = true;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
@@ -50,8 +91,17 @@ class LiveConnection {
     private readonly socket: WebSocket,
     private readonly store: LiveStore,
     private readonly options: EndpointOptions,
+    private readonly sessions: SessionConnections,
     private readonly log: FastifyBaseLogger,
   ) {}
+
+  /** Tells the client its session is over and closes the connection. */
+  endSession(): void {
+    if (this.closed) return;
+    this.reply({ type: 'auth', ok: false, message: SIGNED_OUT });
+    this.release();
+    this.socket.close(SESSION_ENDED_CLOSE, 'Session ended');
+  }
 
   receive(data: RawData, isBinary: boolean): void {
     const text = isBinary ? null : data.toString();
@@ -63,8 +113,24 @@ class LiveConnection {
 
   release(): void {
     this.closed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    if (this.tokenHash !== null) this.sessions.remove(this.tokenHash, this);
     for (const stop of this.watches.values()) stop();
     this.watches.clear();
+  }
+
+  /** Ends the connection when its session expires, or looks at the session again after a long wait. */
+  private followExpiry(expiresAt: number): void {
+    const wait = Math.max(0, expiresAt * 1000 - Date.now());
+    this.expiryTimer = setTimeout(
+      () => {
+        void this.caller().then((caller) => {
+          if (caller && !this.closed) this.followExpiry(expiresAt);
+        });
+      },
+      Math.min(wait, LONGEST_TIMER_MS),
+    );
+    this.expiryTimer.unref();
   }
 
   private send(frame: string): void {
@@ -96,9 +162,15 @@ class LiveConnection {
     }
   }
 
-  /** The caller now: a session that expired or ended since the sign-in no longer counts. */
+  /**
+   * The caller now: a session that expired or ended since the sign-in no longer counts, and the
+   * connection is closed once the request at hand is answered.
+   */
   private async caller(): Promise<Caller | null> {
-    return this.token === null ? null : this.options.resolveCaller(this.token);
+    if (this.token === null) return null;
+    const session = await this.options.findSession(this.token);
+    if (!session) setImmediate(() => this.endSession());
+    return session?.caller ?? null;
   }
 
   private async perform(request: LiveRequest, first: boolean): Promise<void> {
@@ -137,13 +209,16 @@ class LiveConnection {
 
   private async authenticate(token: string | null, first: boolean): Promise<void> {
     if (!first) throw new Refusal(AUTH_FIRST);
-    const caller = token === null ? null : await this.options.resolveCaller(token);
-    if (!caller) {
+    const session = token === null ? null : await this.options.findSession(token);
+    if (!session || this.closed) {
       this.reply({ type: 'auth', ok: false, message: SIGNED_OUT });
       return;
     }
     this.token = token;
-    this.reply({ type: 'auth', ok: true, user_id: caller.userId });
+    this.tokenHash = session.tokenHash;
+    this.sessions.add(session.tokenHash, this);
+    this.followExpiry(session.expiresAt);
+    this.reply({ type: 'auth', ok: true, user_id: session.caller.userId });
   }
 
   private async watch({ id, shape, queries }: Extract<LiveRequest, { kind: 'watch' }>): Promise<void> {
@@ -175,6 +250,9 @@ export async function registerLiveEndpoint(
   options: EndpointOptions,
 ): Promise<void> {
   await app.register(websocket, { options: { maxPayload: options.maxFrameBytes } });
+  const sessions = new SessionConnections();
+  const unsubscribe = options.sessionEnds.subscribe((tokenHashes) => sessions.end(tokenHashes));
+  app.addHook('onClose', async () => unsubscribe());
 
   const checkOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!originAllowed(request.headers.origin, options.allowedOrigins)) {
@@ -183,7 +261,7 @@ export async function registerLiveEndpoint(
   };
 
   app.get(LIVE_PATH, { websocket: true, preValidation: checkOrigin }, (socket, request) => {
-    const connection = new LiveConnection(socket, store, options, request.log);
+    const connection = new LiveConnection(socket, store, options, sessions, request.log);
     socket.on('message', (data, isBinary) => connection.receive(data, isBinary));
     socket.on('close', () => connection.release());
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { resolveSession } from '../auth/sessions.js';
+import { findSession, type SessionEndings } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { registerLiveEndpoint } from './endpoint.js';
@@ -18,11 +18,13 @@ export async function registerLive(
   app: FastifyInstance,
   database: DatabaseHandle,
   config: Config,
+  sessionEnds: SessionEndings,
 ): Promise<LiveHub> {
   const store = createLiveStore(database, (error) => app.log.error({ err: error }, 'live delivery failed'));
   await registerLiveEndpoint(app, store, {
     allowedOrigins: config.liveOrigins,
-    resolveCaller: (token) => resolveSession(database.db, token),
+    findSession: (token) => findSession(database.db, token),
+    sessionEnds,
     maxFrameBytes: config.bodyLimitBytes,
   });
   return {

@@ -7,7 +7,8 @@ export class LiveClient {
   private readonly received: Frame[] = [];
   private waiting: ((frame: Frame) => void) | null = null;
   private sentinels = 0;
-  readonly closed: Promise<void>;
+  /** Resolves with the close code once the connection has closed. */
+  readonly closed: Promise<number>;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
@@ -17,7 +18,7 @@ export class LiveClient {
       if (waiting) waiting(frame);
       else this.received.push(frame);
     });
-    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
   }
 
   /** Opens a connection; resolves once it is open, rejects with the HTTP status when the upgrade is refused. */
@@ -79,7 +80,7 @@ export class LiveClient {
   }
 
   async close(): Promise<void> {
-    this.socket.close();
+    if (this.socket.readyState !== WebSocket.CLOSED) this.socket.close();
     await this.closed;
   }
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/sessions.js';
-import { dialects, startTestApp, TEST_API_KEY, type TestApp } from '../test/harness.js';
+import { createTrip, insertOrder } from '../test/fixtures.js';
+import { dialects, startTestApp, TEST_API_KEY, type TestApp, type TestUser } from '../test/harness.js';
 import { consumeResetToken, INVALID_SIGN_IN, RESET_MAIL_SENT } from './accounts.js';
 
 /** One app per group of tests: sign-in and reset mails are rate-limited per caller within an app. */
@@ -378,27 +379,67 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
   describe('getUserDetail', () => {
     const app = withApp(dialect);
 
-    it("shows another user's public profile without secrets", async () => {
+    type Who = 'traveller' | 'fellow' | 'agent' | 'stranger agent' | 'admin';
+    const people = {} as Record<Who, TestUser>;
+    beforeAll(async () => {
       const { t } = app;
-      const viewer = await t.createUser();
-      const agent = await t.createUser({ group_id: 2, first_name: 'Rui', location: 'Faro' });
+      people.traveller = await t.createUser({ group_id: 3, first_name: 'Tina', location: 'Porto' });
+      people.fellow = await t.createUser({ group_id: 3 });
+      people.agent = await t.createUser({ group_id: 2, first_name: 'Rui', location: 'Faro' });
+      people['stranger agent'] = await t.createUser({ group_id: 2, first_name: 'Sam', location: 'Beja' });
+      people.admin = await t.createUser({ group_id: 1 });
       await t.database.db
         .updateTable('users')
         .set({ profile_picture: 'pic.jpg' })
-        .where('id', '=', agent.id)
+        .where('id', '=', people['stranger agent'].id)
         .execute();
-      const reply = await t.call('getUserDetail', { user_id: String(agent.id) }, viewer.token);
-      expect(reply.body.success).toBe(true);
+      // The traveller and the fellow traveller booked the agent's trip; a declined booking still counts.
+      const trip = await createTrip(t, people.agent);
+      for (const [who, status] of [
+        ['traveller', 1],
+        ['fellow', 0],
+      ] as const) {
+        await insertOrder(t, { trip_id: trip, user_id: people[who].id, agent_id: people.agent.id, status });
+      }
+    });
+
+    it.each<[Who, Who, 'contact' | 'public' | 'none']>([
+      ['traveller', 'traveller', 'contact'],
+      ['agent', 'traveller', 'contact'],
+      ['traveller', 'agent', 'contact'],
+      ['traveller', 'stranger agent', 'public'],
+      ['agent', 'stranger agent', 'public'],
+      ['stranger agent', 'traveller', 'none'],
+      ['fellow', 'traveller', 'none'],
+      ['traveller', 'admin', 'none'],
+      ['agent', 'admin', 'none'],
+      ['admin', 'admin', 'contact'],
+    ])('shows the %s what may be seen of the %s: %s', async (viewer, subject, detail) => {
+      const { t } = app;
+      const user = people[subject];
+      const reply = await t.call('getUserDetail', { user_id: String(user.id) }, people[viewer].token);
+      expect(reply.status).toBe(200);
+      if (detail === 'none') {
+        expect(reply.body).toEqual({ success: false, message: 'This user could not be found.', data: null });
+        return;
+      }
+      const stored = await t.database.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      const contact = detail === 'contact';
+      expect(reply.body).toMatchObject({ success: true });
       expect(reply.body.data).toEqual({
-        id: agent.id,
-        first_name: 'Rui',
-        last_name: expect.any(String),
-        email: agent.email,
-        phone: '5550001111',
-        gender: 'female',
-        user_type: 'agent',
-        location: 'Faro',
-        profile_picture: 'pic.jpg',
+        id: user.id,
+        first_name: stored.first_name,
+        last_name: stored.last_name,
+        email: contact ? user.email : '',
+        phone: contact ? stored.phone : '',
+        gender: contact ? stored.gender : '',
+        user_type: { 1: 'admin', 2: 'agent', 3: 'traveler' }[stored.group_id],
+        location: stored.location,
+        profile_picture: stored.profile_picture,
         image_location: 'http://127.0.0.1:8100/uploads/',
       });
     });

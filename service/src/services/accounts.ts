@@ -3,12 +3,22 @@ import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../auth/passwords.js';
-import { hashToken, issueSession } from '../auth/sessions.js';
+import { endOtherSessions, endSession, hashToken, issueSession } from '../auth/sessions.js';
+import type { AttemptLimit } from '../http/attempt-limits.js';
 import { ok, refuse } from '../http/envelope.js';
 import { id, requiredText, text } from '../http/fields.js';
 import { Group, requireSelf } from './access.js';
-import { defineService, type ServiceTable } from './definition.js';
-import { findUser, normaliseEmail, profileRecord, USER_RECORD_COLUMNS, userRecord } from './users.js';
+import { defineService, type Caller, type ServiceTable } from './definition.js';
+import { haveTraded } from '../bookings/repository.js';
+import {
+  findUser,
+  normaliseEmail,
+  profileRecord,
+  USER_RECORD_COLUMNS,
+  userRecord,
+  type ProfileDetail,
+  type UserRow,
+} from './users.js';
 
 export { userRecord, type UserRecord } from './users.js';
 
@@ -133,8 +143,21 @@ export async function consumeResetToken(db: Db, token: string): Promise<number |
   return row?.user_id ?? null;
 }
 
+/** Sign-ins count only refused attempts against the address; reset mails count every one. */
+const signInLimit: AttemptLimit = {
+  accountField: 'email',
+  perAccount: (config) => config.signInLimitPerAddress,
+  counts: 'refusals',
+};
+const resetMailLimit: AttemptLimit = {
+  accountField: 'email',
+  perAccount: (config) => Math.max(1, Math.ceil(config.signInLimitPerAddress / 2)),
+  counts: 'every attempt',
+};
+
 const login = defineService({
   access: 'public',
+  limit: signInLimit,
   body: z.object({
     email: requiredText('email', 'Email should not be blank.', 254),
     password: requiredText('password', 'Password should not be blank.', PASSWORD_MAX),
@@ -176,6 +199,7 @@ const login = defineService({
 
 const forgotPasswordMail = defineService({
   access: 'public',
+  limit: resetMailLimit,
   body: z.object({ email: requiredText('email', 'Email should not be blank.', 254) }),
   handle: async ({ deps }, body) => {
     const { db } = deps.database;
@@ -258,13 +282,30 @@ const registration = defineService({
   },
 });
 
+const USER_NOT_FOUND = 'This user could not be found.';
+
+/**
+ * How much of a profile the caller sees, or null for none: the whole profile to the user, to the
+ * agents of trips the user booked and to the travellers who booked the user's trips; an agent's
+ * public part to everybody signed in; the administrator's to nobody else.
+ */
+async function profileDetail(db: Db, caller: Caller, user: UserRow): Promise<ProfileDetail | null> {
+  if (user.id === caller.userId) return 'contact';
+  if (user.group_id === Group.admin) return null;
+  if (await haveTraded(db, caller.userId, user.id)) return 'contact';
+  return user.group_id === Group.agent ? 'public' : null;
+}
+
 const getUserDetail = defineService({
   access: 'user',
   body: z.object({ user_id: id('user_id') }),
-  handle: async ({ deps }, body) => {
-    const user = await findUser(deps.database.db, body.user_id);
-    if (!user) return refuse('This user could not be found.');
-    return ok('User found.', profileRecord(user, deps.config));
+  handle: async ({ deps, caller }, body) => {
+    const { db } = deps.database;
+    const user = await findUser(db, body.user_id);
+    const detail = user ? await profileDetail(db, caller, user) : null;
+    // A profile the caller may not see answers as one that does not exist.
+    if (!user || !detail) return refuse(USER_NOT_FOUND);
+    return ok('User found.', profileRecord(user, deps.config, detail));
   },
 });
 
@@ -329,22 +370,33 @@ const changePassword = defineService({
     }
     const hash = await hashPassword(next);
     const kept = hashToken(presentedToken(token));
-    await db.transaction().execute(async (trx) => {
+    const ended = await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', caller.userId).execute();
       // Whoever knew the old password is signed out everywhere else; this device stays signed in.
-      await trx
-        .deleteFrom('sessions')
-        .where('user_id', '=', caller.userId)
-        .where('token_hash', '!=', kept)
-        .execute();
+      return endOtherSessions(trx, caller.userId, kept);
     });
+    deps.sessions.ended(ended);
     deps.log.info({ userId: caller.userId }, 'password changed');
     return ok('Your password has been changed.', null);
   },
 });
 
+/** Ends the session the request presents; a session already over is nothing to end. */
+const logout = defineService({
+  access: 'public',
+  body: z.object({}),
+  handle: async ({ deps, token }) => {
+    if (token !== null) {
+      const ended = await endSession(deps.database.db, token);
+      if (ended) deps.sessions.ended([ended]);
+    }
+    return ok('You are signed out.', null);
+  },
+});
+
 export const accountsServices: ServiceTable = {
   login,
+  logout,
   forgotPasswordMail,
   getAllUsertypes,
   registration,

@@ -130,6 +130,14 @@ describe.each(dialects)('agents (%s)', (dialect) => {
         stripe_account_id: approval.paymentAccountId,
       });
       expect(JSON.stringify(approved)).not.toContain(ACCOUNT_NUMBER);
+      // Everybody else learns only that card payments are possible, never the account.
+      for (const viewer of [traveller, await newAgent(t)]) {
+        expect(expectOk(await accountDetail(agent, viewer))).toEqual({
+          user_id: agent.id,
+          status: 'approved',
+          stripe_account_id: 'on_file',
+        });
+      }
       expect(await approveBankDetails(t.database, t.app.deps.payments, agent.id)).toEqual({
         ...approval,
         alreadyApproved: true,

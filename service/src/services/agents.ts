@@ -60,10 +60,16 @@ const getAllAgents = defineService({
   },
 });
 
+/**
+ * What others learn of an agent's payout account: only that card payments are possible. The client
+ * offers booking when `stripe_account_id` is not empty, so they get this marker in place of the id.
+ */
+export const PAYOUT_ACCOUNT_ON_FILE = 'on_file';
+
 const userAccountDetail = defineService({
   access: 'user',
   body: z.object({ user_id: id('user_id') }),
-  async handle({ deps }, body) {
+  async handle({ deps, caller }, body) {
     const details = await deps.database.db
       .selectFrom('bank_details')
       .innerJoin('users', 'users.id', 'bank_details.user_id')
@@ -76,7 +82,11 @@ const userAccountDetail = defineService({
     return ok(approved ? 'Bank details approved.' : 'Bank details are waiting for approval.', {
       user_id: body.user_id,
       status: approved ? 'approved' : 'pending',
-      stripe_account_id: approved ? details.payment_account_id : null,
+      stripe_account_id: !approved
+        ? null
+        : caller.userId === body.user_id
+          ? details.payment_account_id
+          : PAYOUT_ACCOUNT_ON_FILE,
     });
   },
 });

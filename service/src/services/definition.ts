@@ -2,13 +2,20 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DatabaseHandle } from '../db/connection.js';
-import type { Envelope } from '../http/envelope.js';
+import type { AttemptLimit } from '../http/attempt-limits.js';
+import { HttpError, refuse, type Envelope } from '../http/envelope.js';
+import { describeIssue } from '../http/fields.js';
 import type { PaymentGateway } from '../payments/gateway.js';
 
 /** The signed-in caller, established from the session token. */
 export interface Caller {
   userId: number;
   groupId: number;
+}
+
+/** Told when sessions end, so that what they opened (live connections) ends with them. */
+export interface SessionEnds {
+  ended(tokenHashes: readonly string[]): void;
 }
 
 /** What every handler can reach: the database, the settings and the outside services. */
@@ -18,30 +25,55 @@ export interface Deps {
   payments: PaymentGateway;
   /** Raises the live change signal (the notification count document). */
   raiseChangeSignal(): Promise<void>;
+  sessions: SessionEnds;
   log: FastifyBaseLogger;
 }
 
 export interface ServiceContext<A extends Access> {
   deps: Deps;
   caller: A extends 'user' ? Caller : Caller | null;
-  /** The session token the request presented (a profile update answers it back). */
+  /** The session token the request presented, when it names a live session. */
   token: string | null;
 }
 
 /** "public" services are what a visitor needs before signing in; every other one needs a session. */
 export type Access = 'public' | 'user';
 
-export interface NamedService<S extends z.ZodType = z.ZodType, A extends Access = Access> {
+export interface ServiceDefinition<S extends z.ZodType, A extends Access> {
   access: A;
   body: S;
+  /** Attempts a guesser would repeat are limited per caller and per account. */
+  limit?: AttemptLimit;
   handle(context: ServiceContext<A>, body: z.output<S>): Promise<Envelope>;
 }
 
-export function defineService<S extends z.ZodType, A extends Access>(
-  service: NamedService<S, A>,
-): NamedService<S, A> {
-  return service;
+/** A named service as the dispatcher runs it: the body is checked against its schema inside. */
+export interface NamedService {
+  readonly access: Access;
+  readonly limit?: AttemptLimit;
+  run(context: ServiceContext<Access>, fields: Record<string, unknown>): Promise<Envelope>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table of services of differing shapes
-export type ServiceTable = Record<string, NamedService<any, Access>>;
+export const SIGN_IN_AGAIN = 'Please sign in again.';
+
+function forAccess<A extends Access>(access: A, context: ServiceContext<Access>): ServiceContext<A> {
+  if (access === 'user' && context.caller === null) throw new HttpError(401, SIGN_IN_AGAIN);
+  return context as ServiceContext<A>;
+}
+
+export function defineService<S extends z.ZodType, A extends Access>(
+  definition: ServiceDefinition<S, A>,
+): NamedService {
+  return {
+    access: definition.access,
+    ...(definition.limit ? { limit: definition.limit } : {}),
+    async run(context, fields) {
+      const scoped = forAccess(definition.access, context);
+      const parsed = definition.body.safeParse(fields);
+      if (!parsed.success) return refuse(describeIssue(parsed.error, fields));
+      return definition.handle(scoped, parsed.data);
+    },
+  };
+}
+
+export type ServiceTable = Readonly<Record<string, NamedService>>;

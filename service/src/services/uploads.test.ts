@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -281,7 +282,7 @@ describe.each(dialects)('picture uploads (%s)', (dialect) => {
         file: { bytes: tooBig },
       });
       expect(answer).toEqual({
-        status: 200,
+        status: 413,
         body: { success: 'false', messages: 'The picture is too large. It may be at most 8 MB.', data: null },
       });
       expect(storedFiles(t)).toEqual(before);
@@ -735,5 +736,46 @@ describe.each(dialects)('the upload size limit (%s)', (dialect) => {
     expect(await uploadRows(t, user.id)).toHaveLength(success === 'true' ? 1 : 0);
     if (success === 'false')
       expect(answer.body.messages).toMatch(/^The picture is too large\. It may be at most \d+ KB\.$/);
+  });
+});
+
+describe('an upload over the size limit', () => {
+  it('is answered and cut off as soon as the limit is passed, before the rest is sent', async () => {
+    const t = await startTestApp('sqlite', { env: { MAX_UPLOAD_BYTES: String(64 * 1024) } });
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      if (!address || typeof address === 'string') throw new Error('not listening');
+      const user = await t.createUser();
+      const boundary = 'cutoffboundary';
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="uploadfile"; filename="big.jpg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      );
+      // The body announces 64 MB; only the first 128 KB of it are ever sent.
+      const socket = net.connect(address.port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        [
+          'POST /appservices/uploadImage HTTP/1.1',
+          'Host: 127.0.0.1',
+          `Authorization: Bearer ${user.token}`,
+          `Content-Type: multipart/form-data; boundary=${boundary}`,
+          `Content-Length: ${64 * 1024 * 1024}`,
+          '',
+          '',
+        ].join('\r\n'),
+      );
+      socket.write(Buffer.concat([head, randomBytes(128 * 1024)]));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += String(chunk)));
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer.toLowerCase()).toContain('connection: close');
+      expect(answer).toContain('"messages":"The picture is too large. It may be at most 64 KB."');
+      expect(await uploadRows(t, user.id)).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 });

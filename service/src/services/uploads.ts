@@ -11,7 +11,7 @@ import {
   removePicture,
   writePicture,
 } from '../uploads/files.js';
-import { multipartOptions, readUploadForm, type UploadedFile } from '../uploads/form.js';
+import { multipartOptions, readUploadForm, UploadTooLarge, type UploadedFile } from '../uploads/form.js';
 import { preparePicture } from '../uploads/picture.js';
 import { forgetReplacedUpload, IMAGE_PURPOSES, recordUpload } from '../uploads/records.js';
 import { requireSelf } from './access.js';
@@ -48,13 +48,6 @@ const uploadFields = z.object({
   prev_file: text('prev_file', 255).default(''),
 });
 
-function readableSize(bytes: number): string {
-  const mebibyte = 1024 * 1024;
-  if (bytes >= mebibyte && bytes % mebibyte === 0) return `${bytes / mebibyte} MB`;
-  if (bytes >= 1024) return `${Math.floor(bytes / 1024)} KB`;
-  return `${bytes} bytes`;
-}
-
 /** A session is established from the header before the body is read, so strangers cost no memory. */
 async function signedInCaller(
   deps: Deps,
@@ -66,9 +59,7 @@ async function signedInCaller(
   return { caller, token };
 }
 
-function fileBytes(file: UploadedFile | null, maxBytes: number): { bytes: Buffer } | { problem: string } {
-  if (file?.tooLarge)
-    return { problem: `The picture is too large. It may be at most ${readableSize(maxBytes)}.` };
+function fileBytes(file: UploadedFile | null): { bytes: Buffer } | { problem: string } {
   if (!file || file.bytes.length === 0) return { problem: 'Please choose a picture to upload.' };
   return { bytes: file.bytes };
 }
@@ -104,7 +95,7 @@ async function handleUpload(deps: Deps, request: FastifyRequest): Promise<Upload
   const { user_id: userId, image_for: imageFor, prev_file: previous } = parsed.data;
   requireSelf(caller, userId);
 
-  const file = fileBytes(form.file, config.maxUploadBytes);
+  const file = fileBytes(form.file);
   if ('problem' in file) return refused(file.problem);
   const picture = await preparePicture(file.bytes);
   if (!picture.ok) {
@@ -157,6 +148,8 @@ export async function registerUploads(app: FastifyInstance, deps: Deps): Promise
         request.log.error({ err: error }, 'picture upload failed');
         return reply.status(500).send(refused('Something went wrong on our side. Please try again.'));
       }
+      // The rest of an over-size upload is not worth reading: the connection ends with this answer.
+      if (error instanceof UploadTooLarge) reply.header('connection', 'close');
       return reply.status(status).send(refused(error.message));
     });
     scope.post('/appservices/uploadImage', (request) => handleUpload(deps, request));

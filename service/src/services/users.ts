@@ -38,19 +38,11 @@ export interface UserRecord {
   session_token?: string;
 }
 
-/** What anybody signed in may see of a user. */
-export interface ProfileRecord {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-  gender: string;
-  user_type: UserType;
-  location: string;
-  profile_picture: string;
-  image_location: string;
-}
+/** A user as another user sees the profile: the record without the group and the session. */
+export type ProfileRecord = Omit<UserRecord, 'group_id' | 'session_token'>;
+
+/** How much of a profile the viewer may see: all of it, or what an agent shows every signed-in user. */
+export type ProfileDetail = 'contact' | 'public';
 
 export function userTypeOf(groupId: number): UserType {
   if (groupId === Group.admin) return 'admin';
@@ -76,19 +68,10 @@ export function userRecord(row: UserRow, config: Config, token?: string): UserRe
   return record;
 }
 
-export function profileRecord(row: UserRow, config: Config): ProfileRecord {
-  return {
-    id: row.id,
-    first_name: row.first_name,
-    last_name: row.last_name,
-    email: row.email,
-    phone: row.phone,
-    gender: row.gender,
-    user_type: userTypeOf(row.group_id),
-    location: row.location,
-    profile_picture: row.profile_picture,
-    image_location: pictureLocation(config),
-  };
+export function profileRecord(row: UserRow, config: Config, detail: ProfileDetail): ProfileRecord {
+  const { group_id: _group, session_token: _token, ...profile } = userRecord(row, config);
+  // Public: name, picture and location; contact details stay between those who trade with each other.
+  return detail === 'contact' ? profile : { ...profile, email: '', phone: '', gender: '' };
 }
 
 export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {

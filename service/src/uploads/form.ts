@@ -5,9 +5,24 @@ import { HttpError } from '../http/envelope.js';
 export const FILE_FIELD = 'uploadfile';
 
 export interface UploadedFile {
-  /** Empty when the file was over the limit: its bytes were read and dropped, never kept. */
   bytes: Buffer;
-  tooLarge: boolean;
+}
+
+function readableSize(bytes: number): string {
+  const mebibyte = 1024 * 1024;
+  if (bytes >= mebibyte && bytes % mebibyte === 0) return `${bytes / mebibyte} MB`;
+  if (bytes >= 1024) return `${Math.floor(bytes / 1024)} KB`;
+  return `${bytes} bytes`;
+}
+
+/**
+ * A picture over the limit: answered as soon as the limit is passed, and the connection closed, so
+ * the rest of the body is never read.
+ */
+export class UploadTooLarge extends HttpError {
+  constructor(maxBytes: number) {
+    super(413, `The picture is too large. It may be at most ${readableSize(maxBytes)}.`);
+  }
 }
 
 export interface UploadForm {
@@ -17,8 +32,7 @@ export interface UploadForm {
 
 /**
  * Options for the multipart parser. The plain fields hold ids, a purpose and a file name, never a
- * document. An over-size picture must end in a refusal the user can read, not a dropped request,
- * so the parser only flags it and `readUploadForm` reads the rest away.
+ * document. The parser signals an over-size picture the moment its limit is passed.
  */
 export function multipartOptions(maxFileBytes: number) {
   return {
@@ -35,16 +49,21 @@ export function multipartOptions(maxFileBytes: number) {
   };
 }
 
-async function readBounded(stream: AsyncIterable<Buffer>, maxBytes: number): Promise<UploadedFile> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of stream) {
-    size += chunk.length;
-    if (size <= maxBytes) chunks.push(chunk);
-  }
-  return size > maxBytes
-    ? { bytes: Buffer.alloc(0), tooLarge: true }
-    : { bytes: Buffer.concat(chunks), tooLarge: false };
+/** The file's bytes, or an `UploadTooLarge` the moment the parser passes the limit. */
+function readBounded(
+  file: NodeJS.ReadableStream & { truncated?: boolean },
+  maxBytes: number,
+): Promise<UploadedFile> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    file.on('data', (chunk: Buffer) => chunks.push(chunk));
+    file.once('limit', () => reject(new UploadTooLarge(maxBytes)));
+    file.once('error', reject);
+    // busboy stops at the limit and flags the stream; a file of exactly the limit is fine
+    file.once('end', () =>
+      file.truncated ? reject(new UploadTooLarge(maxBytes)) : resolve({ bytes: Buffer.concat(chunks) }),
+    );
+  });
 }
 
 async function drain(stream: AsyncIterable<Buffer>): Promise<void> {
@@ -55,8 +74,7 @@ async function drain(stream: AsyncIterable<Buffer>): Promise<void> {
 
 /**
  * Reads every part of the form, so plain fields may come before or after the file. The file is
- * kept in memory up to `maxFileBytes`; past that the rest is read and dropped, so the client still
- * gets its answer.
+ * kept in memory up to `maxFileBytes`; past that the upload ends with `UploadTooLarge`.
  */
 export async function readUploadForm(request: FastifyRequest, maxFileBytes: number): Promise<UploadForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'The upload must be sent as a multipart form.');
@@ -68,8 +86,6 @@ export async function readUploadForm(request: FastifyRequest, maxFileBytes: numb
       if (part.type === 'file') {
         if (part.fieldname === FILE_FIELD) {
           file = await readBounded(part.file, maxFileBytes);
-          // busboy stops at the limit and flags the stream; a file of exactly the limit is fine
-          if (part.file.truncated) file = { bytes: Buffer.alloc(0), tooLarge: true };
         } else {
           await drain(part.file);
         }
