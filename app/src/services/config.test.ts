@@ -43,4 +43,17 @@ describe('the document-store project settings', () => {
     expect(documentStoreSettings({ ...SEVEN, [missing]: undefined })).toBeNull();
     expect(documentStoreSettings({ ...SEVEN, [missing]: '  ' })).toBeNull();
   });
+
+  it('carry an emulator address only when one is set, and only with the seven', () => {
+    expect(
+      documentStoreSettings({ ...SEVEN, VITE_FIRESTORE_EMULATOR_HOST: ' 127.0.0.1:8080 ' }),
+    ).toMatchObject({
+      projectId: 'demo',
+      emulatorHost: '127.0.0.1:8080',
+    });
+    expect(documentStoreSettings({ ...SEVEN, VITE_FIRESTORE_EMULATOR_HOST: '' })).not.toHaveProperty(
+      'emulatorHost',
+    );
+    expect(documentStoreSettings({ VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' })).toBeNull();
+  });
 });

@@ -20,6 +20,8 @@ export interface BuildEnvironment {
   VITE_FIREBASE_STORAGE_BUCKET?: string;
   VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   VITE_FIREBASE_APP_ID?: string;
+  /** host:port of a Cloud Firestore emulator, for test builds; never set in production. */
+  VITE_FIRESTORE_EMULATOR_HOST?: string;
 }
 
 /** Without a configured address the service is the one that served the page. */
@@ -42,7 +44,9 @@ export function documentStoreSettings(env: BuildEnvironment): DocumentStoreSetti
     messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID?.trim() ?? '',
     appId: env.VITE_FIREBASE_APP_ID?.trim() ?? '',
   };
-  return Object.values(settings).every((value) => value !== '') ? settings : null;
+  if (!Object.values(settings).every((value) => value !== '')) return null;
+  const emulatorHost = env.VITE_FIRESTORE_EMULATOR_HOST?.trim() ?? '';
+  return emulatorHost === '' ? settings : { ...settings, emulatorHost };
 }
 
 const buildEnvironment = import.meta.env as BuildEnvironment;

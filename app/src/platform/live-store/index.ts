@@ -17,6 +17,8 @@ export interface DocumentStoreSettings {
   storageBucket: string;
   messagingSenderId: string;
   appId: string;
+  /** host:port of a Cloud Firestore emulator to talk to instead of the project (test builds only). */
+  emulatorHost?: string;
 }
 
 export interface LiveStoreOptions {
