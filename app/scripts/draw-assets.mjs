@@ -1,7 +1,8 @@
 // Draws the pictures the screens name (assets/imgs/...) and the installed app's icons (icons/...,
 // favicon.ico) from SVG written here, so every picture in the client is our own. Run with
 // `npm run assets -w app` and commit the output.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -12,6 +13,7 @@ const iconsOut = path.join(publicDir, 'icons');
 const PRIMARY = '#0f6e7a';
 const ACCENT = '#f28c28';
 const IDLE = '#8a949c';
+const BACKGROUND = '#ffffff';
 
 const svg = (size, body, [w, h] = [size, size]) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
@@ -174,3 +176,68 @@ const faviconImages = await Promise.all(
 );
 await writeFile(path.join(publicDir, 'favicon.ico'), ico(faviconImages));
 console.log('drew favicon.svg, favicon.ico');
+
+/**
+ * The native projects' launcher icons and splash screens, drawn over the ones `npx cap add` left.
+ * Android: legacy and round icons, and the adaptive icon's foreground (the compass inside the
+ * 66 dp of 108 that every launcher shows) over the brand colour; iOS: the 1024 px App Store icon.
+ * Splash screens keep each file's own size: the round logo on white.
+ */
+const appDir = path.join(publicDir, '..');
+const androidRes = path.join(appDir, 'android', 'app', 'src', 'main', 'res');
+const iosAssets = path.join(appDir, 'ios', 'App', 'App', 'Assets.xcassets');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+const compassOnly = (size) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">${SEA}
+    <g transform="translate(256 256) scale(1.9) translate(-120 -120)">${COMPASS}</g></svg>`;
+const roundLogo = (size) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 240 240">${ROUND_LOGO}</svg>`;
+const splash = (width, height) => {
+  const scale = (0.3 * Math.min(width, height)) / 224;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+    <rect width="${width}" height="${height}" fill="${BACKGROUND}"/>
+    <g transform="translate(${width / 2} ${height / 2}) scale(${scale}) translate(-120 -120)">${ROUND_LOGO}</g></svg>`;
+};
+
+async function drawPng(target, source, { opaque = false } = {}) {
+  const image = sharp(Buffer.from(source));
+  await (opaque ? image.flatten({ background: BACKGROUND }) : image)
+    .png({ compressionLevel: 9 })
+    .toFile(target);
+  console.log('drew', path.relative(process.cwd(), target));
+}
+
+/** Redraws every existing file of a folder's matching name at that file's own size. */
+async function redrawSplashes(folder, matches) {
+  for (const entry of await readdir(folder, { recursive: true })) {
+    if (!matches(entry)) continue;
+    const target = path.join(folder, entry);
+    const { width, height } = await sharp(target).metadata();
+    await drawPng(target, splash(width, height), { opaque: true });
+  }
+}
+
+if (existsSync(androidRes)) {
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const folder = path.join(androidRes, `mipmap-${density}`);
+    await drawPng(path.join(folder, 'ic_launcher.png'), icon(48 * scale, { fullBleed: false }));
+    await drawPng(path.join(folder, 'ic_launcher_round.png'), roundLogo(48 * scale));
+    await drawPng(path.join(folder, 'ic_launcher_foreground.png'), compassOnly(108 * scale));
+  }
+  await writeFile(
+    path.join(androidRes, 'values', 'ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${PRIMARY.toUpperCase()}</color>\n</resources>\n`,
+  );
+  await redrawSplashes(androidRes, (entry) => path.basename(entry) === 'splash.png');
+}
+if (existsSync(iosAssets)) {
+  await drawPng(
+    path.join(iosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+    icon(1024, { fullBleed: true }),
+    {
+      opaque: true,
+    },
+  );
+  await redrawSplashes(path.join(iosAssets, 'Splash.imageset'), (entry) => entry.endsWith('.png'));
+}
