@@ -25,7 +25,9 @@ function run(command, args, options = {}) {
 
 const env = { ...process.env };
 if (env.CAPACITOR_DEV_SERVER_URL) {
-  console.warn('native-sync: CAPACITOR_DEV_SERVER_URL is ignored; the synced projects load the built client.');
+  console.warn(
+    'native-sync: CAPACITOR_DEV_SERVER_URL is ignored; the synced projects load the built client.',
+  );
   delete env.CAPACITOR_DEV_SERVER_URL;
 }
 
