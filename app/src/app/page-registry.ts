@@ -217,6 +217,38 @@ export const PAGES: readonly PageEntry[] = [
       ]),
   },
   {
+    name: 'DashboardPage',
+    segment: 'dashboard',
+    tag: 'page-dashboard',
+    presentation: 'tab',
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/dashboard/dashboard.page')]),
+  },
+  {
+    name: 'MytripsPage',
+    segment: 'mytrips',
+    tag: 'page-mytrips',
+    presentation: 'tab',
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/mytrips/mytrips.page')]),
+  },
+  {
+    name: 'TripsPage',
+    segment: 'trips',
+    tag: 'page-trips',
+    presentation: 'tab',
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/trips/trips.page')]),
+  },
+  {
+    name: 'AgentsPage',
+    segment: 'agents',
+    tag: 'page-agents',
+    presentation: 'push',
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/agents/agents.page')]),
+  },
+  {
     name: 'LoginPage',
     segment: 'login',
     tag: 'page-login',

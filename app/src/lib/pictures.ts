@@ -39,3 +39,8 @@ function splitFragment(address: string): [string, string] {
   const hash = address.indexOf('#');
   return hash === -1 ? [address, ''] : [address.slice(0, hash), address.slice(hash)];
 }
+
+/** Pictures of the first rows load at once; the ones below the fold only when scrolled near. */
+export function pictureLoading(index: number, rowsInView: number): 'eager' | 'lazy' {
+  return index < rowsInView ? 'eager' : 'lazy';
+}

@@ -12,7 +12,8 @@ import { NotificationFeed } from '../../services/notification-feed';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './order-detail.page.css';
-import { presentStatus, statusActions, type StatusAction } from './order-status';
+import { presentStatus, statusActions, type StatusAction } from '../../lib/order-status';
+import { shownText } from '../../lib/shown-text';
 
 /** Positions of the booking in the opener's list; -1 when opened from a notification. */
 export interface OrderPositions {
@@ -22,9 +23,6 @@ export interface OrderPositions {
 }
 
 const position = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : -1);
-const shown = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
 /**
  * One order, for both sides of it: the traveller follows the agent's answer; the agent who receives
  * it accepts or declines it. Coming into view and leaving both clear the user's notifications
@@ -150,8 +148,8 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     >
       <ion-avatar slot="start"><img src=${picture.src} alt="" /></ion-avatar>
       <ion-label>
-        <h2 class="traveller-name">${shown(traveller.first_name)} ${shown(traveller.last_name)}</h2>
-        <p class="traveller-location">${shown(traveller.location)}</p>
+        <h2 class="traveller-name">${shownText(traveller.first_name)} ${shownText(traveller.last_name)}</h2>
+        <p class="traveller-location">${shownText(traveller.location)}</p>
       </ion-label>
     </ion-item>`;
   }
@@ -181,15 +179,15 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
           <ion-card-content>
             <div class="member-counts">
               <span class="member-count men"
-                ><ion-icon name="star"></ion-icon>${shown(order.counting_male)} Men</span
+                ><ion-icon name="star"></ion-icon>${shownText(order.counting_male)} Men</span
               >
               <span class="member-count women"
-                ><ion-icon name="star"></ion-icon>${shown(order.counting_female)} Women</span
+                ><ion-icon name="star"></ion-icon>${shownText(order.counting_female)} Women</span
               >
             </div>
             <ion-list lines="full">
               ${this.row('Ordered On', orderTime(order.book_time), 'ordered-on')}
-              ${this.row('Pay Amount', `$${shown(order.amount)}`, 'pay-amount')}
+              ${this.row('Pay Amount', `$${shownText(order.amount)}`, 'pay-amount')}
               ${this.row('Present Status', presentStatus(order.status), 'present-status')}
             </ion-list>
             ${

@@ -23,6 +23,7 @@ import {
   shownExpiry,
 } from './booking-rules';
 import './trip-book.page.css';
+import { shownText } from '../../lib/shown-text';
 
 /** The texts of the form's fields, as typed; the card fields live only here, never in storage or a log. */
 export interface BookingForm {
@@ -41,9 +42,6 @@ const EMPTY_FORM: BookingForm = {
   cvv_number: '',
   card_expire: '',
 };
-
-const shown = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 /** Booking a trip for a number of men and women, paid by card; a modal over the trip's details. */
 export class TripBookPage extends PageElement<'TripBookPage'> {
@@ -131,7 +129,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     return {
       trip_id: trip.id ?? this.tripId,
       agent_id: trip.created_by ?? '',
-      charge_desc: `Charge for trip ${shown(trip.title)}`,
+      charge_desc: `Charge for trip ${shownText(trip.title)}`,
       counting_male: toWholeNumber(form.counting_male),
       counting_female: toWholeNumber(form.counting_female),
       card_no: cardNo,
@@ -241,9 +239,9 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
         <h2 class="booking-heading">Book Trip</h2>
         <p class="booking-info">
           <span class="capacity-line"
-            >Members Capacity: ${shown(trip?.traveller_capacity)}, Members Pending:
+            >Members Capacity: ${shownText(trip?.traveller_capacity)}, Members Pending:
             ${this.membersPending}</span
-          ><br /><span class="price-line">Price/member: $${shown(trip?.price)}</span>
+          ><br /><span class="price-line">Price/member: $${shownText(trip?.price)}</span>
         </p>
         <form class="booking-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
           ${this.input('counting_male', 'Number of males')}

@@ -10,9 +10,7 @@ import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './tripdetails.page.css';
-
-const shown = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+import { shownText } from '../../lib/shown-text';
 
 /** The itinerary entries of a trip's details; a missing list, or one of bare ids, shows none. */
 function itineraryEntries(trip: TripRecord): ItineraryEntry[] {
@@ -120,7 +118,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   private renderTrip(trip: TripRecord) {
     const picture = pictureOf(trip.image_path, trip.featureimage, DEFAULT_TRIP_PICTURE);
     const itineraries = itineraryEntries(trip);
-    const place = shown(trip.place);
+    const place = shownText(trip.place);
     return html`
       <img class="trip-banner" src=${renditionOf(picture, BANNER_WIDTH)} alt="" />
       <div class="ion-padding trip-body">
@@ -145,7 +143,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
               : nothing
           }
         </div>
-        <p class="trip-description">${shown(trip.description)}</p>
+        <p class="trip-description">${shownText(trip.description)}</p>
         <div class="section-heading"><h3>Itineraries</h3></div>
         <ion-list class="trip-itineraries" lines="none">
           ${
@@ -157,7 +155,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
                   (entry) =>
                     html`<ion-item class="itinerary"
                       ><ion-label class="ion-text-wrap"
-                        >${shown(entry.title)} duration of ${shown(entry.duration)}</ion-label
+                        >${shownText(entry.title)} duration of ${shownText(entry.duration)}</ion-label
                       ></ion-item
                     >`,
                 )
@@ -165,7 +163,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
         </ion-list>
         <div class="trip-price">
           <b>Starting from </b>
-          <p class="price">Price $${shown(trip.price)}</p>
+          <p class="price">Price $${shownText(trip.price)}</p>
           <p class="per-person">Per person</p>
         </div>
         ${

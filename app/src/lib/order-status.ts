@@ -1,5 +1,5 @@
-import type { NumberOrText } from '../../core/records';
-import { readWholeNumber } from '../../lib/numbers';
+import type { NumberOrText } from '../core/records';
+import { readWholeNumber } from './numbers';
 
 export type OrderStatus = 0 | 1 | 2;
 
@@ -37,4 +37,10 @@ export function statusActions(value: NumberOrText | null | undefined): StatusAct
     default:
       return [];
   }
+}
+
+/** A booking's state in the traveller's own history: anything not pending or canceled is approved. */
+export function bookingStatus(value: NumberOrText | null | undefined): 'Pending' | 'Canceled' | 'Approved' {
+  const status = orderStatus(value);
+  return status === 0 ? 'Pending' : status === 1 ? 'Canceled' : 'Approved';
 }

@@ -1,0 +1,40 @@
+import { html } from 'lit';
+import type { TripRecord } from '../core/records';
+import { DEFAULT_TRIP_PICTURE, pictureLoading, pictureOf, renditionOf } from '../lib/pictures';
+import { shownText } from '../lib/shown-text';
+
+export interface TripPictureOptions {
+  /** CSS pixels the picture is shown at; the rendition asked for is at most twice that. */
+  width: number;
+  /** The row's position, and how many rows show before any scrolling. */
+  index: number;
+  rowsInView: number;
+  /** Called with the full picture's address; the client's own stand-in opens nothing. */
+  open(src: string): void;
+}
+
+/** A trip's feature picture in a list: a small rendition, loaded lazily below the fold. */
+export function tripPicture(trip: TripRecord, options: TripPictureOptions) {
+  const picture = pictureOf(trip.image_path, trip.featureimage, DEFAULT_TRIP_PICTURE);
+  return html`<img
+    class="trip-picture ${picture.fromService ? 'from-service' : 'stand-in'}"
+    src=${renditionOf(picture, options.width)}
+    loading=${pictureLoading(options.index, options.rowsInView)}
+    decoding="async"
+    alt=""
+    @click=${() => (picture.fromService ? options.open(picture.src) : undefined)}
+  />`;
+}
+
+/** The two inert count buttons: booked men and women. */
+export function memberCounts(trip: TripRecord, star = false) {
+  const icon = star ? html`<ion-icon slot="start" name="star"></ion-icon>` : '';
+  return html`<div class="member-counts">
+    <ion-button size="small" fill="outline" class="count-men" tabindex="-1"
+      >${icon}${shownText(trip.counting_male)} Men</ion-button
+    >
+    <ion-button size="small" fill="outline" class="count-women" tabindex="-1"
+      >${icon}${shownText(trip.counting_female)} Women</ion-button
+    >
+  </div>`;
+}

@@ -1,0 +1,224 @@
+import { html, nothing } from 'lit';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
+import { bellHeader } from '../../components/notification-bell/bell-header';
+import { NotificationBell } from '../../components/notification-bell/notification-bell';
+import { memberCounts, tripPicture } from '../../components/trip-parts';
+import type { AgentRecord, TravellerTripsRequest } from '../../core/catalogue';
+import type { TripRecord } from '../../core/records';
+import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
+import { fieldValue } from '../../lib/form-events';
+import { DEFAULT_USER_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
+import { shownText } from '../../lib/shown-text';
+import { Navigation } from '../../platform/navigation';
+import '../../components/trip-list.css';
+
+/** Trip pictures are 120 px thumbnails, agent tiles 72 px; all of them show without scrolling. */
+const PICTURE_WIDTH = 120;
+const AGENT_TILE_WIDTH = 72;
+const TRIPS_TAB = 2;
+
+/** The traveller's first tab: two recommended trips (or a search's results) and five agents. */
+export class DashboardPage extends PageElement<'DashboardPage'> {
+  static override properties = {
+    ...PageElement.properties,
+    trips: { state: true },
+    agents: { state: true },
+    searchDone: { state: true },
+    tripBlankMsg: { state: true },
+    agentBlankMsg: { state: true },
+  };
+
+  declare trips: TripRecord[];
+  declare agents: AgentRecord[];
+  declare searchDone: boolean;
+  declare tripBlankMsg: string;
+  declare agentBlankMsg: string;
+  /** Fixed when the screen is created, never recomputed. */
+  readonly tomorrow = tomorrowFrom();
+
+  private readonly bell = new NotificationBell(this);
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    super();
+    this.trips = [];
+    this.agents = [];
+    this.searchDone = false;
+    this.tripBlankMsg = '';
+    this.agentBlankMsg = '';
+  }
+
+  get noteCount(): number {
+    return this.bell.noteCount;
+  }
+
+  /** Every coming into view shows the recommendation again; the search text stays as it was. */
+  protected override ionViewDidEnter(): Promise<void> {
+    this.searchDone = false;
+    return this.getTrips(this.recommended());
+  }
+
+  private recommended(): TravellerTripsRequest {
+    return {
+      status: 'Y',
+      tomorrow_date: tomorrowDate(this.tomorrow),
+      booking_status: '0,2',
+      record_perpage: '2',
+      page_no: '1',
+      order_type: 'RANDOM',
+      order_by: 'start_date',
+    };
+  }
+
+  private search(like: string): TravellerTripsRequest {
+    return {
+      status: 'Y',
+      like,
+      tomorrow_date: tomorrowDate(this.tomorrow),
+      booking_status: '0,2',
+      order_type: 'DESC',
+      order_by: 'start_date',
+    };
+  }
+
+  /** The heading switches at once; the list follows whichever reply arrives last. */
+  searchTrips(text: string): Promise<void> {
+    this.searchDone = text !== '';
+    return this.getTrips(this.searchDone ? this.search(text) : this.recommended());
+  }
+
+  /** Failures show in place, never as a toast; every reply is followed by the agents. */
+  async getTrips(request: TravellerTripsRequest): Promise<void> {
+    this.tripBlankMsg = 'Loading...';
+    const reply = await this.call('getTrips', request, { loader: false, toast: 'never' });
+    if (reply.success === true && Array.isArray(reply.data)) {
+      this.trips = reply.data;
+    } else {
+      this.trips = [];
+      this.tripBlankMsg = reply.message ?? '';
+    }
+    await this.getAgents();
+  }
+
+  /** A failure keeps the agents shown before. */
+  async getAgents(): Promise<void> {
+    this.agentBlankMsg = 'Loading...';
+    const reply = await this.call(
+      'getAllAgents',
+      { record_perpage: 5, page_no: 1 },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.success === true && Array.isArray(reply.data)) this.agents = reply.data;
+    else this.agentBlankMsg = reply.message ?? '';
+  }
+
+  gotoTrips(): Promise<void> {
+    return this.navigation.selectTab(TRIPS_TAB);
+  }
+
+  gotoAgents(): Promise<void> {
+    return this.navigation.push(this, 'AgentsPage');
+  }
+
+  tripDetail(trip: TripRecord): Promise<void> {
+    if (trip.id === undefined) return Promise.resolve();
+    return this.navigation.push(this, 'TripdetailsPage', { data: { tripId: trip.id } });
+  }
+
+  viewProfile(agent: AgentRecord): Promise<void> {
+    return this.navigation.push(this, 'UserProfilePage', { data: { userId: agent.id } });
+  }
+
+  viewImage(src: string): Promise<unknown> {
+    return this.navigation.openModal('ImageViewerPage', { src });
+  }
+
+  private tripRow(trip: TripRecord, index: number) {
+    return html`<ion-card class="trip-row">
+      <div class="trip-row-body">
+        ${tripPicture(trip, {
+          width: PICTURE_WIDTH,
+          index,
+          rowsInView: 2,
+          open: (src) => void this.viewImage(src),
+        })}
+        <div class="trip-row-text trip-open" role="button" @click=${() => void this.tripDetail(trip)}>
+          <h2 class="trip-title">${shownText(trip.title)}</h2>
+          <p class="trip-description">${shownText(trip.short_description)}</p>
+          ${memberCounts(trip)}
+        </div>
+      </div>
+    </ion-card>`;
+  }
+
+  private agentTile(agent: AgentRecord) {
+    const picture = pictureOf(agent.image_path, agent.profile_picture, DEFAULT_USER_PICTURE);
+    return html`<button type="button" class="agent-tile" @click=${() => void this.viewProfile(agent)}>
+      <img src=${renditionOf(picture, AGENT_TILE_WIDTH)} decoding="async" alt="" />
+    </button>`;
+  }
+
+  protected override render() {
+    const trips = this.trips;
+    const agents = this.agents;
+    return html`
+      ${bellHeader('Dashboard', this.bell)}
+      <ion-content class="trip-list-content dashboard-content">
+        <ion-searchbar
+          placeholder="Trip name or Description"
+          debounce="250"
+          @ionInput=${(event: Event) => void this.searchTrips(fieldValue(event))}
+        ></ion-searchbar>
+        <div class="section-head">
+          <h3 class="list-heading trips-heading">
+            ${this.searchDone ? 'Seached Result' : 'Recommended Trips'}
+          </h3>
+          ${
+            trips.length > 0 && !this.searchDone
+              ? html`<ion-button
+                  fill="clear"
+                  size="small"
+                  class="view-all-trips"
+                  @click=${() => void this.gotoTrips()}
+                  >View All</ion-button
+                >`
+              : nothing
+          }
+        </div>
+        ${
+          trips.length > 0
+            ? trips.map((trip, index) => this.tripRow(trip, index))
+            : html`<p class="list-message trips-message">${this.tripBlankMsg}.</p>`
+        }
+        <div class="section-head">
+          <h3 class="list-heading agents-heading">Travel Agents</h3>
+          ${
+            agents.length > 0
+              ? html`<ion-button
+                  fill="clear"
+                  size="small"
+                  class="view-all-agents"
+                  @click=${() => void this.gotoAgents()}
+                  >View All</ion-button
+                >`
+              : nothing
+          }
+        </div>
+        ${
+          agents.length > 0
+            ? html`<div class="agents-strip">${agents.map((agent) => this.agentTile(agent))}</div>`
+            : html`<p class="list-message agents-message">${this.agentBlankMsg}</p>`
+        }
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-dashboard', DashboardPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-dashboard': DashboardPage;
+  }
+}

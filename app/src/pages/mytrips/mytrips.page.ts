@@ -1,0 +1,135 @@
+import { html, nothing } from 'lit';
+import { inject } from '../../core/injector';
+import { PageElement } from '../../components/page-element';
+import { bellHeader } from '../../components/notification-bell/bell-header';
+import { NotificationBell } from '../../components/notification-bell/notification-bell';
+import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
+import { memberCounts, tripPicture } from '../../components/trip-parts';
+import type { BookingSummary, TripRecord, UserRecord } from '../../core/records';
+import { bookingDate } from '../../lib/dates';
+import { bookingStatus } from '../../lib/order-status';
+import { shownText } from '../../lib/shown-text';
+import { Navigation } from '../../platform/navigation';
+import { NotificationFeed } from '../../services/notification-feed';
+import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import '../../components/trip-list.css';
+
+const PICTURE_WIDTH = 360;
+const ROWS_IN_VIEW = 2;
+
+/** The traveller's second tab: the trips booked, most recent booking first, with the bookings of each. */
+export class MytripsPage extends PageElement<'MytripsPage'> {
+  /** Read again each time the screen is about to come into view. */
+  userData: UserRecord | null = null;
+
+  private readonly bell = new NotificationBell(this);
+  private readonly web = inject(WebServiceProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly feed = inject(NotificationFeed);
+
+  readonly list = new PagedList(this, {
+    service: 'userBookedTrips',
+    body: (pageNo) => ({
+      booking_status: '0,2',
+      user_id: this.userData?.id ?? '',
+      record_perpage: '4',
+      order_type: 'DESC',
+      order_by: 'book_time',
+      page_no: String(pageNo),
+    }),
+    endOfListText: 'No more trips present.',
+  });
+
+  get noteCount(): number {
+    return this.bell.noteCount;
+  }
+
+  /** Coming back from a trip's details keeps the list; every other entry rebuilds it. */
+  protected override async ionViewWillEnter(): Promise<void> {
+    this.feed.firebaseNoteUpdate();
+    const [user, top] = await Promise.all([
+      this.web.getStorage(USER_DATA_KEY),
+      this.navigation.topPageName(this),
+    ]);
+    this.userData = user ?? null;
+    if (top !== 'TripdetailsPage') await this.list.reload();
+  }
+
+  tripDetail(trip: TripRecord): Promise<void> {
+    if (trip.id === undefined) return Promise.resolve();
+    return this.navigation.push(this, 'TripdetailsPage', { data: { tripId: trip.id, page_from: 'mytrip' } });
+  }
+
+  showOrderDetail(booking: BookingSummary, tripIndex: number, bookIndex: number): Promise<void> {
+    if (shownText(booking.id).trim() === '') return Promise.resolve();
+    return this.navigation.push(this, 'OrderDetailPage', {
+      data: { orderId: booking.id, tripIndex, bookIndex, fromPage: 'mytrip' },
+    });
+  }
+
+  viewImage(src: string): Promise<unknown> {
+    return this.navigation.openModal('ImageViewerPage', { src });
+  }
+
+  private history(trip: TripRecord, tripIndex: number) {
+    const bookings = Array.isArray(trip.booking_info) ? trip.booking_info : [];
+    return html`<div class="booking-history">
+      <ion-item-divider class="history-divider">Your bookig history</ion-item-divider>
+      <div class="history-row history-head">
+        <span>Date</span><span>Men</span><span>Women</span><span>Pay</span><span>Status</span>
+      </div>
+      ${bookings.map(
+        (booking, bookIndex) =>
+          html`<div
+            class="history-row history-booking"
+            role="button"
+            @click=${() => void this.showOrderDetail(booking, tripIndex, bookIndex)}
+          >
+            <span class="book-time">${bookingDate(booking.book_time)}</span
+            ><span>${shownText(booking.counting_male)}</span><span>${shownText(booking.counting_female)}</span
+            ><span>$${shownText(booking.total_price)}</span
+            ><span class="book-status">${bookingStatus(booking.status)}</span>
+          </div>`,
+      )}
+    </div>`;
+  }
+
+  private card(trip: TripRecord, index: number) {
+    return html`<ion-card class="trip-card booked-trip">
+      ${tripPicture(trip, {
+        width: PICTURE_WIDTH,
+        index,
+        rowsInView: ROWS_IN_VIEW,
+        open: (src) => void this.viewImage(src),
+      })}
+      <div class="trip-open" role="button" @click=${() => void this.tripDetail(trip)}>
+        <div class="trip-card-text">
+          <h2 class="trip-title">${shownText(trip.title)}</h2>
+          <p class="trip-description">${shownText(trip.short_description)}</p>
+        </div>
+        ${memberCounts(trip, true)}
+      </div>
+      ${this.history(trip, index)}
+    </ion-card>`;
+  }
+
+  protected override render() {
+    const list = this.list;
+    return html`
+      ${bellHeader('My Trips', this.bell)}
+      <ion-content class="trip-list-content">
+        ${refresher(list)} ${list.items.map((trip, index) => this.card(trip, index))}
+        ${list.message !== '' ? html`<p class="list-message">${list.message}</p>` : nothing}
+        ${loadMoreArea(list)}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-mytrips', MytripsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-mytrips': MytripsPage;
+  }
+}

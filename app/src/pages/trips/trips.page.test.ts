@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServiceReply } from '../../core/catalogue';
+import type { TripRecord } from '../../core/records';
+import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
+import { createTestWorld, lifecycle, settle, type TestWorld, transportFailure } from '../../test/fakes';
+import './trips.page';
+import type { TripsPage } from './trips.page';
+
+const trip = (id: number, extra: Partial<TripRecord> = {}): TripRecord => ({
+  id,
+  title: `Trip ${id}`,
+  short_description: `About trip ${id}`,
+  counting_male: 1,
+  counting_female: '2',
+  featureimage: `t${id}.jpg`,
+  image_path: 'http://svc.test/uploads/',
+  ...extra,
+});
+
+type Reply = ServiceReply<'getTrips'>;
+
+describe('TripsPage', () => {
+  let world: TestWorld;
+  let page: TripsPage;
+  let pages: Map<string, Reply>;
+
+  async function enter(top: TripsPage['prevPage'] = null) {
+    world.navigation.top = top;
+    lifecycle(page, 'ionViewWillEnter');
+    lifecycle(page, 'ionViewDidEnter');
+    await settle();
+    await page.updateComplete;
+  }
+
+  const titles = () => [...page.querySelectorAll('.trip-title')].map((title) => title.textContent);
+  const text = (selector: string) => page.querySelector(selector)?.textContent?.trim() ?? null;
+  const signals = () => world.web.liveActions.filter((action) => action.action === 'update').length;
+
+  beforeEach(async () => {
+    world = createTestWorld();
+    world.web.signIn({ id: 31, group_id: 3, user_type: 'traveler' });
+    pages = new Map([['1', { success: true, data: [trip(1), trip(2)] }]]);
+    world.web.respond(
+      'getTrips',
+      (body) => pages.get(String((body as { page_no?: string }).page_no)) ?? transportFailure('x'),
+    );
+    page = document.createElement('page-trips');
+    document.body.append(page);
+    await page.updateComplete;
+  });
+  afterEach(() => page.remove());
+
+  it('asks for page 1 with the fields in order, all texts, under the indicator, after raising the signal', async () => {
+    await enter();
+    const [body] = world.web.callsOf('getTrips');
+    expect(Object.entries(body)).toEqual([
+      ['status', 'Y'],
+      ['tomorrow_date', tomorrowDate(tomorrowFrom())],
+      ['booking_status', '0,2'],
+      ['record_perpage', '4'],
+      ['order_type', 'DESC'],
+      ['order_by', 'start_date'],
+      ['page_no', '1'],
+    ]);
+    expect(signals()).toBe(1);
+    expect([world.overlays.loadersShown, world.overlays.openLoaders]).toEqual([1, 0]);
+    expect(text('.list-heading')).toBe('Recent Trips');
+    expect(titles()).toEqual(['Trip 1', 'Trip 2']);
+    expect([text('.count-men'), text('.count-women')]).toEqual(['1 Men', '2 Women']);
+  });
+
+  it('asks for a small rendition of each picture, lazily below the fold, and opens the full picture', async () => {
+    pages.set('1', { success: true, data: [trip(1), trip(2, { featureimage: '' }), trip(3)] });
+    await enter();
+    const pictures = [...page.querySelectorAll('img.trip-picture')];
+    expect(pictures.map((img) => [img.getAttribute('src'), img.getAttribute('loading')])).toEqual([
+      ['http://svc.test/uploads/t1.jpg?w=640', 'eager'],
+      ['assets/imgs/default_trip.jpg', 'eager'],
+      ['http://svc.test/uploads/t3.jpg?w=640', 'lazy'],
+    ]);
+    (pictures[1] as HTMLElement).click();
+    (pictures[0] as HTMLElement).click();
+    await settle();
+    expect(world.navigation.summary).toEqual([
+      { kind: 'openModal', page: 'ImageViewerPage', params: { src: 'http://svc.test/uploads/t1.jpg' } },
+    ]);
+  });
+
+  it('only "Book Trip" opens the details', async () => {
+    await enter();
+    (page.querySelector('.trip-title') as HTMLElement).click();
+    (page.querySelectorAll('ion-button.book-trip')[1] as HTMLElement).click();
+    await settle();
+    expect(world.navigation.summary).toEqual([
+      { kind: 'push', page: 'TripdetailsPage', params: { data: { tripId: 2 } } },
+    ]);
+  });
+
+  it.each<[string, Reply, string | null]>([
+    [
+      'a refused first page: only the message, no heading',
+      { success: false, message: 'No trips found.' },
+      'No trips found.',
+    ],
+    ['a transport failure: nothing said', transportFailure('The service could not be reached.'), null],
+  ])('%s', async (_case, reply, message) => {
+    pages.set('1', reply);
+    await enter();
+    expect(titles()).toEqual([]);
+    expect(text('.list-message')).toBe(message);
+    expect(text('.list-heading')).toBe(message ? null : 'Recent Trips');
+    expect(world.overlays.toasts).toEqual([]);
+  });
+
+  it('loads more on scrolling, and ends the list with the toast', async () => {
+    pages.set('2', { success: true, data: [trip(3)] });
+    pages.set('3', { success: false, message: 'No trips found.' });
+    await enter();
+    const scroll = async () => {
+      const area = page.querySelector('ion-infinite-scroll') as HTMLElement;
+      area.dispatchEvent(new CustomEvent('ionInfinite'));
+      await settle();
+      await page.updateComplete;
+    };
+    (page.querySelector('ion-infinite-scroll') as HTMLElement & { complete?: () => void }).complete =
+      () => {};
+    await scroll();
+    expect(titles()).toEqual(['Trip 1', 'Trip 2', 'Trip 3']);
+    (page.querySelector('ion-infinite-scroll') as HTMLElement & { complete?: () => void }).complete =
+      () => {};
+    await scroll();
+    expect(world.overlays.toastTexts).toEqual(['No more trips present.']);
+    expect(page.querySelector('ion-infinite-scroll')).toBeNull();
+    expect(world.overlays.loadersShown).toBe(1);
+  });
+
+  it.each<[string, TripsPage['prevPage'], number]>([
+    ['coming back from the details keeps the list', 'TripdetailsPage', 1],
+    ['coming back from another screen reloads', 'UserProfilePage', 2],
+    ['coming back to the tab reloads', 'TripsPage', 2],
+  ])('%s', async (_case, top, requests) => {
+    await enter();
+    await enter(top);
+    expect(world.web.callsOf('getTrips')).toHaveLength(requests);
+    expect(titles()).toEqual(['Trip 1', 'Trip 2']);
+    expect(signals()).toBe(2);
+  });
+
+  it('shows each published count on its bell', async () => {
+    world.events.publish('notification:count', 3);
+    await page.updateComplete;
+    expect(text('ion-button.note-count')).toBe('3');
+    expect(text('ion-title')).toBe('Trips');
+  });
+});
