@@ -95,6 +95,15 @@ const pictures = {
      <path d="M0 470 C200 440 600 500 800 460 V500 H0 Z" fill="#0b4f57"/>`,
     [800, 500],
   ),
+  /** The trip's travel agent: a figure with a suitcase. */
+  'tragent.png': svg(
+    64,
+    `<circle cx="24" cy="16" r="10" fill="${PRIMARY}"/>
+     <path d="M6 58 C6 40 13 31 24 31 C30 31 34 33 37 37" fill="none" stroke="${PRIMARY}" stroke-width="6" stroke-linecap="round"/>
+     <rect x="32" y="38" width="26" height="20" rx="4" fill="${ACCENT}"/>
+     <path d="M40 38 V34 C40 33 41 32 42 32 H48 C49 32 50 33 50 34 V38" fill="none" stroke="${ACCENT}" stroke-width="3"/>
+     <path d="M32 46 H58" stroke="#ffffff" stroke-width="2"/>`,
+  ),
   'avatar-default.png': person('#d9e3e6', '#9aa9ae'),
   'default-user.png': person('#e7ecef', PRIMARY),
 };
