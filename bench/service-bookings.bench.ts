@@ -1,0 +1,212 @@
+/**
+ * Web service: the traveller listing (`getTrips`) while bookings are being charged. Its p99 latency
+ * with no bookings, then with 20 bookings a second charged through a processor that takes 200 ms a
+ * charge, and the ratio of the two: a booking holds no database lock while the card is charged, so
+ * the listing should barely notice. 10,000 trips and 50,000 bookings in a temporary SQLite file; real
+ * HTTP on 127.0.0.1, both loads in worker threads. Prints JSON; never fails on a number.
+ * Run from the repository root: `npx tsx bench/service-bookings.bench.ts`.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { buildApp } from '../service/src/app.js';
+import { issueSession } from '../service/src/auth/sessions.js';
+import { loadConfig } from '../service/src/config.js';
+import { openDatabase } from '../service/src/db/connection.js';
+import { migrate } from '../service/src/db/migrations.js';
+import { SandboxGateway } from '../service/src/payments/sandbox.js';
+import { seedEssentials } from '../service/src/seed/index.js';
+import {
+  AGENTS,
+  BOOKINGS_PER_TRIP,
+  CONNECTIONS,
+  figures,
+  generator,
+  growTo,
+  isoDay,
+  listingBodies,
+  MEASURE_MS,
+  percentile,
+  runLoad,
+  TRAVELLERS,
+  WARMUP_MS,
+} from './service-load.js';
+import { insertBenchUsers } from './users.js';
+
+const TRIPS = 10_000;
+const BOOKINGS_PER_SECOND = 20;
+const CHARGE_MS = 200;
+/** Trips open for booking, with room for every booking of the run. */
+const BOOKABLE_TRIPS = 20;
+
+interface BookingResult {
+  sent: number;
+  seconds: number;
+  latenciesMs: Float64Array;
+  booked: number;
+  refused: number;
+  failures: number;
+}
+
+function runBookings(url: string, headers: Record<string, string>, bodies: string[]) {
+  return new Promise<BookingResult>((resolve, reject) => {
+    const worker = new Worker(new URL('./booking-load.worker.mjs', import.meta.url), {
+      workerData: {
+        url,
+        headers,
+        bodies,
+        perSecond: BOOKINGS_PER_SECOND,
+        warmupMs: WARMUP_MS,
+        durationMs: MEASURE_MS,
+      },
+    });
+    worker.once('message', (result: BookingResult) => resolve(result));
+    worker.once('error', reject);
+  });
+}
+
+async function main(): Promise<void> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-bench-'));
+  const database = openDatabase(`sqlite:${path.join(directory, 'bench.db')}`);
+  await migrate(database.db as never, database.dialect);
+  await seedEssentials(database);
+  const config = loadConfig({
+    PORT: '0',
+    PUBLIC_URL: 'http://127.0.0.1:8100/',
+    UPLOAD_DIR: path.join(directory, 'uploads'),
+    CLIENT_DIR: '',
+    DEMO_SEED: '0',
+    LOG_LEVEL: 'warn',
+  });
+  const payments = new SandboxGateway({ chargeLatencyMs: CHARGE_MS });
+  const app = await buildApp(config, { database, payments });
+  const serviceUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const random = generator(20_240_601);
+  const agents = await insertBenchUsers(database, AGENTS, 2);
+  const travellers = await insertBenchUsers(database, TRAVELLERS, 3);
+  await growTo(database, TRIPS, agents, travellers, random);
+
+  // One agent who can take card payments, with trips that have room for the whole run.
+  const payee = agents[0] as number;
+  const now = Math.floor(Date.now() / 1000);
+  await database.db
+    .insertInto('bank_details')
+    .values({
+      user_id: payee,
+      name: 'Bench Agent',
+      routing_number: '110000000',
+      account_number: '000123456789',
+      status: 'approved',
+      payment_account_id: await payments.createPayoutAccount(payee),
+      submitted_at: now,
+      approved_at: now,
+    })
+    .onConflict((conflict) => conflict.column('user_id').doNothing())
+    .execute();
+  const bookable = await database.db
+    .insertInto('trips')
+    .values(
+      Array.from({ length: BOOKABLE_TRIPS }, (_, index) => ({
+        created_by: payee,
+        title: `Bench bookable trip ${index}`,
+        place: 'Anywhere',
+        short_description: 'Room for everybody',
+        description: 'A trip with room for every booking of the run.',
+        status: 'Y',
+        price: '250',
+        traveller_capacity: 100_000,
+        start_date: isoDay(60 + index),
+        end_date: isoDay(65 + index),
+        featureimage: null,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      })),
+    )
+    .returning('id')
+    .execute();
+
+  const reader = travellers[0] as number;
+  const booker = travellers[1] as number;
+  const readerHeaders = { authorization: `Bearer ${await issueSession(database.db, reader, 3600)}` };
+  const bookerHeaders = { authorization: `Bearer ${await issueSession(database.db, booker, 3600)}` };
+  const listing = listingBodies(config.apiKey);
+  const nextYear = String(new Date().getUTCFullYear() + 1);
+  const bookings = bookable.map((trip) =>
+    JSON.stringify({
+      authKey: config.apiKey,
+      trip_id: trip.id,
+      agent_id: payee,
+      charge_desc: 'Charge for a bench trip',
+      counting_male: 1,
+      counting_female: 0,
+      card_no: '4242424242424242',
+      exp_month: '04',
+      exp_year: nextYear,
+      cvv: '123',
+      user_id: booker,
+      amount: 250,
+    }),
+  );
+  const listingUrl = `${serviceUrl}/appservices/getTrips`;
+
+  const quiet = figures(await runLoad(listingUrl, readerHeaders, listing, MEASURE_MS));
+  const [busy, booked] = await Promise.all([
+    runLoad(listingUrl, readerHeaders, listing, MEASURE_MS).then(figures),
+    runBookings(`${serviceUrl}/appservices/bookingTrip`, bookerHeaders, bookings),
+  ]);
+  const charged = payments.charges;
+  const confirmed = await database.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(
+      'trip_id',
+      'in',
+      bookable.map((trip) => trip.id),
+    )
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow();
+
+  console.log(
+    JSON.stringify(
+      {
+        bench: 'service-bookings',
+        database: 'sqlite (temporary file)',
+        marketplace: { trips: TRIPS, bookings: TRIPS * BOOKINGS_PER_TRIP },
+        transport: `HTTP/1.1 keep-alive on 127.0.0.1; listing: ${CONNECTIONS} connections; bookings: an open loop`,
+        bookings_per_second: BOOKINGS_PER_SECOND,
+        processor_ms_per_charge: CHARGE_MS,
+        warmup_s: WARMUP_MS / 1000,
+        measured_s_per_run: MEASURE_MS / 1000,
+        cpus: os.cpus().length,
+        node: process.version,
+        get_trips_p99_ms_without_bookings: quiet.p99_ms,
+        get_trips_p99_ms_while_booking: busy.p99_ms,
+        get_trips_p99_ratio: Number((busy.p99_ms / quiet.p99_ms).toFixed(2)),
+        get_trips_without_bookings: quiet,
+        get_trips_while_booking: busy,
+        bookings: {
+          measured: booked.latenciesMs.length,
+          booked: booked.booked,
+          refused: booked.refused,
+          failed_replies: booked.failures,
+          p50_ms: percentile(booked.latenciesMs, 0.5),
+          p99_ms: percentile(booked.latenciesMs, 0.99),
+          charges_made: charged.length,
+          charges_refunded: charged.filter((charge) => charge.refunded).length,
+          orders_confirmed: Number(confirmed.n),
+        },
+      },
+      null,
+      2,
+    ),
+  );
+
+  await app.close();
+  await database.close();
+  fs.rmSync(directory, { recursive: true, force: true });
+}
+
+await main();

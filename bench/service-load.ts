@@ -1,0 +1,192 @@
+/**
+ * What the service benchmarks share: a marketplace of trips and bookings grown to a size, the HTTP
+ * load run in a worker thread, and the figures drawn from its latencies.
+ */
+import { Worker } from 'node:worker_threads';
+import type { DatabaseHandle } from '../service/src/db/connection.js';
+
+export const CONNECTIONS = 16;
+export const WARMUP_MS = 2_000;
+export const MEASURE_MS = 8_000;
+export const BOOKINGS_PER_TRIP = 5;
+export const AGENTS = 200;
+export const TRAVELLERS = 2_000;
+export const PAGE_SIZE = 4;
+/** A traveller scrolling the listing: the first pages are read far more than the later ones. */
+export const PAGES = [1, 1, 1, 1, 2, 2, 2, 3, 3, 4, 5, 6, 8, 10, 15, 25];
+const BATCH = 1_000;
+
+export interface LoadResult {
+  requests: number;
+  seconds: number;
+  latenciesMs: Float64Array;
+  statuses: Record<string, number>;
+  failures: number;
+}
+
+export interface Figures {
+  requests: number;
+  requests_per_second: number;
+  p50_ms: number;
+  p99_ms: number;
+  max_ms: number;
+  failed_replies: number;
+}
+
+export function percentile(sorted: Float64Array, fraction: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
+  return Number((sorted[Math.max(0, index)] ?? Number.NaN).toFixed(3));
+}
+
+export function runLoad(url: string, headers: Record<string, string>, bodies: string[], measureMs: number) {
+  return new Promise<LoadResult>((resolve, reject) => {
+    const worker = new Worker(new URL('./http-load.worker.mjs', import.meta.url), {
+      workerData: {
+        url,
+        headers,
+        bodies,
+        connections: CONNECTIONS,
+        warmupMs: WARMUP_MS,
+        durationMs: measureMs,
+      },
+    });
+    worker.once('message', (result: LoadResult) => resolve(result));
+    worker.once('error', reject);
+  });
+}
+
+export function figures(result: LoadResult): Figures {
+  return {
+    requests: result.requests,
+    requests_per_second: Math.round(result.requests / result.seconds),
+    p50_ms: percentile(result.latenciesMs, 0.5),
+    p99_ms: percentile(result.latenciesMs, 0.99),
+    max_ms: percentile(result.latenciesMs, 1),
+    failed_replies: result.failures,
+  };
+}
+
+/** A calendar day `offset` days from today, UTC, as the trip editor stores it. */
+export function isoDay(offset: number): string {
+  return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Tomorrow as the traveller's client sends it: day-month-year without leading zeros. */
+export function tomorrowDayMonthYear(): string {
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  return `${tomorrow.getUTCDate()}-${tomorrow.getUTCMonth() + 1}-${tomorrow.getUTCFullYear()}`;
+}
+
+/** A deterministic sequence, so every run measures the same marketplace. */
+export function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = [
+  'coast',
+  'mountain',
+  'river',
+  'city',
+  'island',
+  'desert',
+  'forest',
+  'lake',
+  'valley',
+  'harbour',
+];
+
+/** Adds trips (and their bookings) until the marketplace holds `total` trips. */
+export async function growTo(
+  database: DatabaseHandle,
+  total: number,
+  agents: number[],
+  travellers: number[],
+  random: () => number,
+): Promise<void> {
+  const { db } = database;
+  const existing = Number(
+    (await db.selectFrom('trips').select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  );
+  const now = Math.floor(Date.now() / 1000);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  await db.transaction().execute(async (trx) => {
+    for (let start = existing; start < total; start += BATCH) {
+      const count = Math.min(BATCH, total - start);
+      const trips = Array.from({ length: count }, (_, index) => {
+        const number = start + index;
+        const startsIn = Math.floor(random() * 720) - 180;
+        const word = pick(WORDS);
+        return {
+          created_by: pick(agents),
+          title: `Bench ${word} trip ${number}`,
+          place: `Place ${number % 97}`,
+          short_description: `A ${word} week for small groups`,
+          description: `Day by day through the ${word}, with guides, rooms and most meals included. Trip ${number}.`,
+          status: random() < 0.9 ? 'Y' : 'N',
+          price: String(200 + Math.floor(random() * 2800)),
+          traveller_capacity: 10 + Math.floor(random() * 30),
+          start_date: isoDay(startsIn),
+          end_date: isoDay(startsIn + 2 + Math.floor(random() * 10)),
+          featureimage: `${number.toString(16).padStart(32, '0')}.jpg`,
+          created_at: now,
+          updated_at: now,
+          deleted_at: null,
+        };
+      });
+      const inserted = await trx.insertInto('trips').values(trips).returning(['id', 'created_by']).execute();
+      const orders = inserted.flatMap((trip) =>
+        Array.from({ length: BOOKINGS_PER_TRIP }, () => {
+          const male = Math.floor(random() * 3);
+          const female = 1 + Math.floor(random() * 2);
+          const roll = random();
+          return {
+            trip_id: trip.id,
+            user_id: pick(travellers),
+            agent_id: trip.created_by,
+            counting_male: male,
+            counting_female: female,
+            amount: (male + female) * 500,
+            status: roll < 0.3 ? 0 : roll < 0.45 ? 1 : 2,
+            book_time: now - Math.floor(random() * 180 * 86_400),
+            email: 'bench@example.test',
+            charge_desc: 'Bench booking',
+            charge_id: 'ch_bench',
+            card_last4: '4242',
+            updated_at: now,
+          };
+        }),
+      );
+      for (let offset = 0; offset < orders.length; offset += BATCH) {
+        await trx
+          .insertInto('orders')
+          .values(orders.slice(offset, offset + BATCH))
+          .execute();
+      }
+    }
+  });
+}
+
+/** The traveller listing's request bodies: the pages a scrolling traveller asks for, in turn. */
+export function listingBodies(apiKey: string): string[] {
+  const tomorrow = tomorrowDayMonthYear();
+  return PAGES.map((page) =>
+    JSON.stringify({
+      authKey: apiKey,
+      status: 'Y',
+      tomorrow_date: tomorrow,
+      booking_status: '0,2',
+      order_type: 'DESC',
+      order_by: 'start_date',
+      record_perpage: String(PAGE_SIZE),
+      page_no: String(page),
+    }),
+  );
+}
