@@ -165,6 +165,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/healthz', async () => ({ ok: true }));
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
+  // Smaller renditions of the pictures (?w=...) answer before the stored pictures' own route.
+  (await import('./uploads/renditions.js')).registerRenditions(app, config.uploadDir);
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
