@@ -312,6 +312,17 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     assert.deepEqual(stored.filename, [further.reply.data.img_file]);
     assert.equal(stored.featureimage, feature.reply.data.img_file);
     assert.deepEqual([...stored.itineraries].sort(), [...itineraries].sort());
+
+    // A traveller in a browser of their own finds it by search and may book it.
+    const { page: travellerPage } = await phone();
+    await signIn(travellerPage, TRAVELLER);
+    await travellerPage.locator('page-dashboard ion-searchbar input').fill(TRIP);
+    const found = travellerPage.locator('page-dashboard .trip-row', { hasText: TRIP });
+    await found.waitFor();
+    assert.equal(await travellerPage.locator('page-dashboard .trip-row').count(), 1);
+    await found.locator('.trip-open').click();
+    const details = travellerPage.locator('page-tripdetails');
+    await details.locator('ion-button.book-trip', { hasText: 'Book Trip' }).waitFor();
   });
 
   it('edits the trip and removes its further image', async () => {
