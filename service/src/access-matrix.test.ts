@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { approveBankDetails } from './services/agents.js';
+import { approveBankDetails } from './agents/bank-approval.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bookingBody,

@@ -17,7 +17,7 @@ import type { PaymentGateway } from './payments/gateway.js';
 import { SandboxGateway } from './payments/sandbox.js';
 import type { Deps, ServiceTable } from './services/definition.js';
 import { serviceTable } from './services/index.js';
-import { registerUploads } from './services/uploads.js';
+import { registerUploads } from './uploads/handlers.js';
 
 export interface BuildOptions {
   /** An open database; by default one is opened from the config and closed with the app. */

@@ -1,8 +1,6 @@
-import { PASSWORD_MAX, PASSWORD_MIN } from '../services/accounts.js';
+import { hasEmailShape, normaliseEmail, PASSWORD_MAX, PASSWORD_MIN } from '../accounts/rules.js';
 import { hashPassword } from '../auth/passwords.js';
 import { Group } from '../services/access.js';
-import { hasEmailShape } from '../services/accounts.js';
-import { normaliseEmail } from '../services/users.js';
 import { CommandError, type AdminContext } from './context.js';
 import { describeUser, findAdministrator } from './users.js';
 

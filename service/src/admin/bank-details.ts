@@ -1,6 +1,6 @@
 import { Refusal } from '../http/envelope.js';
 import { Group } from '../services/access.js';
-import { approveBankDetails, lastFour, listPendingBankDetails } from '../services/agents.js';
+import { approveBankDetails, lastFour, listPendingBankDetails } from '../agents/bank-approval.js';
 import { CommandError, type AdminContext } from './context.js';
 import { formatUnixSeconds, plural, table } from './format.js';
 import { describeUser, findUserByReference } from './users.js';

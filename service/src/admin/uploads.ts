@@ -1,4 +1,4 @@
-import { listOrphanUploads, removeOrphanUploads, type OrphanUpload } from '../services/uploads.js';
+import { listOrphanUploads, removeOrphanUploads, type OrphanUpload } from '../uploads/handlers.js';
 import type { AdminContext } from './context.js';
 import { formatUnixSeconds, plural, table } from './format.js';
 

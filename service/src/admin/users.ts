@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { findAdministrator, normaliseEmail } from '../services/users.js';
+import { findAdministrator } from '../accounts/repository.js';
+import { normaliseEmail } from '../accounts/rules.js';
 
 export { findAdministrator };
 import { CommandError } from './context.js';

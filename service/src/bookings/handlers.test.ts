@@ -15,7 +15,7 @@ import {
   payableAgent,
   storedOrders as fixtureOrders,
 } from '../test/fixtures.js';
-import { approveBankDetails } from '../services/agents.js';
+import { approveBankDetails } from '../agents/bank-approval.js';
 
 describe.each(dialects)('bookings (%s)', (dialect) => {
   let t: TestApp;

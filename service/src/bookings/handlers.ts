@@ -5,7 +5,7 @@ import { ok, refuse, Refusal, Unauthorized, type Envelope } from '../http/envelo
 import { bookingStatusList, count, id, pageNo, recordPerPage, text } from '../http/fields.js';
 import { Group, requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type Caller, type Deps, type ServiceTable } from '../services/definition.js';
-import { findUser } from '../services/users.js';
+import { findUser } from '../accounts/repository.js';
 import { tripSummaries, type TripSummary } from '../trips/records.js';
 import { lockTrip } from '../trips/repository.js';
 import { todayText, TRIP_GONE } from '../trips/rules.js';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { notificationText } from '../services/notifications.js';
+import { notificationText } from '../notifications/rules.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Insertable } from 'kysely';

@@ -1,10 +1,10 @@
-import { accountsServices } from './accounts.js';
-import { agentsServices } from './agents.js';
+import { accountsServices } from '../accounts/handlers.js';
+import { agentsServices } from '../agents/handlers.js';
 import { bookingsServices } from '../bookings/handlers.js';
-import { contentServices } from './content.js';
+import { contentServices } from '../content/handlers.js';
 import type { ServiceTable } from './definition.js';
-import { itinerariesServices } from './itineraries.js';
-import { notificationsServices } from './notifications.js';
+import { itinerariesServices } from '../itineraries/handlers.js';
+import { notificationsServices } from '../notifications/handlers.js';
 import { tripsServices } from '../trips/handlers.js';
 
 /** Every named service reached through `POST /appservices/:name`. */

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { TestApp, TestUser } from './harness.js';
-import { approveBankDetails } from '../services/agents.js';
+import { approveBankDetails } from '../agents/bank-approval.js';
 import { Group } from '../services/access.js';
 import { todayText } from '../trips/rules.js';
 import { ORDER_RELEASED } from '../bookings/rules.js';

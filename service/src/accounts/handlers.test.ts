@@ -3,7 +3,8 @@ import { verifyPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/sessions.js';
 import { createTrip, insertOrder } from '../test/fixtures.js';
 import { dialects, startTestApp, TEST_API_KEY, type TestApp, type TestUser } from '../test/harness.js';
-import { consumeResetToken, INVALID_SIGN_IN, RESET_MAIL_SENT } from './accounts.js';
+import { consumeResetToken } from './handlers.js';
+import { INVALID_SIGN_IN, RESET_MAIL_SENT } from './rules.js';
 
 /** One app per group of tests: sign-in and reset mails are rate-limited per caller within an app. */
 function withApp(dialect: (typeof dialects)[number]) {

@@ -2,68 +2,30 @@ import { z } from 'zod';
 import type { Db } from '../db/connection.js';
 import { ok, refuse, Refusal } from '../http/envelope.js';
 import { id, idOrZero, text } from '../http/fields.js';
-import { Group, requireSelf } from './access.js';
-import { defineService, type Caller, type ServiceTable } from './definition.js';
+import { Group, requireSelf } from '../services/access.js';
+import { defineService, type Caller, type ServiceTable } from '../services/definition.js';
 import { pictureLocation } from '../uploads/files.js';
-import { findAdministrator, findUser } from './users.js';
-import { ORDER_APPROVED, ORDER_DECLINED, PLACE_HOLDING_STATES as MEMBER_STATES } from '../bookings/rules.js';
+import { findAdministrator, findUser } from '../accounts/repository.js';
+import { ORDER_APPROVED, ORDER_DECLINED } from '../bookings/rules.js';
+import {
+  hideNotifications,
+  insertNotifications,
+  knownUsers,
+  memberProfiles,
+  tripMembers,
+  visibleNotifications,
+} from './repository.js';
+import { NOTIFICATION_KINDS, notificationText, type NotificationKind } from './rules.js';
 import { findOrder } from '../bookings/repository.js';
-
-export const NOTIFICATION_KINDS = [
-  'trip_chat',
-  'single_chat',
-  'trip_book_request',
-  'trip_request_status',
-] as const;
-export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
 const kind = (label: string) =>
   z.enum(NOTIFICATION_KINDS, { error: `${label} must be one of ${NOTIFICATION_KINDS.join(', ')}` });
-
-/** The bell shows the length of this list; beyond this many unseen ones the number says little more. */
-const NOTIFICATION_LIST_LIMIT = 100;
-
-interface TripMembers {
-  trip: { id: number; title: string; created_by: number };
-  /** Every traveller holding a pending or approved booking of the trip. */
-  travellerIds: Set<number>;
-  /** The travellers and the trip's agent, who may write on the board too. */
-  memberIds: Set<number>;
-}
-
-async function tripMembers(db: Db, tripId: number): Promise<TripMembers | null> {
-  const trip = await db
-    .selectFrom('trips')
-    .select(['id', 'title', 'created_by'])
-    .where('id', '=', tripId)
-    .executeTakeFirst();
-  if (!trip) return null;
-  const travellers = await db
-    .selectFrom('orders')
-    .select('user_id')
-    .distinct()
-    .where('trip_id', '=', tripId)
-    .where('status', 'in', MEMBER_STATES)
-    .execute();
-  const travellerIds = new Set(travellers.map((row) => row.user_id));
-  return { trip, travellerIds, memberIds: new Set([trip.created_by, ...travellerIds]) };
-}
 
 async function senderName(db: Db, userId: number) {
   const sender = await findUser(db, userId);
   if (!sender) throw new Refusal('Your account could not be found.');
   return sender;
 }
-
-/** The wording of the lines a notification list shows; the demo data uses it too. */
-export const notificationText = {
-  tripChat: (senderFirstName: string, tripTitle: string) =>
-    `${senderFirstName} wrote on the board of ${tripTitle}`,
-  bookingRequest: (firstName: string, lastName: string, tripTitle: string) =>
-    `${firstName} ${lastName} requested to book ${tripTitle}`,
-  bookingDecision: (tripTitle: string, decision: 'accepted' | 'declined') =>
-    `Your booking for ${tripTitle} was ${decision}`,
-};
 
 const saveBody = z.object({
   notify_for: kind('notify_for'),
@@ -112,11 +74,9 @@ const composers: Record<NotificationKind, Composer> = {
 
   async single_chat(db, caller, receivers, body) {
     if (body.message === undefined || body.message === '') throw new Refusal('message is required.');
-    let known = db.selectFrom('users').select('id').where('id', 'in', receivers);
     // The administrator answers anybody; everybody else writes to the administrator only.
-    if (caller.groupId !== Group.admin) known = known.where('group_id', '=', Group.admin);
-    const found = await known.execute();
-    if (found.length !== receivers.length) {
+    const found = await knownUsers(db, receivers, caller.groupId !== Group.admin);
+    if (found !== receivers.length) {
       throw new Refusal(
         caller.groupId === Group.admin
           ? 'Some receivers could not be found.'
@@ -171,23 +131,12 @@ const saveNotification = defineService({
     const { db } = deps.database;
     const receivers = [...new Set(body.receiver)];
     const composed = await composers[body.notify_for](db, caller, receivers, body);
-    const now = Math.floor(Date.now() / 1000);
-    // One statement for every receiver: either all of them are told or none is.
-    await db
-      .insertInto('notifications')
-      .values(
-        receivers.map((receiver) => ({
-          receiver_id: receiver,
-          sender_id: caller.userId,
-          notify_for: body.notify_for,
-          module_id: composed.moduleId,
-          trip_id: composed.tripId,
-          text: composed.text,
-          hidden: 0,
-          created_at: now,
-        })),
-      )
-      .execute();
+    await insertNotifications(
+      db,
+      receivers,
+      { senderId: caller.userId, kind: body.notify_for, ...composed },
+      Math.floor(Date.now() / 1000),
+    );
     return ok('Notification sent.', null);
   },
 });
@@ -201,14 +150,7 @@ const notificationHide = defineService({
   }),
   handle: async ({ deps, caller }, body) => {
     requireSelf(caller, body.user_id);
-    await deps.database.db
-      .updateTable('notifications')
-      .set({ hidden: 1 })
-      .where('receiver_id', '=', caller.userId)
-      .where('hidden', '=', 0)
-      .where('notify_for', '=', body.note_type)
-      .where('module_id', '=', body.module_id)
-      .execute();
+    await hideNotifications(deps.database.db, caller.userId, body.note_type, body.module_id);
     return ok('Notifications hidden.', null);
   },
 });
@@ -218,14 +160,7 @@ const getNotifications = defineService({
   body: z.object({ user_id: id('user_id') }),
   handle: async ({ deps, caller }, body) => {
     requireSelf(caller, body.user_id);
-    const rows = await deps.database.db
-      .selectFrom('notifications')
-      .select(['id', 'text', 'notify_for', 'module_id', 'created_at as created'])
-      .where('receiver_id', '=', caller.userId)
-      .where('hidden', '=', 0)
-      .orderBy('id', 'desc')
-      .limit(NOTIFICATION_LIST_LIMIT)
-      .execute();
+    const rows = await visibleNotifications(deps.database.db, caller.userId);
     return ok(rows.length ? 'Notifications found.' : 'No notifications.', rows);
   },
 });
@@ -242,16 +177,7 @@ const getBookedUsersbyTrip = defineService({
     }
     // The travellers who booked: the board notifies every listed member but the sender, and the
     // agent has no screen for the board.
-    const travellers = [...members.travellerIds];
-    const users =
-      travellers.length === 0
-        ? []
-        : await db
-            .selectFrom('users')
-            .select(['id', 'first_name', 'profile_picture'])
-            .where('id', 'in', travellers)
-            .orderBy('id')
-            .execute();
+    const users = await memberProfiles(db, [...members.travellerIds]);
     const imageLocation = pictureLocation(deps.config);
     return ok(
       'Members found.',

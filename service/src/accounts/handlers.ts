@@ -4,48 +4,41 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../auth/passwords.js';
 import { endOtherSessions, endSession, hashToken, issueSession } from '../auth/sessions.js';
+import { haveTraded } from '../bookings/repository.js';
 import type { AttemptLimit } from '../http/attempt-limits.js';
 import { ok, refuse } from '../http/envelope.js';
 import { id, requiredText, text } from '../http/fields.js';
-import { Group, requireSelf } from './access.js';
-import { defineService, type Caller, type ServiceTable } from './definition.js';
-import { haveTraded } from '../bookings/repository.js';
+import { Group, requireSelf } from '../services/access.js';
+import { defineService, type Caller, type ServiceTable } from '../services/definition.js';
+import { profileRecord, userRecord, type ProfileDetail } from './records.js';
 import {
+  consumeResetLink,
+  emailTakenByOther,
   findUser,
-  normaliseEmail,
-  profileRecord,
-  USER_RECORD_COLUMNS,
-  userRecord,
-  type ProfileDetail,
+  findUserToSignIn,
+  insertUser,
+  isUniqueViolation,
+  passwordHashOf,
+  queueMail,
+  registrableType,
+  registrableTypes,
+  replaceResetLink,
+  setDevice,
+  setPasswordHash,
+  updatePersonal,
   type UserRow,
-} from './users.js';
-
-export { userRecord, type UserRecord } from './users.js';
-
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
-const RESET_LINK_TTL_SECONDS = 3600;
-
-/**
- * Reset links are kept in the sessions table under a prefixed hash. A session hash is bare hex, so a
- * reset token can never be presented as a bearer token, and ending a user's sessions ends the links too.
- */
-const RESET_PREFIX = 'reset:';
-
-export const INVALID_SIGN_IN = 'Invalid email or password.';
-export const RESET_MAIL_SENT =
-  'If the address is registered, a link to reset your password has been sent to it.';
-
-/**
- * The same loose shape test the client's forms apply: something before the first "@", something between
- * it and the last ".", and at least two characters after that. Refusing more than the form does would
- * leave a user unable to save what the form accepted.
- */
-export function hasEmailShape(address: string): boolean {
-  const at = address.indexOf('@');
-  const dot = address.lastIndexOf('.');
-  return at >= 1 && dot >= at + 2 && dot + 2 < address.length;
-}
+} from './repository.js';
+import {
+  hasEmailShape,
+  INVALID_SIGN_IN,
+  normaliseEmail,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  RESET_LINK_TTL_SECONDS,
+  RESET_MAIL_SENT,
+  resetMail,
+  USER_NOT_FOUND,
+} from './rules.js';
 
 const email = (blank: string) =>
   requiredText('email', blank, 254).refine(hasEmailShape, 'Email is not valid').transform(normaliseEmail);
@@ -68,17 +61,6 @@ const personalFields = {
   location: requiredText('location', 'Please enter your location.', 500),
 };
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
-async function emailTakenByOther(db: Db, address: string, exceptUserId: number | null): Promise<boolean> {
-  let query = db.selectFrom('users').select('id').where('email', '=', address);
-  if (exceptUserId !== null) query = query.where('id', '!=', exceptUserId);
-  return (await query.executeTakeFirst()) !== undefined;
-}
-
 /** A user-scoped handler always has the token its caller was resolved from. */
 function presentedToken(token: string | null): string {
   if (token === null) throw new Error('a signed-in caller without a session token');
@@ -95,37 +77,8 @@ async function queueResetMail(
   const link = `${config.publicUrl}reset-password?token=${token}`;
   await db.transaction().execute(async (trx) => {
     // Only the newest link works: an older mail lying around in an inbox is no way in.
-    await trx
-      .deleteFrom('sessions')
-      .where('user_id', '=', user.id)
-      .where('token_hash', 'like', `${RESET_PREFIX}%`)
-      .execute();
-    await trx
-      .insertInto('sessions')
-      .values({
-        user_id: user.id,
-        token_hash: RESET_PREFIX + hashToken(token),
-        expires_at: now + RESET_LINK_TTL_SECONDS,
-        created_at: now,
-      })
-      .execute();
-    await trx
-      .insertInto('outbox')
-      .values({
-        recipient: user.email,
-        subject: 'Reset your password',
-        body: [
-          `Hello ${user.first_name},`,
-          '',
-          'Somebody asked to reset the password of your account. Open this link to choose a new one:',
-          '',
-          link,
-          '',
-          'The link works once, within one hour. If you did not ask for it, you can ignore this mail.',
-        ].join('\n'),
-        created_at: now,
-      })
-      .execute();
+    await replaceResetLink(trx, user.id, token, now + RESET_LINK_TTL_SECONDS, now);
+    await queueMail(trx, { recipient: user.email, ...resetMail(user.first_name, link) }, now);
   });
 }
 
@@ -133,14 +86,8 @@ async function queueResetMail(
  * Redeems a reset link: answers the user it was issued for and makes it unusable, or null when the
  * token is unknown, used or expired. This is what the page behind the link calls.
  */
-export async function consumeResetToken(db: Db, token: string): Promise<number | null> {
-  const row = await db
-    .deleteFrom('sessions')
-    .where('token_hash', '=', RESET_PREFIX + hashToken(token))
-    .where('expires_at', '>', Math.floor(Date.now() / 1000))
-    .returning('user_id')
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+export function consumeResetToken(db: Db, token: string): Promise<number | null> {
+  return consumeResetLink(db, token, Math.floor(Date.now() / 1000));
 }
 
 /** Sign-ins count only refused attempts against the address; reset mails count every one. */
@@ -176,11 +123,7 @@ const login = defineService({
   }),
   handle: async ({ deps }, body) => {
     const { db } = deps.database;
-    const user = await db
-      .selectFrom('users')
-      .select([...USER_RECORD_COLUMNS, 'password_hash'])
-      .where('email', '=', normaliseEmail(body.email))
-      .executeTakeFirst();
+    const user = await findUserToSignIn(db, normaliseEmail(body.email));
     // An unknown address costs a full verification too, so timing does not tell which addresses exist.
     const verified = await verifyPassword(body.password, user?.password_hash ?? UNUSABLE_HASH);
     if (!user || !verified) return refuse(INVALID_SIGN_IN);
@@ -189,7 +132,7 @@ const login = defineService({
         ? { device_token: null, device_type: null }
         : { device_token: body.device_info.device_token, device_type: body.device_info.device_type };
     const token = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set(device).where('id', '=', user.id).execute();
+      await setDevice(trx, user.id, device);
       return issueSession(trx, user.id, deps.config.sessionTtlSeconds);
     });
     deps.log.info({ userId: user.id }, 'signed in');
@@ -203,11 +146,7 @@ const forgotPasswordMail = defineService({
   body: z.object({ email: requiredText('email', 'Email should not be blank.', 254) }),
   handle: async ({ deps }, body) => {
     const { db } = deps.database;
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'email', 'first_name'])
-      .where('email', '=', normaliseEmail(body.email))
-      .executeTakeFirst();
+    const user = await findUserToSignIn(db, normaliseEmail(body.email));
     if (user) {
       await queueResetMail(db, deps.config, user);
       deps.log.info({ userId: user.id }, 'password reset mail queued');
@@ -220,12 +159,7 @@ const getAllUsertypes = defineService({
   access: 'public',
   body: z.object({}),
   handle: async ({ deps }) => {
-    const types = await deps.database.db
-      .selectFrom('user_types')
-      .select(['id', 'name'])
-      .where('registrable', '=', 1)
-      .orderBy('id')
-      .execute();
+    const types = await registrableTypes(deps.database.db);
     return ok('User types found.', types);
   },
 });
@@ -240,12 +174,7 @@ const registration = defineService({
   }),
   handle: async ({ deps }, body) => {
     const { db } = deps.database;
-    const type = await db
-      .selectFrom('user_types')
-      .select(['id', 'name'])
-      .where('id', '=', body.user_type)
-      .where('registrable', '=', 1)
-      .executeTakeFirst();
+    const type = await registrableType(db, body.user_type);
     if (!type) return refuse('Please choose an user type.');
     if (type.id === Group.agent && !body.terms) return refuse('Please accept the terms and conditions.');
     if (await emailTakenByOther(db, body.email, null)) {
@@ -253,9 +182,9 @@ const registration = defineService({
     }
     const now = Math.floor(Date.now() / 1000);
     try {
-      const row = await db
-        .insertInto('users')
-        .values({
+      const userId = await insertUser(
+        db,
+        {
           group_id: type.id,
           email: body.email,
           password_hash: await hashPassword(body.password),
@@ -264,15 +193,11 @@ const registration = defineService({
           phone: body.phone,
           gender: body.gender,
           location: body.location,
-          profile_picture: '',
-          device_token: null,
-          device_type: null,
           terms_accepted_at: body.terms ? now : null,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      deps.log.info({ userId: row.id, groupId: type.id }, 'registered');
+        },
+        now,
+      );
+      deps.log.info({ userId, groupId: type.id }, 'registered');
     } catch (error) {
       // Two registrations of one address at once: the unique index decides, the loser gets the same answer.
       if (isUniqueViolation(error)) return refuse('An account with this email address already exists.');
@@ -281,8 +206,6 @@ const registration = defineService({
     return ok('Registration successful. Please sign in.', null);
   },
 });
-
-const USER_NOT_FOUND = 'This user could not be found.';
 
 /**
  * How much of a profile the caller sees, or null for none: the whole profile to the user, to the
@@ -318,24 +241,20 @@ const updateProfile = defineService({
     const taken = 'This email address is already used by another account.';
     if (await emailTakenByOther(db, body.email, caller.userId)) return refuse(taken);
     try {
-      await db
-        .updateTable('users')
-        .set({
-          first_name: body.first_name,
-          last_name: body.last_name,
-          phone: body.phone,
-          gender: body.gender,
-          email: body.email,
-          location: body.location,
-        })
-        .where('id', '=', caller.userId)
-        .execute();
+      await updatePersonal(db, caller.userId, {
+        first_name: body.first_name,
+        last_name: body.last_name,
+        phone: body.phone,
+        gender: body.gender,
+        email: body.email,
+        location: body.location,
+      });
     } catch (error) {
       if (isUniqueViolation(error)) return refuse(taken);
       throw error;
     }
     const user = await findUser(db, caller.userId);
-    if (!user) return refuse('This user could not be found.');
+    if (!user) return refuse(USER_NOT_FOUND);
     // The client replaces its stored record with this one; without the token it would be signed out.
     return ok('Your profile has been updated.', userRecord(user, deps.config, presentedToken(token)));
   },
@@ -360,18 +279,14 @@ const changePassword = defineService({
     if (next.length < PASSWORD_MIN) return refuse('New password must be at least 8 characters in length.');
     if (next !== confirm) return refuse('New password and Confirm password must be matched.');
     const { db } = deps.database;
-    const row = await db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('id', '=', caller.userId)
-      .executeTakeFirst();
-    if (!row || !(await verifyPassword(old, row.password_hash))) {
+    const stored = await passwordHashOf(db, caller.userId);
+    if (!stored || !(await verifyPassword(old, stored))) {
       return refuse('Your old password is not correct.');
     }
     const hash = await hashPassword(next);
     const kept = hashToken(presentedToken(token));
     const ended = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', caller.userId).execute();
+      await setPasswordHash(trx, caller.userId, hash);
       // Whoever knew the old password is signed out everywhere else; this device stays signed in.
       return endOtherSessions(trx, caller.userId, kept);
     });

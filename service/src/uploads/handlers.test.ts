@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, TEST_API_KEY, type TestApp, type TestUser } from '../test/harness.js';
-import { listOrphanUploads, removeOrphanUploads } from './uploads.js';
+import { listOrphanUploads, removeOrphanUploads } from './handlers.js';
 
 // ---------------------------------------------------------------------------------------------
 // Pictures, built with sharp for each case

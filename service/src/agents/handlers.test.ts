@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../http/envelope.js';
 import { dialects, startTestApp, type TestApp, type TestUser } from '../test/harness.js';
-import { approveBankDetails, listPendingBankDetails } from './agents.js';
+import { approveBankDetails, listPendingBankDetails } from './bank-approval.js';
 import { expectOk, expectRefusal, newAgent, newTraveller } from '../test/fixtures.js';
 
 const ACCOUNT_NUMBER = '000987654321';

@@ -1,9 +1,16 @@
 import { z } from 'zod';
-import type { Db } from '../db/connection.js';
 import { ok, refuse, Unauthorized } from '../http/envelope.js';
 import { id, numberTextField, requiredText, text } from '../http/fields.js';
-import { requireAgent, requireSelf } from './access.js';
-import { defineService, type ServiceTable } from './definition.js';
+import { requireAgent, requireSelf } from '../services/access.js';
+import { defineService, type ServiceTable } from '../services/definition.js';
+import {
+  deleteItinerary as removeItinerary,
+  findItinerary,
+  insertItinerary,
+  itinerariesOf,
+  updateItinerary,
+  type ItineraryFields,
+} from './repository.js';
 
 /** One itinerary of an agent, as the list and the form handle it. */
 export interface ItineraryRecord {
@@ -20,38 +27,13 @@ export interface ItineraryRecord {
 
 const ITINERARY_NOT_FOUND = 'Itinerary not found.';
 
-const ITINERARY_COLUMNS = [
-  'id',
-  'title',
-  'place_name',
-  'duration',
-  'times',
-  'price',
-  'mode_of_communication',
-  'status',
-  'created_by',
-] as const;
-
-function findItinerary(db: Db, itineraryId: number) {
-  return db
-    .selectFrom('itineraries')
-    .select(ITINERARY_COLUMNS)
-    .where('id', '=', itineraryId)
-    .executeTakeFirst();
-}
-
 const getItineraries = defineService({
   access: 'user',
   body: z.object({ user_id: id('user_id') }),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
     requireAgent(caller);
-    const rows = await deps.database.db
-      .selectFrom('itineraries')
-      .select(ITINERARY_COLUMNS)
-      .where('created_by', '=', body.user_id)
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await itinerariesOf(deps.database.db, body.user_id);
     const records: ItineraryRecord[] = rows.map((row) => ({
       ...row,
       mode_of_communication: row.mode_of_communication ?? '',
@@ -92,7 +74,7 @@ const addeditItinerary = defineService({
     requireAgent(caller);
     const { db } = deps.database;
     const now = Math.floor(Date.now() / 1000);
-    const fields = {
+    const fields: ItineraryFields = {
       title: body.title,
       place_name: body.place_name,
       duration: body.duration,
@@ -103,23 +85,14 @@ const addeditItinerary = defineService({
       updated_at: now,
     };
     if (body.id === undefined) {
-      const row = await db
-        .insertInto('itineraries')
-        .values({ ...fields, created_by: caller.userId, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return ok('Itinerary created successfully.', { id: row.id });
+      const created = await insertItinerary(db, fields, caller.userId, now);
+      return ok('Itinerary created successfully.', { id: created });
     }
     const existing = await findItinerary(db, body.id);
     if (!existing) return refuse(ITINERARY_NOT_FOUND);
     if (existing.created_by !== caller.userId)
       throw new Unauthorized('You may only edit your own itineraries.');
-    await db
-      .updateTable('itineraries')
-      .set(fields)
-      .where('id', '=', existing.id)
-      .where('created_by', '=', caller.userId)
-      .execute();
+    await updateItinerary(db, existing.id, caller.userId, fields);
     return ok('Itinerary updated successfully.', { id: existing.id });
   },
 });
@@ -134,12 +107,7 @@ const deleteItinerary = defineService({
     if (existing.created_by !== caller.userId) {
       throw new Unauthorized('You may only delete your own itineraries.');
     }
-    // Trips that used it lose it from their itinerary lists through the schema's cascade.
-    await db
-      .deleteFrom('itineraries')
-      .where('id', '=', existing.id)
-      .where('created_by', '=', caller.userId)
-      .execute();
+    await removeItinerary(db, existing.id, caller.userId);
     return ok('Itinerary deleted successfully.', null);
   },
 });

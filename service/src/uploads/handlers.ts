@@ -4,21 +4,16 @@ import { z } from 'zod';
 import { bearerToken, keyMatches, resolveSession } from '../auth/sessions.js';
 import { HttpError } from '../http/envelope.js';
 import { describeIssue, id, text } from '../http/fields.js';
-import {
-  isPlainFileName,
-  newPictureName,
-  pictureLocation,
-  removePicture,
-  writePicture,
-} from '../uploads/files.js';
-import { multipartOptions, readUploadForm, UploadTooLarge, type UploadedFile } from '../uploads/form.js';
-import { preparePicture } from '../uploads/picture.js';
-import { forgetReplacedUpload, IMAGE_PURPOSES, recordUpload } from '../uploads/records.js';
-import { requireSelf } from './access.js';
-import type { Caller, Deps } from './definition.js';
-import { findUser, userRecord, type UserRecord } from './users.js';
+import { isPlainFileName, newPictureName, pictureLocation, removePicture, writePicture } from './files.js';
+import { multipartOptions, readUploadForm, UploadTooLarge, type UploadedFile } from './form.js';
+import { preparePicture } from './picture.js';
+import { forgetReplacedUpload, IMAGE_PURPOSES, recordUpload } from './records.js';
+import { requireSelf } from '../services/access.js';
+import type { Caller, Deps } from '../services/definition.js';
+import { userRecord, type UserRecord } from '../accounts/records.js';
+import { findUser } from '../accounts/repository.js';
 
-export { listOrphanUploads, removeOrphanUploads, type OrphanUpload } from '../uploads/orphans.js';
+export { listOrphanUploads, removeOrphanUploads, type OrphanUpload } from './orphans.js';
 
 export interface UploadData {
   img_file: string;

@@ -1,24 +1,7 @@
-import type { Selectable } from 'kysely';
 import { pictureLocation } from '../uploads/files.js';
 import type { Config } from '../config.js';
-import type { Db } from '../db/connection.js';
-import type { UsersTable } from '../db/schema.js';
-import { Group } from './access.js';
-
-/** The columns every user record is built from; the password hash and push token stay out. */
-export const USER_RECORD_COLUMNS = [
-  'id',
-  'group_id',
-  'email',
-  'first_name',
-  'last_name',
-  'phone',
-  'gender',
-  'location',
-  'profile_picture',
-] as const;
-
-export type UserRow = Pick<Selectable<UsersTable>, (typeof USER_RECORD_COLUMNS)[number]>;
+import type { UserRow } from './repository.js';
+import { Group } from '../services/access.js';
 
 export type UserType = 'admin' | 'agent' | 'traveler';
 
@@ -72,28 +55,4 @@ export function profileRecord(row: UserRow, config: Config, detail: ProfileDetai
   const { group_id: _group, session_token: _token, ...profile } = userRecord(row, config);
   // Public: name, picture and location; contact details stay between those who trade with each other.
   return detail === 'contact' ? profile : { ...profile, email: '', phone: '', gender: '' };
-}
-
-export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').select(USER_RECORD_COLUMNS).where('id', '=', userId).executeTakeFirst();
-}
-
-/** E-mail addresses are stored lower-cased, so an equality on the unique index finds them. */
-export function normaliseEmail(address: string): string {
-  return address.trim().toLowerCase();
-}
-
-/**
- * The administrator the users' chats reach: the first administrator account. The client is given
- * this one's details, and the operator's command line answers as this one.
- */
-export async function findAdministrator(db: Db) {
-  const admin = await db
-    .selectFrom('users')
-    .select(['id', 'group_id', 'email', 'first_name', 'last_name', 'profile_picture'])
-    .where('group_id', '=', Group.admin)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return admin ?? null;
 }

@@ -1,0 +1,181 @@
+import type { Selectable } from 'kysely';
+import { hashToken } from '../auth/sessions.js';
+import type { Db } from '../db/connection.js';
+import type { UsersTable } from '../db/schema.js';
+import { Group } from '../services/access.js';
+
+/** Every query of the users table family: users, their types, reset links and the mail outbox. */
+
+/** The columns every user record is built from; the password hash and push token stay out. */
+export const USER_RECORD_COLUMNS = [
+  'id',
+  'group_id',
+  'email',
+  'first_name',
+  'last_name',
+  'phone',
+  'gender',
+  'location',
+  'profile_picture',
+] as const;
+
+export type UserRow = Pick<Selectable<UsersTable>, (typeof USER_RECORD_COLUMNS)[number]>;
+
+/** The personal fields registration and the profile editor write. */
+export type PersonalFields = Pick<
+  Selectable<UsersTable>,
+  'first_name' | 'last_name' | 'phone' | 'gender' | 'email' | 'location'
+>;
+
+/**
+ * Reset links are kept in the sessions table under a prefixed hash. A session hash is bare hex, so a
+ * reset token can never be presented as a bearer token, and ending a user's sessions ends the links too.
+ */
+const RESET_PREFIX = 'reset:';
+
+export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_RECORD_COLUMNS).where('id', '=', userId).executeTakeFirst();
+}
+
+/** A user by (normalised) e-mail address, with the password hash to verify a sign-in against. */
+export function findUserToSignIn(db: Db, email: string) {
+  return db
+    .selectFrom('users')
+    .select([...USER_RECORD_COLUMNS, 'password_hash'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/**
+ * The administrator the users' chats reach: the first administrator account. The client is given
+ * this one's details, and the operator's command line answers as this one.
+ */
+export async function findAdministrator(db: Db) {
+  const admin = await db
+    .selectFrom('users')
+    .select(['id', 'group_id', 'email', 'first_name', 'last_name', 'profile_picture'])
+    .where('group_id', '=', Group.admin)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return admin ?? null;
+}
+
+export async function emailTakenByOther(
+  db: Db,
+  address: string,
+  exceptUserId: number | null,
+): Promise<boolean> {
+  let query = db.selectFrom('users').select('id').where('email', '=', address);
+  if (exceptUserId !== null) query = query.where('id', '!=', exceptUserId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** The user types a visitor may choose at registration. */
+export function registrableTypes(db: Db) {
+  return db
+    .selectFrom('user_types')
+    .select(['id', 'name'])
+    .where('registrable', '=', 1)
+    .orderBy('id')
+    .execute();
+}
+
+export function registrableType(db: Db, typeId: number) {
+  return db
+    .selectFrom('user_types')
+    .select(['id', 'name'])
+    .where('id', '=', typeId)
+    .where('registrable', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function insertUser(
+  db: Db,
+  user: PersonalFields & { group_id: number; password_hash: string; terms_accepted_at: number | null },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ ...user, profile_picture: '', device_token: null, device_type: null, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updatePersonal(db: Db, userId: number, fields: PersonalFields): Promise<void> {
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute();
+}
+
+/** The push device a sign-in comes from; none clears it. */
+export async function setDevice(
+  db: Db,
+  userId: number,
+  device: { device_token: string | null; device_type: string | null },
+): Promise<void> {
+  await db.updateTable('users').set(device).where('id', '=', userId).execute();
+}
+
+export async function passwordHashOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+}
+
+/** Stores a reset link in place of the user's earlier ones: only the newest link works. */
+export async function replaceResetLink(
+  trx: Db,
+  userId: number,
+  token: string,
+  expiresAt: number,
+  now: number,
+): Promise<void> {
+  await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'like', `${RESET_PREFIX}%`)
+    .execute();
+  await trx
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: RESET_PREFIX + hashToken(token),
+      expires_at: expiresAt,
+      created_at: now,
+    })
+    .execute();
+}
+
+/** Redeems a reset link: the user it was issued for, or null when it is unknown, used or expired. */
+export async function consumeResetLink(db: Db, token: string, now: number): Promise<number | null> {
+  const row = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', RESET_PREFIX + hashToken(token))
+    .where('expires_at', '>', now)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+export async function queueMail(
+  trx: Db,
+  mail: { recipient: string; subject: string; body: string },
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('outbox')
+    .values({ ...mail, created_at: now })
+    .execute();
+}
