@@ -1,4 +1,6 @@
-import { defineConfig, loadEnv } from 'vite';
+import type { ChunkingContext } from 'rolldown';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEVELOPMENT_API_KEY } from '../service/src/default-key.ts';
 
@@ -60,6 +62,72 @@ const installableApp = () =>
     },
   });
 
+/**
+ * Build settings the client shares with the benchmark's floor app (bench/floor), so the two are
+ * compared as built the same way.
+ */
+export const SHARED_BUILD = { target: 'es2022', emptyOutDir: true } as const;
+
+/**
+ * With CLIENT_CHUNK_REPORT=1 (the client benchmark's builds), the build also writes
+ * chunk-modules.json: every chunk with its imports and the source modules it holds, by size, so the
+ * benchmark can say which modules each first screen loads.
+ */
+const chunkReport = (): Plugin => ({
+  name: 'chunk-report',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    if (process.env.CLIENT_CHUNK_REPORT !== '1') return;
+    const root = path.resolve(import.meta.dirname, '..');
+    const chunks = Object.values(bundle).flatMap((output) =>
+      output.type !== 'chunk'
+        ? []
+        : [
+            {
+              file: output.fileName,
+              imports: output.imports,
+              dynamicImports: output.dynamicImports,
+              modules: Object.entries(output.modules)
+                .map(([id, module]) => ({
+                  id: path.relative(root, id.replace(/\0/g, '')).replace(/^.*node_modules\//, ''),
+                  bytes: module.renderedLength,
+                }))
+                .filter((module) => module.bytes > 0)
+                .sort((a, b) => b.bytes - a.bytes),
+            },
+          ],
+    );
+    this.emitFile({ type: 'asset', fileName: 'chunk-modules.json', source: JSON.stringify(chunks) });
+  },
+});
+
+/** Loaded at start-up beside the entry, though by a dynamic import (see main.ts). */
+const SHELL_ROOTS = [/\/src\/app\/my-app\.ts$/];
+
+/**
+ * Every module the client runs before its first screen (the entry, MyApp and all they import
+ * statically: Lit, the shell's Ionic elements and Ionic's internals, the services and adapters)
+ * goes into one chunk, "shell", so the first load is one request instead of dozens of shared
+ * pieces fetched side by side. Screens, and what only screens use, stay in chunks of their own.
+ */
+function shellChunk(id: string, ctx: ChunkingContext): string | null {
+  const memo = new Map<string, boolean>();
+  const inShell = (moduleId: string): boolean => {
+    const known = memo.get(moduleId);
+    if (known !== undefined) return known;
+    memo.set(moduleId, false);
+    const info = ctx.getModuleInfo(moduleId);
+    const found =
+      !!info &&
+      (info.isEntry ||
+        SHELL_ROOTS.some((root) => root.test(moduleId)) ||
+        info.importers.some((importer) => inShell(importer)));
+    memo.set(moduleId, found);
+    return found;
+  };
+  return inShell(id) ? 'shell' : null;
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   // `npm run dev` talks to a running service through this proxy, so the page's own origin works
@@ -67,14 +135,16 @@ export default defineConfig(({ mode }) => {
   const service = process.env.SERVICE_URL || 'http://127.0.0.1:8100';
   return {
     base: './',
-    plugins: [installableApp()],
+    plugins: [installableApp(), chunkReport()],
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),
     },
     build: {
+      ...SHARED_BUILD,
       outDir: 'dist',
-      target: 'es2022',
-      emptyOutDir: true,
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [{ name: shellChunk }] } },
+      },
     },
     server: {
       host: '127.0.0.1',

@@ -1,13 +1,19 @@
 /**
- * The client's first screens in headless Chromium on a phone-sized viewport: the login screen of a
- * fresh visitor, and the agent home of a signed-in agent once its bell shows the count. For each,
- * the JavaScript loaded before the screen showed (raw and gzip bytes), the time to the screen and
- * the JS heap once it shows; the median of 7 fresh loads, without and with 4x CPU throttling.
- * Prints JSON; a benchmark, never a test.
+ * The client's first screens in headless Chromium on a phone profile, each beside the floor of our
+ * own stack (bench/floor: the smallest three-tab Lit + @ionic/core app, built with the client's
+ * build settings) measured in the same run: the login screen of a fresh visitor, the agent home of
+ * a signed-in agent once its bell shows the count, the traveller dashboard once its recommended
+ * trips, agents and their pictures show, and the trip listing (the traveller's third tab) once its
+ * first trips and their pictures show. For each: the JavaScript fetched before the screen showed
+ * (files, raw and gzip bytes), the time to the screen's content, first contentful paint, the JS heap
+ * once it shows, and how the shown pictures fit (layout shift, picture bytes, largest picture
+ * against its shown size in device pixels); the median of 7 fresh browser profiles, without and
+ * with 4x CPU throttling, and each figure as a ratio to the floor's. Then which modules each first
+ * screen loaded (bench/first-screens-report.mjs). Prints JSON; a benchmark, never a test.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import {
   buildClient,
@@ -15,12 +21,19 @@ import {
   DEMO_PASSWORD,
   findChromium,
   randomApiKey,
+  ROOT,
   startService,
 } from '../e2e/system.mjs';
+import { buildTotals, readChunkModules, screenReport, scriptSizes } from './first-screens-report.mjs';
 
-const RUNS = 7;
+/** Fresh browser profiles per screen and throttling; BENCH_RUNS=1 makes a quick trial run. */
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const VIEWPORT = { width: 390, height: 844 };
+const DEVICE_SCALE = 2;
 const THROTTLING = { none: 1, cpu4x: 4 };
+/** Layout shifts are counted until this long after the screen showed. */
+const SETTLE_MS = 300;
+const FLOOR_PATH = 'floor/';
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -36,112 +49,222 @@ const median = (values) => {
 };
 
 const apiKey = randomApiKey();
-const dist = buildClient(apiKey, { quiet: true });
+const dist = buildClient(apiKey, { quiet: true, settings: { CLIENT_CHUNK_REPORT: '1' } });
+// The floor is served from a folder of the client's own build, by the same service.
+const floorBuild = spawnSync(
+  'npx',
+  ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--outDir', path.join(dist, FLOOR_PATH)],
+  { cwd: ROOT, stdio: ['ignore', 2, 2] },
+);
+if (floorBuild.status !== 0) throw new Error('The floor app did not build.');
 const service = await startService({ apiKey, clientDir: dist });
 
-/** Sizes of every built script, by path, so a load's bytes are those of the files it fetched. */
-const scriptSizes = new Map();
-for (const file of fs.readdirSync(path.join(dist, 'assets')).filter((name) => name.endsWith('.js'))) {
-  const bytes = fs.readFileSync(path.join(dist, 'assets', file));
-  scriptSizes.set(`/assets/${file}`, { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+/** Sizes of every built script, by the address it is served at. */
+const sizes = scriptSizes(dist);
+const chunks = readChunkModules(dist);
+
+async function callService(name, body, token) {
+  const response = await fetch(new URL(`appservices/${name}`, service.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ ...body, authKey: apiKey }),
+  });
+  return response.json();
 }
 
-async function signInRecord() {
-  const response = await fetch(new URL('appservices/login', service.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: 'agent@example.com',
-      password: DEMO_PASSWORD,
-      device_info: '',
-      authKey: apiKey,
-    }),
-  });
-  const reply = await response.json();
-  if (reply.success !== true) throw new Error(`The demo agent could not sign in: ${reply.message}`);
+async function signInRecord(email) {
+  const reply = await callService('login', { email, password: DEMO_PASSWORD, device_info: '' });
+  if (reply.success !== true) throw new Error(`${email} could not sign in: ${reply.message}`);
   return reply.data;
 }
 
 async function notificationCount(user) {
-  const response = await fetch(new URL('appservices/getNotifications', service.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.session_token}` },
-    body: JSON.stringify({ user_id: user.id, authKey: apiKey }),
-  });
-  const reply = await response.json();
+  const reply = await callService('getNotifications', { user_id: user.id }, user.session_token);
   return reply.success === true ? reply.data.length : 0;
 }
 
-/** Marks, inside the page, the moment the screen first shows (checked on every frame). */
-function watchForScreen({ selector, text }) {
+/**
+ * Inside the page: marks the moment the screen first shows (checked on every frame): at least
+ * `count` elements match `selector`, the first reads `text` (unless null), and every picture
+ * matching `pictures` has arrived. Layout shifts are summed as they come.
+ */
+function watchForScreen({ selector, text, count, pictures }) {
+  window.__layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__layoutShift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const shown = () => {
+    const elements = document.querySelectorAll(selector);
+    if (elements.length < count) return false;
+    if (text !== null && elements[0].innerText.trim() !== text) return false;
+    if (!pictures) return true;
+    const images = [...document.querySelectorAll(pictures)];
+    return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
+  };
   const check = () => {
-    const element = document.querySelector(selector);
-    const shown = element && (text === null || element.innerText.trim() === text);
-    if (shown) window.__screenShownAt = performance.now();
+    if (shown()) window.__screenShownAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
+/** Inside the page, once the screen has settled: what it fetched and how its pictures fit. */
+function collectFigures({ shownAt, pictures }) {
+  const resources = performance.getEntriesByType('resource');
+  const scripts = resources
+    .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= shownAt)
+    .map((entry) => new URL(entry.name).pathname);
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const images = pictures ? [...document.querySelectorAll(pictures)] : [];
+  const oversize = images.map(
+    (image) => image.naturalWidth / (image.getBoundingClientRect().width * window.devicePixelRatio),
+  );
+  const pictureBytes = resources
+    .filter((entry) => entry.initiatorType === 'img' && entry.responseEnd <= shownAt)
+    .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+  return {
+    scripts: [...new Set(scripts)],
+    firstContentfulPaint: paint ? paint.startTime : shownAt,
+    layoutShift: window.__layoutShift,
+    pictures: images.length,
+    pictureBytes,
+    largestPictureToShown: oversize.length > 0 ? Math.max(...oversize) : 0,
+  };
+}
+
 async function load(browser, screen, rate) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE });
   if (screen.user) {
     await context.addInitScript((record) => {
       localStorage.setItem('CapacitorStorage.userData', record);
     }, JSON.stringify(screen.user));
   }
-  await context.addInitScript(watchForScreen, screen.wait);
+  await context.addInitScript(watchForScreen, { text: null, count: 1, pictures: null, ...screen.wait });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.goto(service.url);
+  await page.goto(new URL(screen.path, service.url).href);
   await page.waitForFunction(() => typeof window.__screenShownAt === 'number', null, { timeout: 60_000 });
-  const { shownAt, scripts } = await page.evaluate(() => ({
-    shownAt: window.__screenShownAt,
-    scripts: performance
-      .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-      .map((entry) => ({ path: new URL(entry.name).pathname, responseEnd: entry.responseEnd })),
-  }));
+  await page.waitForTimeout(SETTLE_MS);
+  const shownAt = await page.evaluate(() => window.__screenShownAt);
+  const figures = await page.evaluate(collectFigures, { shownAt, pictures: screen.wait.pictures ?? null });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  const before = [
-    ...new Set(scripts.filter((entry) => entry.responseEnd <= shownAt).map((entry) => entry.path)),
-  ];
-  const sizes = before.map((file) => scriptSizes.get(file) ?? { raw: 0, gzip: 0 });
+  const scriptSizesBefore = figures.scripts.map((file) => sizes.get(file) ?? { raw: 0, gzip: 0 });
   return {
-    msToScreen: shownAt,
-    scripts: before.length,
-    jsRawBytes: sizes.reduce((sum, size) => sum + size.raw, 0),
-    jsGzipBytes: sizes.reduce((sum, size) => sum + size.gzip, 0),
-    jsHeapUsedBytes: heap.usedSize,
+    files: figures.scripts,
+    figures: {
+      jsFiles: figures.scripts.length,
+      jsRawBytes: scriptSizesBefore.reduce((sum, size) => sum + size.raw, 0),
+      jsGzipBytes: scriptSizesBefore.reduce((sum, size) => sum + size.gzip, 0),
+      msToContent: shownAt,
+      msToFirstContentfulPaint: figures.firstContentfulPaint,
+      jsHeapUsedBytes: heap.usedSize,
+      layoutShift: figures.layoutShift,
+      pictures: figures.pictures,
+      pictureBytes: figures.pictureBytes,
+      largestPictureToShown: figures.largestPictureToShown,
+    },
   };
 }
 
-const results = { bench: 'client', runs: RUNS, viewport: VIEWPORT, chromium: executablePath, screens: {} };
+/** Figures compared with the floor's; the picture figures have no counterpart there. */
+const AGAINST_FLOOR = [
+  'jsFiles',
+  'jsRawBytes',
+  'jsGzipBytes',
+  'msToContent',
+  'msToFirstContentfulPaint',
+  'jsHeapUsedBytes',
+];
+const PRECISE = new Set(['layoutShift', 'largestPictureToShown']);
+const rounded = (figure, value) =>
+  PRECISE.has(figure) ? Math.round(value * 1000) / 1000 : Math.round(value);
+
+async function measure(browser, screen) {
+  const byThrottling = {};
+  let files = [];
+  for (const [throttling, rate] of Object.entries(THROTTLING)) {
+    const loads = [];
+    for (let run = 0; run < RUNS; run += 1) loads.push(await load(browser, screen, rate));
+    if (throttling === 'none') files = loads[0].files;
+    const names = Object.keys(loads[0].figures);
+    byThrottling[throttling] = Object.fromEntries(
+      names.map((figure) => [figure, rounded(figure, median(loads.map((one) => one.figures[figure])))]),
+    );
+  }
+  return { figures: byThrottling, files };
+}
+
+const results = {
+  bench: 'client',
+  runs: RUNS,
+  viewport: VIEWPORT,
+  deviceScaleFactor: DEVICE_SCALE,
+  chromium: executablePath,
+  build: {
+    app: buildTotals(sizes, { except: (address) => address.startsWith(`/${FLOOR_PATH}`) }),
+    floor: buildTotals(sizes, { except: (address) => !address.startsWith(`/${FLOOR_PATH}`) }),
+  },
+  floor: {},
+  screens: {},
+  firstScreenModules: {},
+};
 const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
 try {
-  const agent = await signInRecord();
+  const agent = await signInRecord('agent@example.com');
+  const traveller = await signInRecord('traveller@example.com');
+  const floor = await measure(browser, {
+    path: FLOOR_PATH,
+    user: null,
+    wait: { selector: 'floor-tab p.floor-content', text: 'Tab 1 page' },
+  });
+  results.floor = floor.figures;
+  results.firstScreenModules.floor = screenReport(floor.files, sizes, chunks);
   const screens = {
     loginFreshVisitor: {
+      path: '',
       user: null,
-      wait: { selector: 'page-login ion-input[name=password] input', text: null },
+      wait: { selector: 'page-login ion-input[name=password] input' },
     },
     agentHomeWithBell: {
+      path: '',
       user: agent,
       wait: { selector: 'page-home ion-button.note-count', text: String(await notificationCount(agent)) },
     },
+    travellerDashboard: {
+      path: '',
+      user: traveller,
+      wait: {
+        selector: 'page-dashboard ion-card.trip-row',
+        pictures: 'page-dashboard img.trip-picture, page-dashboard .agents-strip img',
+      },
+    },
+    tripListing: {
+      path: '#/trips',
+      user: traveller,
+      wait: {
+        selector: 'page-trips ion-card.trip-card',
+        pictures: 'page-trips img.trip-picture[loading=eager]',
+      },
+    },
   };
   for (const [name, screen] of Object.entries(screens)) {
-    results.screens[name] = {};
-    for (const [throttling, rate] of Object.entries(THROTTLING)) {
-      const loads = [];
-      for (let run = 0; run < RUNS; run += 1) loads.push(await load(browser, screen, rate));
-      results.screens[name][throttling] = Object.fromEntries(
-        Object.keys(loads[0]).map((figure) => [figure, Math.round(median(loads.map((one) => one[figure])))]),
+    const measured = await measure(browser, screen);
+    const entry = {};
+    for (const [throttling, figures] of Object.entries(measured.figures)) {
+      const base = results.floor[throttling];
+      const ratio = Object.fromEntries(
+        AGAINST_FLOOR.map((figure) => [
+          figure,
+          base[figure] > 0 ? Math.round((figures[figure] / base[figure]) * 100) / 100 : null,
+        ]),
       );
+      entry[throttling] = { ...figures, toFloor: ratio };
     }
+    results.screens[name] = entry;
+    results.firstScreenModules[name] = screenReport(measured.files, sizes, chunks);
   }
 } finally {
   await browser.close();
