@@ -1,10 +1,11 @@
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
+import { TopicListener } from '../../components/event-listener';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
 import type { PageName } from '../../core/page-names';
 import type { BookingSummary, TripRecord, UserRecord } from '../../core/records';
-import { EventBus, type OrderChange } from '../../platform/events';
+import type { OrderChange } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './my-trip-requests.page.css';
@@ -33,7 +34,6 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
   private userData: UserRecord | undefined;
   /** Settles once the screen about to come into view knows the user and the screen being left. */
   private entering: Promise<PageName | null> = Promise.resolve(null);
-  private stopListening: (() => void) | null = null;
 
   readonly list = new PagedList(this, {
     service: 'userRequestedTrips',
@@ -50,23 +50,7 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
 
   private readonly web = inject(WebServiceProvider);
   private readonly navigation = inject(Navigation);
-  private readonly events = inject(EventBus);
-
-  constructor() {
-    super();
-    this.listen();
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.listen();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.stopListening?.();
-    this.stopListening = null;
-  }
+  readonly orderChanges = new TopicListener(this, 'order:changed', (change) => this.orderChanged(change));
 
   protected override ionViewWillEnter(): void {
     // Asked at once: while a screen comes back into view, the one on top is still the one left.
@@ -95,10 +79,6 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
         index === bookIndex ? { ...booking, status } : booking,
       ),
     });
-  }
-
-  private listen(): void {
-    this.stopListening ??= this.events.subscribe('order:changed', (change) => this.orderChanged(change));
   }
 
   viewImage(trip: TripRecord): Promise<unknown> {
