@@ -206,10 +206,10 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     </ion-item>`;
   }
 
+  /** Always in place: Ionic moves an open inline modal, so it is opened and closed, never re-rendered away. */
   private expiryPicker() {
-    if (!this.pickerOpen) return nothing;
     return html`<ion-modal
-      .isOpen=${true}
+      .isOpen=${this.pickerOpen}
       class="expiry-modal"
       @didDismiss=${() => (this.pickerOpen = false)}
     >

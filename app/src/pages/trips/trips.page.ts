@@ -69,7 +69,7 @@ export class TripsPage extends PageElement<'TripsPage'> {
   }
 
   private row(trip: TripRecord, index: number) {
-    return html`<ion-card class="trip-card trip-row">
+    return html`<ion-card class="trip-card listed-trip">
       ${tripPicture(trip, {
         width: PICTURE_WIDTH,
         index,
