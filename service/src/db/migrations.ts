@@ -206,8 +206,35 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** Sign-in and reset-mail attempt counts, kept where every service process sees them. */
+const attemptWindows: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('attempt_windows')
+      .addColumn('window_key', 'text', (c) => c.primaryKey())
+      .addColumn('ends_at', 'bigint', (c) => c.notNull())
+      .addColumn('counted', 'integer', (c) => c.notNull())
+      .addColumn('fresh_over_limit', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('attempt_windows_ends').on('attempt_windows').column('ends_at').execute();
+    await db.schema
+      .createTable('attempt_window_callers')
+      .addColumn('window_key', 'text', (c) => c.notNull())
+      .addColumn('caller', 'text', (c) => c.notNull())
+      .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('attempt_window_callers_pk', ['window_key', 'caller'])
+      .execute();
+    await db.schema
+      .createIndex('attempt_window_callers_ends')
+      .on('attempt_window_callers')
+      .column('window_ends_at')
+      .execute();
+  },
+};
+
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
-  return { '0001_initial_schema': initialSchema(dialect) };
+  return { '0001_initial_schema': initialSchema(dialect), '0002_attempt_windows': attemptWindows };
 }
 
 class InlineProvider implements MigrationProvider {

@@ -151,6 +151,23 @@ export interface LiveDocumentsTable {
   updated_at: number;
 }
 
+/** One window of counted attempts: a caller's minute or an account's quarter of an hour. */
+export interface AttemptWindowsTable {
+  window_key: string;
+  /** Milliseconds since the Unix epoch. */
+  ends_at: number;
+  counted: number;
+  fresh_over_limit: number;
+}
+
+/** The attempts one caller made within an account's window; rows of an ended window count as none. */
+export interface AttemptWindowCallersTable {
+  window_key: string;
+  caller: string;
+  window_ends_at: number;
+  attempts: number;
+}
+
 export interface Database {
   user_types: UserTypesTable;
   users: UsersTable;
@@ -166,4 +183,6 @@ export interface Database {
   notifications: NotificationsTable;
   uploads: UploadsTable;
   live_documents: LiveDocumentsTable;
+  attempt_windows: AttemptWindowsTable;
+  attempt_window_callers: AttemptWindowCallersTable;
 }
