@@ -9,6 +9,7 @@ import { bearerToken, keyMatches, resolveSession, SessionEndings } from './auth/
 import { openDatabase, type DatabaseHandle } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { AttemptLimiter } from './http/attempt-limits.js';
+import { attemptStoreFor } from './http/attempt-store.js';
 import { HttpError, Refusal, refuse, type Envelope } from './http/envelope.js';
 import { logSerializers, securityHeaders } from './http/protection.js';
 import { registerLive } from './live/index.js';
@@ -127,7 +128,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const table: ServiceTable = { ...serviceTable, ...options.services };
-  const attempts = new AttemptLimiter(config);
+  const attempts = new AttemptLimiter(
+    config,
+    attemptStoreFor(database, (error) =>
+      app.log.warn({ err: error }, 'ended attempt windows were not swept'),
+    ),
+  );
 
   async function dispatch(name: string, request: FastifyRequest, reply: FastifyReply) {
     const service = Object.hasOwn(table, name) ? table[name] : undefined;
@@ -142,7 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const caller = token ? await resolveSession(database.db, token) : null;
     // A limited service counts the attempt before it is made; over the limit is a refusal like any other.
     const verdict = service.limit
-      ? attempts.check(name, service.limit, request.ip, accountOf(fields[service.limit.accountField]))
+      ? await attempts.check(name, service.limit, request.ip, accountOf(fields[service.limit.accountField]))
       : null;
     if (verdict && !verdict.allowed) return refuse(verdict.message);
     let envelope: Envelope;
@@ -152,7 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       if (!(error instanceof Refusal)) throw error;
       envelope = refuse(error.message);
     }
-    if (verdict?.allowed) verdict.settle(!envelope.success);
+    if (verdict?.allowed) await verdict.settle(!envelope.success);
     return envelope;
   }
 

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_API_KEY, type TestApp } from './test/harness.js';
+import { dialects, startTestApp, TEST_API_KEY, type TestApp } from './test/harness.js';
 
 /*
- * The limits keep their counts in memory, so one database shows them. Every test starts its own
- * service, so no test leans on the attempts of another.
+ * One SQLite service counts in memory, PostgreSQL in the database; both must hold the same limits.
+ * Every test starts its own service, so no test leans on the attempts of another.
  */
-describe('sign-in and reset-mail limits', () => {
+describe.each(dialects)('sign-in and reset-mail limits (%s)', (dialect) => {
   const opened: TestApp[] = [];
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((app) => app.close()));
   });
 
   async function service(perAddress: number, perCaller = 1000) {
-    const t = await startTestApp('sqlite', {
+    const t = await startTestApp(dialect, {
       env: { SIGN_IN_LIMIT_PER_ADDRESS: String(perAddress), SIGN_IN_LIMIT_PER_CALLER: String(perCaller) },
     });
     opened.push(t);
