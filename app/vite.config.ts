@@ -143,7 +143,7 @@ export default defineConfig(({ mode }) => {
       ...SHARED_BUILD,
       outDir: 'dist',
       rolldownOptions: {
-        output: { codeSplitting: { groups: [{ name: shellChunk }] } },
+        output: { codeSplitting: { groups: [{ name: shellChunk, debugName: 'shell' }] } },
       },
     },
     server: {

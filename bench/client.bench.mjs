@@ -119,6 +119,7 @@ function collectFigures({ shownAt, pictures }) {
   const oversize = images.map(
     (image) => image.naturalWidth / (image.getBoundingClientRect().width * window.devicePixelRatio),
   );
+  const largest = oversize.indexOf(Math.max(...oversize));
   const pictureBytes = resources
     .filter((entry) => entry.initiatorType === 'img' && entry.responseEnd <= shownAt)
     .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
@@ -129,6 +130,7 @@ function collectFigures({ shownAt, pictures }) {
     pictures: images.length,
     pictureBytes,
     largestPictureToShown: oversize.length > 0 ? Math.max(...oversize) : 0,
+    largestPicture: largest >= 0 ? new URL(images[largest].currentSrc).pathname : null,
   };
 }
 
@@ -154,6 +156,7 @@ async function load(browser, screen, rate) {
   const scriptSizesBefore = figures.scripts.map((file) => sizes.get(file) ?? { raw: 0, gzip: 0 });
   return {
     files: figures.scripts,
+    largestPicture: figures.largestPicture,
     figures: {
       jsFiles: figures.scripts.length,
       jsRawBytes: scriptSizesBefore.reduce((sum, size) => sum + size.raw, 0),
@@ -185,16 +188,17 @@ const rounded = (figure, value) =>
 async function measure(browser, screen) {
   const byThrottling = {};
   let files = [];
+  let largestPicture = null;
   for (const [throttling, rate] of Object.entries(THROTTLING)) {
     const loads = [];
     for (let run = 0; run < RUNS; run += 1) loads.push(await load(browser, screen, rate));
-    if (throttling === 'none') files = loads[0].files;
+    if (throttling === 'none') ({ files, largestPicture } = loads[0]);
     const names = Object.keys(loads[0].figures);
     byThrottling[throttling] = Object.fromEntries(
       names.map((figure) => [figure, rounded(figure, median(loads.map((one) => one.figures[figure])))]),
     );
   }
-  return { figures: byThrottling, files };
+  return { figures: byThrottling, files, largestPicture };
 }
 
 const results = {
@@ -263,7 +267,9 @@ try {
       );
       entry[throttling] = { ...figures, toFloor: ratio };
     }
-    results.screens[name] = entry;
+    results.screens[name] = measured.largestPicture
+      ? { ...entry, largestPicture: measured.largestPicture }
+      : entry;
     results.firstScreenModules[name] = screenReport(measured.files, sizes, chunks);
   }
 } finally {

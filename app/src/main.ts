@@ -6,6 +6,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme.css';
 import { createAppModule } from './app/app.module';
+import { whenIdle } from './app/preload';
 import { capacitorDevice } from './platform/device';
 import { defineShellElements } from './platform/ionic/shell';
 import { consoleLogger } from './platform/log';
@@ -13,6 +14,11 @@ import { registerServiceWorker } from './platform/service-worker';
 
 defineShellElements();
 createAppModule();
-// MyApp injects the shared services when it is created, so it is defined only now.
-await import('./app/my-app');
-registerServiceWorker(capacitorDevice, consoleLogger);
+// MyApp injects the shared services when it is created, so it is defined only now. No top-level
+// await: MyApp's code shares the entry's chunk, which must finish before MyApp's can run.
+void import('./app/my-app')
+  .then(() => document.querySelector('my-app')?.whenStarted)
+  .catch(() => undefined)
+  // The offline copy fetches every file of the client: only once the first screen shows and the
+  // browser is idle, so it never competes with that screen.
+  .then(() => whenIdle(() => registerServiceWorker(capacitorDevice, consoleLogger)));

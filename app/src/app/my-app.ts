@@ -3,6 +3,7 @@ import { planFromAddress, parseAddress, type StartPlan } from './deep-links';
 import { inject } from '../core/injector';
 import type { PageName, PageParams } from '../core/page-names';
 import { PAGES } from './page-registry';
+import { preloadScreens, whenIdle } from './preload';
 import { ROOT_STACK_ID } from './root-stack';
 import { asUserRecord } from '../lib/user-role';
 import { tabsFor } from '../pages/tabs/role-tabs';
@@ -10,6 +11,7 @@ import { AddressBar } from '../platform/address-bar';
 import { Device } from '../platform/device';
 import { Logger } from '../platform/log';
 import { Navigation } from '../platform/navigation';
+import { ionicOverlayControllers } from '../platform/ionic/overlays';
 import { PushMessaging } from '../platform/push';
 import { MENU_ID, SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
@@ -48,7 +50,16 @@ export class MyApp extends LitElement {
     await this.device.ready();
     // The root stack must exist before it can be given a root.
     await this.updateComplete;
-    await this.open(await this.planFor(this.addressBar.read()));
+    const plan = await this.planFor(this.addressBar.read());
+    const roleTabs = await this.roleTabs();
+    // The first tab's screen loads beside the tabs, not after them.
+    if (plan.root === 'TabsPage') preloadScreens(PAGES, roleTabs.slice(plan.tab ?? 0, (plan.tab ?? 0) + 1));
+    await this.open(plan);
+    // What the next screen needs arrives while the user looks at this one.
+    whenIdle(() => {
+      preloadScreens(PAGES, plan.root === 'TabsPage' ? roleTabs : ['RegisterPage', 'ForgotpasswordPage']);
+      void ionicOverlayControllers().catch(() => undefined);
+    });
     await this.systemUi.styleStatusBar();
     await this.systemUi.hideSplashScreen();
     if (this.device.isInstalledApp()) {
@@ -62,8 +73,11 @@ export class MyApp extends LitElement {
 
   private async planFor(hash: string): Promise<StartPlan> {
     const user = asUserRecord(await this.web.getStorage(USER_DATA_KEY));
-    const roleTabs = tabsFor(user).map((tab) => tab.pageName);
-    return planFromAddress(parseAddress(hash), user !== null, roleTabs, PAGES);
+    return planFromAddress(parseAddress(hash), user !== null, await this.roleTabs(), PAGES);
+  }
+
+  private async roleTabs(): Promise<PageName[]> {
+    return tabsFor(asUserRecord(await this.web.getStorage(USER_DATA_KEY))).map((tab) => tab.pageName);
   }
 
   private async open(plan: StartPlan): Promise<void> {

@@ -2,10 +2,12 @@ import type { Overlays } from '../overlays';
 
 /** Ionic's overlay elements and controllers arrive with the first overlay, not with the first screen. */
 const controllers = () => import('./elements/overlays');
+/** The loading indicator comes on its own, as a first screen's list may show it first of all. */
+const loadingOnly = () => import('./elements/loading');
 
 export const ionicOverlays: Overlays = {
   async loading() {
-    const { loadingController } = await controllers();
+    const { loadingController } = await loadingOnly();
     const indicator = await loadingController.create({ spinner: 'crescent', cssClass: 'app-loading' });
     await indicator.present();
     return { dismiss: async () => void (await indicator.dismiss()) };

@@ -11,7 +11,6 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -29,16 +28,18 @@ import {
 } from 'ionicons/icons';
 
 /**
- * The Ionic elements every screen's frame uses. Elements only some screens need are defined with
+ * The Ionic elements every screen's frame uses. The side menu comes with the tabs
+ * (elements/tabs.ts): only a signed-in user's screens have it. Elements only some screens need are defined with
  * those screens (see the page registry) and the overlays with the overlay adapter, so the first
  * screen loads without them.
  */
 export function defineShellElements(): void {
-  initialize();
+  // Back (the browser's, Android's) goes through the history the navigation keeps; Ionic's own
+  // handling of Android's button would close an overlay a second time.
+  initialize({ hardwareBackButton: false });
   for (const define of [
     defineApp,
     defineNav,
-    defineMenu,
     defineMenuButton,
     defineBackButton,
     defineHeader,

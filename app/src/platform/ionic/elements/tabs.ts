@@ -1,3 +1,4 @@
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -7,3 +8,7 @@ defineTabs();
 defineTab();
 defineTabBar();
 defineTabButton();
+
+// The side menu (rendered by MyApp from the start, disabled) belongs to the signed-in user's
+// screens, which all open inside the tabs.
+defineMenu();
