@@ -1,13 +1,25 @@
 /**
- * Live document endpoint: how long a saved chat message takes to reach the other watchers of its trip,
- * and how many deliveries a second the endpoint sends with 1,000 watchers. Prints JSON; never fails on
- * a number. Run from the repository root: `npx tsx bench/live.bench.ts`.
+ * Live documents: how long a saved chat message takes to reach the watchers of its chat, through the
+ * client's own store adapters, with 100 watchers of one trip chat and with one watcher each of 1,000
+ * chats, on the service's live endpoint and on the Cloud Firestore emulator (when one is installed or
+ * named by FIRESTORE_EMULATOR_HOST); and how many deliveries a second the endpoint sends to 1,000
+ * watchers. Prints JSON; never fails on a number. Run from the repository root: `npm run bench -- live`.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import WebSocket from 'ws';
+import { startEmulator } from '../app/scripts/firestore-emulator.mjs';
+import { createFirestoreLiveStore } from '../app/src/platform/live-store/firestore-live-store.js';
+import type { LiveStore } from '../app/src/platform/live-store/live-store.js';
+import {
+  createServiceLiveStore,
+  type LiveSocketConstructor,
+  type ServiceLiveStore,
+} from '../app/src/platform/live-store/service-live-store.js';
 import { buildApp } from '../service/src/app.js';
 import { issueSession } from '../service/src/auth/sessions.js';
 import { loadConfig } from '../service/src/config.js';
@@ -21,6 +33,219 @@ const LATENCY_SAVES = 200;
 const FAN_OUT_WATCHERS = 1000;
 const FAN_OUT_SAVES = 50;
 const FAN_OUT_SIGNALS = 200;
+/** One watcher each of this many trip chats, one save into each. */
+const MANY_CHATS = 1000;
+/** Firestore clients (apps, each with its own connection) the emulator's watchers are spread over. */
+const FIRESTORE_CLIENTS = 20;
+const FIRESTORE_ONE_CHAT_SAVES = Number(process.env.BENCH_FIRESTORE_SAVES ?? 20);
+/**
+ * The emulator's delivery time grows with the number of listeners (about a quarter of a second per
+ * save with 1,000), so a sample of the 1,000 watched chats gets a save, keeping the run short.
+ */
+const FIRESTORE_CHATS_SAVED = Number(process.env.BENCH_FIRESTORE_CHATS_SAVED ?? 200);
+
+const progress = (what: string) => console.error(`${new Date().toISOString()} ${what}`);
+
+const CHAT_ORDER = { field: 'created', direction: 'asc' } as const;
+
+/** Save-to-delivery samples, in milliseconds, as printed. */
+function summary(samples: number[], extra: Record<string, unknown>) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    ...extra,
+    samples: sorted.length,
+    p50: percentile(sorted, 0.5),
+    p95: percentile(sorted, 0.95),
+    max: percentile(sorted, 1),
+  };
+}
+
+/**
+ * Saves `saves` messages into one chat, one after the other, each once every watcher has the last:
+ * one sample per watcher and save, from the call to the save to the watcher's delivery holding it.
+ */
+async function oneChatLatency(
+  writer: LiveStore,
+  watchers: LiveStore[],
+  tripId: number,
+  saves: number,
+  userId: number,
+) {
+  const samples: number[] = [];
+  let expected = '';
+  let sentAt = 0;
+  let waiting: Array<() => void> = [];
+  const stops = await Promise.all(
+    watchers.map(
+      (watcher, index) =>
+        new Promise<() => void>((resolve, reject) => {
+          let first = true;
+          const stop = watcher.watch(
+            'trip_chats',
+            [{ field: 'trip_id', value: tripId }],
+            CHAT_ORDER,
+            (docs) => {
+              if (first) {
+                first = false;
+                resolve(stop);
+              }
+              if (expected !== '' && docs[docs.length - 1]?.message === expected && waiting[index]) {
+                samples.push(performance.now() - sentAt);
+                const done = waiting[index];
+                waiting[index] = undefined as never;
+                done();
+              }
+            },
+            reject,
+          );
+        }),
+    ),
+  );
+  progress(`${watchers.length} watchers of one chat are watching`);
+  for (let round = 1; round <= saves; round += 1) {
+    if (round % 10 === 0) progress(`one chat: save ${round} of ${saves}`);
+    expected = `one chat ${tripId} round ${round}`;
+    const delivered = Promise.all(
+      watchers.map((_, index) => new Promise<void>((done) => (waiting[index] = done))),
+    );
+    sentAt = performance.now();
+    await writer.add('trip_chats', {
+      trip_id: tripId,
+      user_id: userId,
+      message: expected,
+      created: Date.now(),
+    });
+    await delivered;
+    waiting = [];
+  }
+  for (const stop of stops) stop();
+  return summary(samples, { watchers: watchers.length, saves });
+}
+
+/**
+ * One watcher on each chat; one save into each of `saved` chats (spread over all of them) in turn,
+ * timed to that chat's one watcher's delivery.
+ */
+async function manyChatsLatency(
+  writer: LiveStore,
+  watchers: LiveStore[],
+  tripIds: number[],
+  userId: number,
+  saved = tripIds.length,
+) {
+  const samples: number[] = [];
+  const pending = new Map<number, () => void>();
+  const marker = (tripId: number) => `many chats ${tripId}`;
+  const stops = await Promise.all(
+    tripIds.map(
+      (tripId, index) =>
+        new Promise<() => void>((resolve, reject) => {
+          let first = true;
+          const stop = watchers[index % watchers.length].watch(
+            'trip_chats',
+            [{ field: 'trip_id', value: tripId }],
+            CHAT_ORDER,
+            (docs) => {
+              if (first) {
+                first = false;
+                resolve(stop);
+              }
+              if (docs.some((doc) => doc.message === marker(tripId))) pending.get(tripId)?.();
+            },
+            reject,
+          );
+        }),
+    ),
+  );
+  progress(`${tripIds.length} chats are watched`);
+  const step = tripIds.length / saved;
+  const savedInto = Array.from({ length: saved }, (_, index) => tripIds[Math.floor(index * step)] as number);
+  for (const [index, tripId] of savedInto.entries()) {
+    if (index % 100 === 0) progress(`many chats: save ${index + 1} of ${saved}`);
+    const sentAt = performance.now();
+    const delivered = new Promise<void>((done) =>
+      pending.set(tripId, () => {
+        pending.delete(tripId);
+        samples.push(performance.now() - sentAt);
+        done();
+      }),
+    );
+    await writer.add('trip_chats', {
+      trip_id: tripId,
+      user_id: userId,
+      message: marker(tripId),
+      created: Date.now(),
+    });
+    await delivered;
+  }
+  for (const stop of stops) stop();
+  return summary(samples, {
+    chats: tripIds.length,
+    watchers_per_chat: 1,
+    connections: watchers.length,
+    chats_saved_into: saved,
+  });
+}
+
+function serviceStore(url: string, token: string): ServiceLiveStore {
+  return createServiceLiveStore({
+    url,
+    sessionToken: async () => token,
+    WebSocket: WebSocket as unknown as LiveSocketConstructor,
+  });
+}
+
+/** The same two measurements against the Firestore emulator, or why they were not made. */
+async function firestoreLatency(): Promise<Record<string, unknown>> {
+  let emulator: { host: string; stop(): Promise<void> };
+  if (process.env.FIRESTORE_EMULATOR_HOST) {
+    emulator = { host: process.env.FIRESTORE_EMULATOR_HOST, stop: async () => {} };
+  } else {
+    try {
+      emulator = await startEmulator();
+    } catch (error) {
+      const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+      console.error(`!! The Firestore emulator is not available, so its figures are left out: ${reason}`);
+      return { skipped: reason };
+    }
+  }
+  const [host, port] = [emulator.host.replace(/:\d+$/, ''), Number(emulator.host.split(':').pop())];
+  const projectId = `demo-bench-${process.pid}-${Date.now()}`;
+  const apps: FirebaseApp[] = [];
+  const open = (name: string) => {
+    const app = initializeApp({ projectId, apiKey: 'emulator' }, `${projectId}-${name}`);
+    const firestore = getFirestore(app);
+    connectFirestoreEmulator(firestore, host, port);
+    apps.push(app);
+    return createFirestoreLiveStore(firestore);
+  };
+  try {
+    const writer = open('writer');
+    const clients = Array.from({ length: FIRESTORE_CLIENTS }, (_, index) => open(`client-${index}`));
+    const oneChatWatchers = Array.from(
+      { length: LATENCY_WATCHERS },
+      (_, index) => clients[index % clients.length],
+    );
+    progress('firestore: one chat');
+    const oneChat = await oneChatLatency(writer, oneChatWatchers, 1, FIRESTORE_ONE_CHAT_SAVES, 1);
+    progress('firestore: many chats');
+    const manyChats = await manyChatsLatency(
+      writer,
+      clients,
+      Array.from({ length: MANY_CHATS }, (_, index) => 10_000 + index),
+      1,
+      FIRESTORE_CHATS_SAVED,
+    );
+    return {
+      transport: `emulator at ${emulator.host}; ${FIRESTORE_CLIENTS} clients (connections) in this process share the watchers`,
+      one_chat: oneChat,
+      many_chats: manyChats,
+    };
+  } finally {
+    await Promise.all(apps.map((app) => deleteApp(app)));
+    await emulator.stop();
+  }
+}
 
 interface Watcher {
   socket: WebSocket;
@@ -181,6 +406,29 @@ async function main(): Promise<void> {
   }
   samples.sort((a, b) => a - b);
 
+  // The same, through the client's own adapter: 100 watchers of one chat, then 1,000 chats with one
+  // watcher each (traveller i has booked chat i), every watcher on a connection of its own.
+  const manyTrips: number[] = [];
+  for (const traveller of travellers.slice(0, MANY_CHATS)) {
+    manyTrips.push(await createTrip(database, agentId as number, [traveller]));
+  }
+  const adapterWriter = serviceStore(url, await issueSession(database.db, agentId as number, 3600));
+  const adapterWatchers = tokens.map((token) => serviceStore(url, token));
+  const serviceOneChat = await oneChatLatency(
+    adapterWriter,
+    adapterWatchers.slice(0, LATENCY_WATCHERS),
+    latencyTrip,
+    LATENCY_SAVES,
+    agentId as number,
+  );
+  const serviceManyChats = await manyChatsLatency(
+    adapterWriter,
+    adapterWatchers.slice(0, MANY_CHATS),
+    manyTrips,
+    agentId as number,
+  );
+  for (const store of [adapterWriter, ...adapterWatchers]) store.reset();
+
   /** Sends the writes back to back and counts deliveries until every watcher has heard the last one. */
   async function fanOut(
     id: string,
@@ -257,6 +505,10 @@ async function main(): Promise<void> {
           p95: percentile(samples, 0.95),
           p99: percentile(samples, 0.99),
           max: percentile(samples, 1),
+        },
+        save_to_delivery_through_client_adapter_ms: {
+          service_endpoint: { one_chat: serviceOneChat, many_chats: serviceManyChats },
+          firestore_emulator: await firestoreLatency(),
         },
         deliveries_per_second: {
           trip_chat: { ...tripFanOut, messages_in_result_at_end: FAN_OUT_SAVES },
