@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
 import type { BookingRequest } from '../../core/catalogue';
@@ -77,14 +77,20 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     this.formData = { ...EMPTY_FORM };
     this.payAmount = 0;
     this.pickerOpen = false;
+    this.expiryBounds();
   }
 
   protected override ionViewWillEnter(): Promise<void> {
     this.tripId = this.params?.data?.tripId ?? '';
     this.payAmount = 0;
+    this.expiryBounds();
+    return this.tripDetail();
+  }
+
+  /** From the current month to the same month ten years on. */
+  private expiryBounds(): void {
     this.minDate = isoDay(this.currentDate);
     this.maxDate = isoDay(this.currentDate, 10);
-    return this.tripDetail();
   }
 
   /** Counts only pending and approved bookings; a failure leaves the places unknown, silently. */
