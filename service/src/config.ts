@@ -32,6 +32,12 @@ export interface Config {
   /** How long one call to the card processor may take before the booking stops waiting for it. */
   paymentTimeoutMs: number;
   logLevel: string;
+  /**
+   * Which proxies in front of the service to believe about the caller's address (X-Forwarded-For):
+   * false for none, a number of hops, or the proxies' addresses and ranges. The attempt limits count
+   * per caller, so behind a load balancer this must name it.
+   */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
 }
 
 export class ConfigError extends Error {}
@@ -50,6 +56,24 @@ function list(raw: string | undefined): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+function trustedProxies(raw: string | undefined): Config['trustProxy'] {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 10)
+      throw new ConfigError('TRUST_PROXY as a number of hops must lie between 1 and 10');
+    return (_address, hop) => hop < hops;
+  }
+  const proxies = list(raw);
+  if (proxies.some((proxy) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(proxy))) {
+    throw new ConfigError(
+      'TRUST_PROXY must be true, a number of hops, or addresses and ranges separated by commas',
+    );
+  }
+  return proxies;
 }
 
 function withSlash(url: string): string {
@@ -101,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInLimitPerCaller: integer(env, 'SIGN_IN_LIMIT_PER_CALLER', 30, 1, 1_000_000),
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }
 

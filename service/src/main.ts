@@ -4,13 +4,17 @@ import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrations.js';
+import { withStartUpLock } from './db/start-up.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, seedDemoData, seedEssentials } from './seed/index.js';
 
 const config = loadConfig();
 const database = openDatabase(config.databaseUrl);
-await migrate(database.db as never, database.dialect);
-await seedEssentials(database);
-const seeded = config.demoSeed ? await seedDemoData(database, config) : false;
+// Several processes may start together on one PostgreSQL database: they migrate and seed in turn.
+const seeded = await withStartUpLock(database, async () => {
+  await migrate(database.db as never, database.dialect);
+  await seedEssentials(database);
+  return config.demoSeed ? seedDemoData(database, config) : false;
+});
 
 const app = await buildApp(config, { database });
 app.addHook('onClose', () => database.close());

@@ -61,13 +61,30 @@ export async function endOtherSessions(db: Db, userId: number, keptHash: string)
 
 type EndListener = (tokenHashes: readonly string[]) => void;
 
-/** Passes the news of ended sessions to whoever holds something open for them. */
+/**
+ * Passes the news of ended sessions to whoever holds something open for them, in this process and,
+ * through the relay, in the other service processes on the same database.
+ */
 export class SessionEndings {
   private readonly listeners = new Set<EndListener>();
+  private relay: EndListener = () => {};
 
+  /** Sessions this process ended. */
   ended(tokenHashes: readonly string[]): void {
     if (tokenHashes.length === 0) return;
+    this.endedElsewhere(tokenHashes);
+    this.relay(tokenHashes);
+  }
+
+  /** Sessions another process ended: told here only. */
+  endedElsewhere(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return;
     for (const listener of this.listeners) listener(tokenHashes);
+  }
+
+  /** Where the news of sessions this process ends goes besides. */
+  relayTo(relay: EndListener): void {
+    this.relay = relay;
   }
 
   subscribe(listener: EndListener): () => void {

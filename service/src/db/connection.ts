@@ -11,6 +11,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The address it was opened with; a process opens its own listening connection from it. */
+  url: string;
   close(): Promise<void>;
 }
 
@@ -31,7 +33,7 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return { db, dialect: 'sqlite', url: databaseUrl, close: () => db.destroy() };
   }
   const pool = new pg.Pool({
     connectionString: databaseUrl,
@@ -43,5 +45,5 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
     console.warn(`A PostgreSQL connection was closed by the server: ${error.message}`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', url: databaseUrl, close: () => db.destroy() };
 }

@@ -3,6 +3,7 @@ import { findSession, type SessionEndings } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { registerLiveEndpoint } from './endpoint.js';
+import { openChangeFeed } from './feed.js';
 import { createLiveStore } from './store.js';
 
 export interface LiveHub {
@@ -20,7 +21,23 @@ export async function registerLive(
   config: Config,
   sessionEnds: SessionEndings,
 ): Promise<LiveHub> {
-  const store = createLiveStore(database, (error) => app.log.error({ err: error }, 'live delivery failed'));
+  // Other service processes on the same database hear of this one's writes and ended sessions.
+  const feed = await openChangeFeed(database, app.log);
+  const store = createLiveStore(database, {
+    feed,
+    onListenerError: (error) => app.log.error({ err: error }, 'live delivery failed'),
+  });
+  sessionEnds.relayTo((tokenHashes) => {
+    feed
+      .announce(database.db, { kind: 'sessions', tokenHashes: [...tokenHashes] })
+      .catch((error: unknown) => app.log.error({ err: error }, 'ended sessions were not announced'));
+  });
+  feed.listen({
+    change: (event) => {
+      if (event.kind === 'sessions') sessionEnds.endedElsewhere(event.tokenHashes);
+    },
+    resync: () => {},
+  });
   await registerLiveEndpoint(app, store, {
     allowedOrigins: config.liveOrigins,
     findSession: (token) => findSession(database.db, token),
@@ -32,6 +49,9 @@ export async function registerLive(
     get liveQueries() {
       return store.liveQueries;
     },
-    close: () => store.close(),
+    async close() {
+      await store.close();
+      await feed.close();
+    },
   };
 }

@@ -64,9 +64,12 @@ function hasField(dialect: DatabaseHandle['dialect'], field: string): Expression
 
 /** The one table of live documents: one row per document, its fields as JSON text. */
 export interface DocumentRepository {
-  insert(collection: string, key: string, data: JsonObject): Promise<void>;
+  /** Adds a document; inside the transaction `db` when one is given. */
+  insert(collection: string, key: string, data: JsonObject, db?: Db): Promise<void>;
   /** The fields of the document with that key, as stored, or undefined. */
   fieldsOf(collection: string, key: string): Promise<string | undefined>;
+  /** The documents with those keys as stored now; a key without a (readable) document is left out. */
+  documentsOf(collection: string, keys: readonly string[]): Promise<Map<string, JsonObject>>;
   /** Runs `work` in one transaction; a throw rolls it back. */
   transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
   /** The collection's first document in key order; locked until the transaction ends on PostgreSQL. */
@@ -82,9 +85,9 @@ export function createDocumentRepository(database: DatabaseHandle): DocumentRepo
   const keyOrder = dialect === 'postgres' ? sql`doc_key collate "C"` : sql`doc_key`;
 
   return {
-    async insert(collection, key, data) {
+    async insert(collection, key, data, trx = db) {
       const now = Date.now();
-      await db
+      await trx
         .insertInto('live_documents')
         .values({ collection, doc_key: key, data: JSON.stringify(data), created_at: now, updated_at: now })
         .execute();
@@ -98,6 +101,22 @@ export function createDocumentRepository(database: DatabaseHandle): DocumentRepo
         .where('doc_key', '=', key)
         .executeTakeFirst();
       return row?.data;
+    },
+
+    async documentsOf(collection, keys) {
+      const found = new Map<string, JsonObject>();
+      if (keys.length === 0) return found;
+      const rows = await db
+        .selectFrom('live_documents')
+        .select(['doc_key', 'data'])
+        .where('collection', '=', collection)
+        .where('doc_key', 'in', keys)
+        .execute();
+      for (const row of rows) {
+        const document = parseDocument(row.doc_key, row.data);
+        if (document) found.set(document.key, document.data);
+      }
+      return found;
     },
 
     transaction(work) {

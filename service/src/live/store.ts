@@ -2,6 +2,7 @@ import type { DatabaseHandle } from '../db/connection.js';
 import { Refusal } from '../http/envelope.js';
 import type { Caller } from '../services/definition.js';
 import { AccessRules, checkSignalUpdate, Collection } from './access.js';
+import { LOCAL_FEED, type ChangeFeed } from './feed.js';
 import { generateDocumentKey } from './keys.js';
 import { queryKey, type Query, type StoredDocument } from './query.js';
 import { createDocumentRepository } from './repository.js';
@@ -51,15 +52,20 @@ class SerialQueue {
   }
 }
 
-export function createLiveStore(
-  database: DatabaseHandle,
-  onListenerError?: (error: unknown) => void,
-): LiveStore {
+export interface LiveStoreOptions {
+  /** How other service processes on the same database hear of this one's writes, and it of theirs. */
+  feed?: ChangeFeed;
+  onListenerError?: (error: unknown) => void;
+}
+
+export function createLiveStore(database: DatabaseHandle, options: LiveStoreOptions = {}): LiveStore {
+  const { feed = LOCAL_FEED, onListenerError = () => {} } = options;
   const repository = createDocumentRepository(database);
   const access = new AccessRules(database.db);
   const subscriptions = new Subscriptions(onListenerError);
   // Writes commit and fan out one at a time, so every watcher sees them in commit order, and a query
-  // opens between two writes, never during one. One service process owns every write.
+  // opens between two writes, never during one. Writes of other processes are read back in the same
+  // queue, in the order they were announced.
   const serial = new SerialQueue();
   let closed = false;
 
@@ -70,6 +76,50 @@ export function createLiveStore(
     });
   }
 
+  // Documents other processes announced, waiting to be read back; one read per collection takes them all.
+  let announced = new Map<string, Set<string>>();
+  let readingBack = false;
+
+  function readBack(): void {
+    if (readingBack) return;
+    readingBack = true;
+    void exclusive(async () => {
+      readingBack = false;
+      const batch = announced;
+      announced = new Map();
+      for (const [collection, keys] of batch) {
+        if (!subscriptions.watching(collection)) continue;
+        const stored = await repository.documentsOf(collection, [...keys]);
+        for (const key of keys) subscriptions.applyStored(collection, key, stored.get(key) ?? null);
+      }
+    }).catch((error: unknown) => {
+      readingBack = false;
+      if (!closed) onListenerError(error);
+    });
+  }
+
+  /** Reads every live query again, after announcements may have been lost. */
+  function resync(): void {
+    void exclusive(async () => {
+      const stored = new Map<string, StoredDocument[]>();
+      for (const query of subscriptions.queries()) stored.set(queryKey(query), await repository.find(query));
+      subscriptions.correct(stored);
+    }).catch((error: unknown) => {
+      if (!closed) onListenerError(error);
+    });
+  }
+
+  const stopListening = feed.listen({
+    change(event) {
+      if (event.kind !== 'document') return;
+      let keys = announced.get(event.collection);
+      if (!keys) announced.set(event.collection, (keys = new Set()));
+      keys.add(event.key);
+      readBack();
+    },
+    resync,
+  });
+
   /** Merges into the first document and tells the watchers; `check` sees the fields once a document exists. */
   function mergeIntoFirst(collection: string, check: () => JsonObject): Promise<boolean> {
     return exclusive(async () => {
@@ -78,6 +128,7 @@ export function createLiveStore(
         if (!first) return null;
         const after = { ...first.data, ...check() };
         await repository.replace(trx, collection, first.key, after);
+        await feed.announce(trx, { kind: 'document', collection, key: first.key });
         return { collection, key: first.key, before: first.data, after };
       });
       if (!change) return false;
@@ -98,7 +149,14 @@ export function createLiveStore(
             throw new Refusal('That document key is already taken.');
           }
         }
-        await repository.insert(collection, key, document);
+        if (feed.shared) {
+          await repository.transaction(async (trx) => {
+            await repository.insert(collection, key, document, trx);
+            await feed.announce(trx, { kind: 'document', collection, key });
+          });
+        } else {
+          await repository.insert(collection, key, document);
+        }
         subscriptions.apply({ collection, key, before: null, after: document });
         return key;
       });
@@ -127,6 +185,7 @@ export function createLiveStore(
     },
 
     async close() {
+      stopListening();
       await serial.run(async () => {
         closed = true;
         subscriptions.clear();

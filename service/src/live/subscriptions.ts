@@ -60,6 +60,11 @@ class LiveResult {
     return true;
   }
 
+  /** The document held under the key, if it is in the result. */
+  held(key: string): JsonObject | undefined {
+    return this.documents.get(key);
+  }
+
   /** Applies a write; true when the result set changed (a document added, changed or removed). */
   apply(key: string, after: JsonObject | null): boolean {
     const current = this.documents.get(key);
@@ -190,6 +195,48 @@ export class Subscriptions {
         if (collection?.empty) this.collections.delete(result.query.collection);
       }
     };
+  }
+
+  /** Whether any query of the collection is live. */
+  watching(collection: string): boolean {
+    return this.collections.has(collection);
+  }
+
+  /** Every live query. */
+  queries(): Query[] {
+    return [...this.collections.values()].flatMap((collection) =>
+      [...collection.byKey.values()].map((result) => result.query),
+    );
+  }
+
+  /**
+   * Applies a document as read from the database after another process wrote it. What it was before
+   * is taken from the results that hold it, so a query it no longer matches lets it go.
+   */
+  applyStored(collection: string, key: string, after: JsonObject | null): void {
+    const queries = this.collections.get(collection);
+    if (!queries) return;
+    let before: JsonObject | null = null;
+    for (const result of queries.byKey.values()) {
+      const held = result.held(key);
+      if (held) {
+        before = held;
+        break;
+      }
+    }
+    this.apply({ collection, key, before, after });
+  }
+
+  /** Takes each query's stored result as the truth, and tells each watch whose results changed once. */
+  correct(stored: ReadonlyMap<string, readonly StoredDocument[]>): void {
+    const corrected = new Set<Watch>();
+    for (const collection of this.collections.values()) {
+      for (const result of collection.byKey.values()) {
+        const documents = stored.get(result.key);
+        if (documents && result.reset(documents)) for (const watch of result.watches) corrected.add(watch);
+      }
+    }
+    for (const watch of corrected) this.notify(watch);
   }
 
   /** Brings every affected query up to date and tells each affected watch once. */
