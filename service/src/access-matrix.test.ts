@@ -16,10 +16,11 @@ import { dialects, startTestApp, TEST_API_KEY, type TestApp, type TestUser } fro
 /*
  * Who may use every service that takes an id, tried as a second user would: the owner of the id,
  * another user of the same role, a user of the other role, and nobody signed in. "ok" is success,
- * "refused" a readable refusal (HTTP 200), 401 a refusal of the caller.
+ * "refused" a readable refusal (HTTP 200), 403 a signed-in caller who may not do this, 401 nobody
+ * signed in.
  */
 
-type Outcome = 'ok' | 'refused' | 401;
+type Outcome = 'ok' | 'refused' | 403 | 401;
 type Owner = 'traveller' | 'agent';
 
 interface World {
@@ -76,30 +77,30 @@ const rows: Row[] = [
     service: 'updateProfile',
     owner: 'traveller',
     body: async (w) => ({ id: w.traveller.id, ...personal(w.traveller) }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'changePassword',
     owner: 'traveller',
     body: async (w) => ({ old: PASSWORD, new: PASSWORD, confirm: PASSWORD, user_id: w.traveller.id }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'uploadImage',
     owner: 'traveller',
     body: async (w) => ({ user_id: String(w.traveller.id), image_for: 'profile' }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   // Trips
   {
     service: 'getTrips',
     owner: 'agent',
     body: async (w) => ({ user_id: w.agent.id }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'tripDetail',
@@ -112,44 +113,44 @@ const rows: Row[] = [
     service: 'addeditTrip',
     owner: 'agent',
     body: async (w) => ({ ...tripFields(w.agent), id: w.tripId, traveller_capacity: 100 }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'deleteTrip',
     owner: 'agent',
     body: async (w) => ({ trip_id: await createTrip(w.t, w.agent) }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   // Bookings and orders
   {
     service: 'bookingTrip',
     owner: 'traveller',
     body: async (w) => bookingBody({ id: w.tripId, agent: w.agent }, w.traveller),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'userBookedTrips',
     owner: 'traveller',
     body: async (w) => ({ ...page, user_id: w.traveller.id }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'userRequestedTrips',
     owner: 'agent',
     body: async (w) => ({ ...page, user_id: w.agent.id }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'orderDetail',
     owner: 'traveller',
     body: async (w) => ({ order_id: w.orderId }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'changeOrderStatus',
@@ -158,8 +159,8 @@ const rows: Row[] = [
       order_id: await insertOrder(w.t, { trip_id: w.tripId, user_id: w.traveller.id, agent_id: w.agent.id }),
       status: '2',
     }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   // Agents and itineraries
   {
@@ -178,15 +179,15 @@ const rows: Row[] = [
       routing_number: '110000000',
       account_number: '000123456789',
     }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'getItineraries',
     owner: 'agent',
     body: async (w) => ({ user_id: w.agent.id }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'addeditItinerary',
@@ -201,15 +202,15 @@ const rows: Row[] = [
       price: '10',
       status: 1,
     }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'deleteItinerary',
     owner: 'agent',
     body: async (w) => ({ itinerary_id: await createItinerary(w.t, w.agent) }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   // Notifications
   {
@@ -222,22 +223,22 @@ const rows: Row[] = [
       module_id: w.orderId,
       trip_id: w.tripId,
     }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'notificationHide',
     owner: 'traveller',
     body: async (w) => ({ user_id: w.traveller.id, note_type: 'trip_chat', module_id: w.tripId }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'getNotifications',
     owner: 'traveller',
     body: async (w) => ({ user_id: w.traveller.id }),
-    sameRole: 401,
-    otherRole: 401,
+    sameRole: 403,
+    otherRole: 403,
   },
   {
     service: 'getBookedUsersbyTrip',
@@ -329,10 +330,15 @@ describe.each(dialects)('who may use the services that take an id (%s)', (dialec
         ? await upload(body, user?.token)
         : await world.t.call(service, body, user?.token);
     const message = String(reply.body.message);
-    if (outcome === 401) {
-      expect(reply.status, message).toBe(401);
+    if (outcome === 401 || outcome === 403) {
+      expect(reply.status, message).toBe(outcome);
       expect(reply.body.success).toBe(false);
-      if (viewer === 'anonymous') expect(message).toBe('Please sign in again.');
+      // Only an ended session asks to sign in again; the client signs the user out on it.
+      if (outcome === 401) expect(message).toBe('Please sign in again.');
+      else {
+        expect(message).not.toBe('Please sign in again.');
+        expect(message).toMatch(/^(You may only|Only) /);
+      }
     } else {
       expect(reply.status, message).toBe(200);
       expect(reply.body.success, message).toBe(outcome === 'ok');

@@ -35,7 +35,7 @@ describe.each(dialects)('the service envelope (%s)', (dialect) => {
     ['a missing key', {}],
     ['a wrong key', { authKey: 'x'.repeat(38) }],
     ['a key of the wrong type', { authKey: 12 }],
-  ])('refuses %s with 401', async (_label, body) => {
+  ])('refuses %s with 403', async (_label, body) => {
     const user = await t.createUser();
     const response = await t.app.inject({
       method: 'POST',
@@ -43,7 +43,8 @@ describe.each(dialects)('the service envelope (%s)', (dialect) => {
       headers: { authorization: `Bearer ${user.token}` },
       payload: { user_id: 1, ...body },
     });
-    expect(response.statusCode).toBe(401);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ success: false, message: 'Invalid API key.', data: null });
   });
 
   it.each([

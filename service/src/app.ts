@@ -144,7 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       throw new HttpError(400, 'The request body must be a JSON object.');
     }
     const { authKey, ...fields } = body as Record<string, unknown>;
-    if (!keyMatches(authKey, config.apiKey)) throw new HttpError(401, 'Invalid API key.');
+    if (!keyMatches(authKey, config.apiKey)) throw new HttpError(403, 'Invalid API key.');
     const token = bearerToken(request.headers.authorization);
     const caller = token ? await resolveSession(database.db, token) : null;
     // A limited service counts the attempt before it is made; over the limit is a refusal like any other.

@@ -522,13 +522,13 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       expect(await userCount(t)).toBeGreaterThan(1);
     });
 
-    it("refuses another user's id with 401 and changes nothing", async () => {
+    it("refuses another user's id with 403 and changes nothing", async () => {
       const { t } = app;
       const user = await t.createUser();
       const victim = await t.createUser();
       const before = await storedUser(t, victim.id);
       const reply = await t.call('updateProfile', edit(victim.id), user.token);
-      expect(reply.status).toBe(401);
+      expect(reply.status).toBe(403);
       expect(await storedUser(t, victim.id)).toEqual(before);
     });
 
@@ -622,7 +622,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       expect(await sessionCount(t, user.id)).toBe(before);
     });
 
-    it("refuses another user's id with 401 and changes nothing", async () => {
+    it("refuses another user's id with 403 and changes nothing", async () => {
       const { t } = app;
       const user = await t.createUser({ password: 'attacker-pass-1' });
       const victim = await t.createUser({ password: 'victim-pass-11' });
@@ -631,7 +631,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
         { old: 'attacker-pass-1', new: 'owned-pass-123', confirm: 'owned-pass-123', user_id: victim.id },
         user.token,
       );
-      expect(reply.status).toBe(401);
+      expect(reply.status).toBe(403);
       expect(await verifyPassword('victim-pass-11', (await storedUser(t, victim.id)).password_hash)).toBe(
         true,
       );

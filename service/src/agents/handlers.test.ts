@@ -182,12 +182,12 @@ describe.each(dialects)('agents (%s)', (dialect) => {
       expect(stored).toEqual([]);
     });
 
-    it('refuses (401) details for another agent and details of a traveller', async () => {
+    it('refuses (403) details for another agent and details of a traveller', async () => {
       const agent = await newAgent(t);
       const other = await newAgent(t);
       const traveller = await newTraveller(t);
-      expect((await submit(other, {}, agent)).status).toBe(401);
-      expect((await submit(traveller)).status).toBe(401);
+      expect((await submit(other, {}, agent)).status).toBe(403);
+      expect((await submit(traveller)).status).toBe(403);
       const stored = await t.database.db
         .selectFrom('bank_details')
         .select('user_id')

@@ -211,15 +211,15 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
         expect(await orderCount(t)).toBe(before);
       });
 
-      it('refuses (401) a booking for another user and a booking by an agent', async () => {
+      it('refuses (403) a booking for another user and a booking by an agent', async () => {
         const other = await newTraveller(t);
         const before = await orderCount(t);
         expect((await t.call('bookingTrip', bookingBody(trips.open!, other), traveller.token)).status).toBe(
-          401,
+          403,
         );
         const byAgent = await newAgent(t);
         expect((await t.call('bookingTrip', bookingBody(trips.open!, byAgent), byAgent.token)).status).toBe(
-          401,
+          403,
         );
         expect(await orderCount(t)).toBe(before);
       });
@@ -404,8 +404,8 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
       expectRefusal(await booked(body), message);
     });
 
-    it('refuses (401) another traveller’s history', async () => {
-      expect((await t.call('userBookedTrips', { user_id: other.id }, traveller.token)).status).toBe(401);
+    it('refuses (403) another traveller’s history', async () => {
+      expect((await t.call('userBookedTrips', { user_id: other.id }, traveller.token)).status).toBe(403);
     });
   });
 
@@ -482,10 +482,10 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
       expectRefusal(await requested({}, newcomer), 'No booking requests for your trips yet.');
     });
 
-    it('refuses (401) another agent’s requests and a traveller', async () => {
-      expect((await t.call('userRequestedTrips', { user_id: agent.id }, owner.token)).status).toBe(401);
+    it('refuses (403) another agent’s requests and a traveller', async () => {
+      expect((await t.call('userRequestedTrips', { user_id: agent.id }, owner.token)).status).toBe(403);
       const traveller = await newTraveller(t);
-      expect((await requested({}, traveller)).status).toBe(401);
+      expect((await requested({}, traveller)).status).toBe(403);
     });
   });
 
@@ -541,7 +541,7 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
       await t.database.db.deleteFrom('orders').where('id', '=', orderId).execute();
     });
 
-    it('refuses (401) the order to anybody else, and answers an unknown one', async () => {
+    it('refuses (403) the order to anybody else, and answers an unknown one', async () => {
       const orderId = await insertOrder(t, {
         trip_id: tripId,
         user_id: traveller.id,
@@ -549,7 +549,7 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
         status: 1,
       });
       for (const stranger of [await newTraveller(t), await newAgent(t)]) {
-        expect((await t.call('orderDetail', { order_id: orderId }, stranger.token)).status).toBe(401);
+        expect((await t.call('orderDetail', { order_id: orderId }, stranger.token)).status).toBe(403);
       }
       expectRefusal(await t.call('orderDetail', { order_id: 987654 }, owner.token), 'Order not found.');
       expectRefusal(
@@ -599,14 +599,14 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
       await t.database.db.deleteFrom('orders').where('id', '=', orderId).execute();
     });
 
-    it('lets only the trip’s agent answer (401 otherwise)', async () => {
+    it('lets only the trip’s agent answer (403 otherwise)', async () => {
       const orderId = await insertOrder(t, { trip_id: tripId, user_id: traveller.id, agent_id: owner.id });
       expect(
         (await t.call('changeOrderStatus', { status: '2', order_id: orderId }, traveller.token)).status,
-      ).toBe(401);
+      ).toBe(403);
       expect(
         (await t.call('changeOrderStatus', { status: '2', order_id: orderId }, agent.token)).status,
-      ).toBe(401);
+      ).toBe(403);
       const stored = await t.database.db
         .selectFrom('orders')
         .select('status')

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
-import { ok, refuse, Refusal, Unauthorized, type Envelope } from '../http/envelope.js';
+import { ok, refuse, Refusal, Forbidden, type Envelope } from '../http/envelope.js';
 import { bookingStatusList, count, id, pageNo, recordPerPage, text } from '../http/fields.js';
 import { Group, requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type Caller, type Deps, type ServiceTable } from '../services/definition.js';
@@ -159,7 +159,7 @@ const bookingTrip = defineService({
   body: bookingBody,
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
-    if (!isTraveller(caller)) throw new Unauthorized('Only travellers may book trips.');
+    if (!isTraveller(caller)) throw new Forbidden('Only travellers may book trips.');
     const traveller = await findUser(deps.database.db, caller.userId);
     const orderId = await bookTrip(
       deps,
@@ -326,7 +326,7 @@ const orderDetail = defineService({
     const order = await findOrder(db, body.order_id);
     if (!order) return refuse(ORDER_NOT_FOUND);
     if (caller.userId !== order.user_id && caller.userId !== order.trip_agent) {
-      throw new Unauthorized('Only the traveller who booked and the agent of the trip may see this order.');
+      throw new Forbidden('Only the traveller who booked and the agent of the trip may see this order.');
     }
     return ok('Order found.', await orderRecord(db, deps.config, order));
   },
@@ -350,7 +350,7 @@ async function changeStatus(deps: Deps, caller: Caller, orderId: number, target:
     // Every change of an order's places goes through its trip's lock; the order is read again under it.
     const trip = await lockTrip(trx, dialect, seen.trip_id);
     if (!trip || trip.created_by !== caller.userId) {
-      throw new Unauthorized('Only the agent of this trip may answer its bookings.');
+      throw new Forbidden('Only the agent of this trip may answer its bookings.');
     }
     const order = await findOrder(trx, orderId);
     if (!order) throw new Refusal(ORDER_NOT_FOUND);

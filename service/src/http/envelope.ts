@@ -23,9 +23,13 @@ export class HttpError extends Error {
   }
 }
 
-export class Unauthorized extends HttpError {
+/**
+ * A signed-in caller who may not do this (another user's record, the wrong role). HTTP 403, never
+ * 401: the client takes every 401 for an ended session and signs the user out.
+ */
+export class Forbidden extends HttpError {
   constructor(message = 'You are not allowed to do this.') {
-    super(401, message);
+    super(403, message);
   }
 }
 

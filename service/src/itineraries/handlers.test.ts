@@ -98,19 +98,19 @@ describe.each(dialects)('itineraries (%s)', (dialect) => {
     expect((await list(agent))[0]?.price).toBe(String(price));
   });
 
-  it('refuses (401) another agent’s list, itinerary or name, and a traveller', async () => {
+  it('refuses (403) another agent’s list, itinerary or name, and a traveller', async () => {
     const agent = await newAgent(t);
     const other = await newAgent(t);
     const traveller = await newTraveller(t);
     const theirs = await createItinerary(t, other);
-    expect((await t.call('getItineraries', { user_id: other.id }, agent.token)).status).toBe(401);
-    expect((await t.call('getItineraries', { user_id: traveller.id }, traveller.token)).status).toBe(401);
-    expect((await t.call('addeditItinerary', form(other), agent.token)).status).toBe(401);
+    expect((await t.call('getItineraries', { user_id: other.id }, agent.token)).status).toBe(403);
+    expect((await t.call('getItineraries', { user_id: traveller.id }, traveller.token)).status).toBe(403);
+    expect((await t.call('addeditItinerary', form(other), agent.token)).status).toBe(403);
     expect(
       (await t.call('addeditItinerary', form(agent, { id: theirs, title: 'Taken' }), agent.token)).status,
-    ).toBe(401);
-    expect((await t.call('addeditItinerary', form(traveller), traveller.token)).status).toBe(401);
-    expect((await t.call('deleteItinerary', { itinerary_id: theirs }, agent.token)).status).toBe(401);
+    ).toBe(403);
+    expect((await t.call('addeditItinerary', form(traveller), traveller.token)).status).toBe(403);
+    expect((await t.call('deleteItinerary', { itinerary_id: theirs }, agent.token)).status).toBe(403);
     expect(await list(other)).toMatchObject([{ id: theirs, title: 'Old town walk' }]);
     expect(await list(agent)).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ok, refuse, Unauthorized } from '../http/envelope.js';
+import { ok, refuse, Forbidden } from '../http/envelope.js';
 import { id, numberTextField, requiredText, text } from '../http/fields.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type ServiceTable } from '../services/definition.js';
@@ -90,8 +90,7 @@ const addeditItinerary = defineService({
     }
     const existing = await findItinerary(db, body.id);
     if (!existing) return refuse(ITINERARY_NOT_FOUND);
-    if (existing.created_by !== caller.userId)
-      throw new Unauthorized('You may only edit your own itineraries.');
+    if (existing.created_by !== caller.userId) throw new Forbidden('You may only edit your own itineraries.');
     await updateItinerary(db, existing.id, caller.userId, fields);
     return ok('Itinerary updated successfully.', { id: existing.id });
   },
@@ -105,7 +104,7 @@ const deleteItinerary = defineService({
     const existing = await findItinerary(db, body.itinerary_id);
     if (!existing) return refuse(ITINERARY_NOT_FOUND);
     if (existing.created_by !== caller.userId) {
-      throw new Unauthorized('You may only delete your own itineraries.');
+      throw new Forbidden('You may only delete your own itineraries.');
     }
     await removeItinerary(db, existing.id, caller.userId);
     return ok('Itinerary deleted successfully.', null);

@@ -94,7 +94,7 @@ export async function openPostgresFeed(database: DatabaseHandle, log: FeedLog): 
   let closed = false;
   let retryMs = FIRST_RETRY_MS;
   let retryTimer: NodeJS.Timeout | null = null;
-  let everListened = false;
+  let attempted = false;
 
   function hear(message: pg.Notification): void {
     const announcement = parseAnnouncement(message.payload);
@@ -117,6 +117,9 @@ export async function openPostgresFeed(database: DatabaseHandle, log: FeedLog): 
   }
 
   async function connect(): Promise<void> {
+    // Only a first attempt that succeeds can have missed nothing.
+    const mayHaveMissed = attempted;
+    attempted = true;
     const connection = new pg.Client({
       connectionString: database.url,
       application_name: 'marketplace live feed',
@@ -146,8 +149,7 @@ export async function openPostgresFeed(database: DatabaseHandle, log: FeedLog): 
     client = connection;
     retryMs = FIRST_RETRY_MS;
     // Anything announced while nobody listened is found by reading again.
-    if (everListened) for (const listener of listeners) listener.resync();
-    everListened = true;
+    if (mayHaveMissed) for (const listener of listeners) listener.resync();
   }
 
   await connect();

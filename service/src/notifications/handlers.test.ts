@@ -493,14 +493,14 @@ describe.each(dialects)('notifications (%s)', (dialect) => {
       expect(await notificationRows(t)).toEqual([]);
     });
 
-    it('refuses a sender other than the caller with 401 and stores nothing', async () => {
+    it('refuses a sender other than the caller with 403 and stores nothing', async () => {
       await clearNotifications();
       const reply = await t.call(
         'saveNotification',
         { notify_for: 'trip_chat', sender_id: f.pending.id, receiver: [f.agent.id], module_id: f.tripId },
         f.approved.token,
       );
-      expect(reply.status).toBe(401);
+      expect(reply.status).toBe(403);
       expect(await notificationRows(t)).toEqual([]);
     });
   });
@@ -588,11 +588,11 @@ describe.each(dialects)('notifications (%s)', (dialect) => {
         'notificationHide',
         (f: Fixture) => ({ user_id: f.approved.id, note_type: 'trip_chat', module_id: f.tripId }),
       ],
-    ])("%s refuses another user's id with 401 and changes nothing", async (name, body) => {
+    ])("%s refuses another user's id with 403 and changes nothing", async (name, body) => {
       await clearNotifications();
       await notify(f.approved.id, 'trip_chat', f.tripId, 'private');
       const reply = await t.call(name, body(f), f.pending.token);
-      expect(reply.status).toBe(401);
+      expect(reply.status).toBe(403);
       expect((await notificationRows(t)).map((row) => row.hidden)).toEqual([0]);
     });
 

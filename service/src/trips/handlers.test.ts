@@ -188,7 +188,7 @@ describe.each(dialects)('trips (%s)', (dialect) => {
       expect(trip).toMatchObject({ price: '80', traveller_capacity: 3, itineraries: [String(itinerary)] });
     });
 
-    it('refuses (401) a trip for someone else, by a traveller, or over another agent’s trip or itinerary', async () => {
+    it('refuses (403) a trip for someone else, by a traveller, or over another agent’s trip or itinerary', async () => {
       const agent = await newAgent(t);
       const other = await newAgent(t);
       const traveller = await newTraveller(t);
@@ -202,7 +202,7 @@ describe.each(dialects)('trips (%s)', (dialect) => {
         [tripFields(agent, { itineraries: [othersItinerary] }), agent],
       ];
       for (const [body, caller] of attempts) {
-        expect((await t.call('addeditTrip', body, caller.token)).status).toBe(401);
+        expect((await t.call('addeditTrip', body, caller.token)).status).toBe(403);
       }
       expect(await tripCount()).toBe(before);
       const [kept] = (await agentList(other)).filter((trip) => trip.id === othersTrip);
@@ -519,9 +519,9 @@ describe.each(dialects)('trips (%s)', (dialect) => {
       expectRefusal(await list(body), message);
     });
 
-    it('refuses the agent list for another user (401) and for a traveller (401)', async () => {
-      expect((await t.call('getTrips', { user_id: agent.id }, traveller.token)).status).toBe(401);
-      expect((await t.call('getTrips', { user_id: traveller.id }, traveller.token)).status).toBe(401);
+    it('refuses the agent list for another user (403) and for a traveller (403)', async () => {
+      expect((await t.call('getTrips', { user_id: agent.id }, traveller.token)).status).toBe(403);
+      expect((await t.call('getTrips', { user_id: traveller.id }, traveller.token)).status).toBe(403);
     });
   });
 
@@ -632,13 +632,13 @@ describe.each(dialects)('trips (%s)', (dialect) => {
       expectOk(await t.call('deleteTrip', { trip_id: tripId }, agent.token));
     });
 
-    it('refuses (401) another agent’s trip and a traveller, and keeps the trip', async () => {
+    it('refuses (403) another agent’s trip and a traveller, and keeps the trip', async () => {
       const agent = await newAgent(t);
       const other = await newAgent(t);
       const traveller = await newTraveller(t);
       const tripId = await createTrip(t, agent);
-      expect((await t.call('deleteTrip', { trip_id: tripId }, other.token)).status).toBe(401);
-      expect((await t.call('deleteTrip', { trip_id: tripId }, traveller.token)).status).toBe(401);
+      expect((await t.call('deleteTrip', { trip_id: tripId }, other.token)).status).toBe(403);
+      expect((await t.call('deleteTrip', { trip_id: tripId }, traveller.token)).status).toBe(403);
       expectRefusal(await t.call('deleteTrip', { trip_id: 987654 }, agent.token), 'Trip not found.');
       expectRefusal(await t.call('deleteTrip', { trip_id: [tripId] }, agent.token), /trip_id/);
       expect((await agentList(agent)).map((trip) => trip.id)).toEqual([tripId]);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DatabaseHandle, Db } from '../db/connection.js';
-import { ok, refuse, Refusal, Unauthorized } from '../http/envelope.js';
+import { ok, refuse, Refusal, Forbidden } from '../http/envelope.js';
 import {
   bookingStatusList,
   count,
@@ -268,7 +268,7 @@ async function checkItineraries(db: Db, caller: Caller, ids: number[]): Promise<
   if (ids.length === 0) return;
   const rows = await itineraryOwners(db, ids);
   if (rows.some((row) => row.created_by !== caller.userId)) {
-    throw new Unauthorized('You may only use your own itineraries.');
+    throw new Forbidden('You may only use your own itineraries.');
   }
   if (rows.length !== ids.length) throw new Refusal('One of the chosen itineraries no longer exists.');
 }
@@ -308,7 +308,7 @@ const addeditTrip = defineService({
     await db.transaction().execute(async (trx) => {
       const trip = await lockTrip(trx, dialect, editedId);
       if (!trip) throw new Refusal(TRIP_NOT_FOUND);
-      if (trip.created_by !== caller.userId) throw new Unauthorized('You may only edit your own trips.');
+      if (trip.created_by !== caller.userId) throw new Forbidden('You may only edit your own trips.');
       if (trip.deleted_at !== null) throw new Refusal(TRIP_GONE);
       const taken = await placesTaken(trx, trip.id);
       if (body.traveller_capacity < taken) {
@@ -335,7 +335,7 @@ const deleteTrip = defineService({
       // Locked so that no booking slips in between the check and the removal.
       const trip = await lockTrip(trx, dialect, body.trip_id);
       if (!trip) throw new Refusal(TRIP_NOT_FOUND);
-      if (trip.created_by !== caller.userId) throw new Unauthorized('You may only delete your own trips.');
+      if (trip.created_by !== caller.userId) throw new Forbidden('You may only delete your own trips.');
       if (trip.deleted_at !== null) throw new Refusal(TRIP_GONE);
       if (trip.end_date >= todayText() && (await placesTaken(trx, trip.id)) > 0) {
         throw new Refusal(

@@ -474,6 +474,7 @@ describe.each(dialects)('picture uploads (%s)', (dialect) => {
   it.each([
     [
       'a wrong key',
+      403,
       (user: TestUser) => ({
         token: user.token,
         fields: { ...clientFields(user, 'profile'), authKey: 'x'.repeat(38) },
@@ -481,11 +482,13 @@ describe.each(dialects)('picture uploads (%s)', (dialect) => {
     ],
     [
       'no key',
+      403,
       (user: TestUser) => ({ token: user.token, fields: { user_id: String(user.id), image_for: 'profile' } }),
     ],
-    ['no session token', (user: TestUser) => ({ token: null, fields: clientFields(user, 'profile') })],
+    ['no session token', 401, (user: TestUser) => ({ token: null, fields: clientFields(user, 'profile') })],
     [
       'an unknown session token',
+      401,
       (user: TestUser) => ({
         token: randomBytes(32).toString('base64url'),
         fields: clientFields(user, 'profile'),
@@ -493,9 +496,10 @@ describe.each(dialects)('picture uploads (%s)', (dialect) => {
     ],
     [
       "another user's id",
+      403,
       (user: TestUser, other: TestUser) => ({ token: user.token, fields: clientFields(other, 'profile') }),
     ],
-  ])('answers 401 to %s and stores nothing', async (_label, build) => {
+  ])('answers %s with %i and stores nothing', async (_label, status, build) => {
     const user = await t.createUser();
     const other = await t.createUser();
     const before = storedFiles(t);
@@ -503,8 +507,10 @@ describe.each(dialects)('picture uploads (%s)', (dialect) => {
       ...build(user, other),
       file: { bytes: await noisyJpeg(100, 100) },
     });
-    expect(answer.status).toBe(401);
+    expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ success: 'false', data: null });
+    // Only a missing or unknown session tells the client to sign in again.
+    expect(answer.body.messages === 'Please sign in again.').toBe(status === 401);
     expect(storedFiles(t)).toEqual(before);
     expect(await uploadRows(t, user.id)).toEqual([]);
     expect(await uploadRows(t, other.id)).toEqual([]);

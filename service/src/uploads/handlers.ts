@@ -9,7 +9,7 @@ import { multipartOptions, readUploadForm, UploadTooLarge, type UploadedFile } f
 import { preparePicture } from './picture.js';
 import { forgetReplacedUpload, IMAGE_PURPOSES, recordUpload } from './records.js';
 import { requireSelf } from '../services/access.js';
-import type { Caller, Deps } from '../services/definition.js';
+import { SIGN_IN_AGAIN, type Caller, type Deps } from '../services/definition.js';
 import { userRecord, type UserRecord } from '../accounts/records.js';
 import { findUser } from '../accounts/repository.js';
 
@@ -50,7 +50,7 @@ async function signedInCaller(
 ): Promise<{ caller: Caller; token: string }> {
   const token = bearerToken(request.headers.authorization);
   const caller = token ? await resolveSession(deps.database.db, token) : null;
-  if (!caller || !token) throw new HttpError(401, 'Please sign in again.');
+  if (!caller || !token) throw new HttpError(401, SIGN_IN_AGAIN);
   return { caller, token };
 }
 
@@ -84,7 +84,7 @@ async function handleUpload(deps: Deps, request: FastifyRequest): Promise<Upload
   const { caller, token } = await signedInCaller(deps, request);
   const form = await readUploadForm(request, config.maxUploadBytes);
   const { authKey, ...fields } = Object.fromEntries(form.fields);
-  if (!keyMatches(authKey, config.apiKey)) throw new HttpError(401, 'Invalid API key.');
+  if (!keyMatches(authKey, config.apiKey)) throw new HttpError(403, 'Invalid API key.');
   const parsed = uploadFields.safeParse(fields);
   if (!parsed.success) return refused(describeIssue(parsed.error, fields));
   const { user_id: userId, image_for: imageFor, prev_file: previous } = parsed.data;
