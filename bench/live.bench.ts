@@ -2,15 +2,19 @@
  * Live documents: how long a saved chat message takes to reach the watchers of its chat, through the
  * client's own store adapters, with 100 watchers of one trip chat and with one watcher each of 1,000
  * chats, on the service's live endpoint and on the Cloud Firestore emulator (when one is installed or
- * named by FIRESTORE_EMULATOR_HOST); and how many deliveries a second the endpoint sends to 1,000
- * watchers. Prints JSON; never fails on a number. Run from the repository root: `npm run bench -- live`.
+ * named by FIRESTORE_EMULATOR_HOST); the same across two service processes on PostgreSQL beside one
+ * (when BENCH_DATABASE_URL or DATABASE_URL names a server); and how many deliveries a second the
+ * endpoint sends to 1,000 watchers. Prints JSON; never fails on a number. Run from the repository
+ * root: `npm run bench -- live`.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { randomBytes } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { startEmulator } from '../app/scripts/firestore-emulator.mjs';
 import { createFirestoreLiveStore } from '../app/src/platform/live-store/firestore-live-store.js';
@@ -26,6 +30,7 @@ import { loadConfig } from '../service/src/config.js';
 import { openDatabase, type DatabaseHandle } from '../service/src/db/connection.js';
 import { migrate } from '../service/src/db/migrations.js';
 import { seedEssentials } from '../service/src/seed/index.js';
+import { startServiceProcess, type ServiceProcess } from '../service/src/test/service-process.js';
 import { insertBenchUsers } from './users.js';
 
 const LATENCY_WATCHERS = 100;
@@ -244,6 +249,81 @@ async function firestoreLatency(): Promise<Record<string, unknown>> {
   } finally {
     await Promise.all(apps.map((app) => deleteApp(app)));
     await emulator.stop();
+  }
+}
+
+/** The PostgreSQL server the two-process figures are measured on, beside a database of their own. */
+function benchPostgresUrl(): string | null {
+  const url = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
+  return /^postgres(ql)?:\/\//.test(url) ? url : null;
+}
+
+/**
+ * Save-to-delivery with 100 watchers of one chat, on two service processes (started as `npm start`
+ * starts them) on one PostgreSQL database: the writer on one process and the watchers on the same
+ * one, then the watchers on the other, reached through the database's notifications.
+ */
+async function acrossProcessesLatency(): Promise<Record<string, unknown>> {
+  const serverUrl = benchPostgresUrl();
+  if (!serverUrl) {
+    const reason = 'no PostgreSQL named by BENCH_DATABASE_URL or DATABASE_URL';
+    console.error(`!! ${reason}, so the figures across two service processes are left out.`);
+    return { skipped: reason };
+  }
+  const name = `bench_live_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const database = openDatabase(url.href);
+  const processes: ServiceProcess[] = [];
+  const stores: ServiceLiveStore[] = [];
+  try {
+    await migrate(database.db as never, database.dialect);
+    await seedEssentials(database);
+    const [agentId] = await insertBenchUsers(database, 1, 2);
+    const travellers = await insertBenchUsers(database, LATENCY_WATCHERS, 3);
+    const tripId = await createTrip(database, agentId as number, travellers);
+    const tokens = await Promise.all(travellers.map((id) => issueSession(database.db, id, 3600)));
+    const settings = { DATABASE_URL: url.href, LOG_LEVEL: 'error', UPLOAD_DIR: path.join(os.tmpdir(), name) };
+    progress('postgres: starting two service processes');
+    processes.push(...(await Promise.all([startServiceProcess(settings), startServiceProcess(settings)])));
+    const [writerProcess, otherProcess] = processes as [ServiceProcess, ServiceProcess];
+    const open = (on: ServiceProcess, token: string) => {
+      const store = serviceStore(on.liveUrl, token);
+      stores.push(store);
+      return store;
+    };
+    const writer = open(writerProcess, await issueSession(database.db, agentId as number, 3600));
+    progress("postgres: watchers on the writer's process");
+    const oneProcess = await oneChatLatency(
+      writer,
+      tokens.map((token) => open(writerProcess, token)),
+      tripId,
+      LATENCY_SAVES,
+      agentId as number,
+    );
+    progress('postgres: watchers on the other process');
+    const twoProcesses = await oneChatLatency(
+      writer,
+      tokens.map((token) => open(otherProcess, token)),
+      tripId,
+      LATENCY_SAVES,
+      agentId as number,
+    );
+    return {
+      database: 'postgresql (a database of its own, dropped afterwards)',
+      transport: 'two service processes on 127.0.0.1; the clients run in this process',
+      one_process: oneProcess,
+      two_processes: twoProcesses,
+    };
+  } finally {
+    for (const store of stores) store.reset();
+    await Promise.all(processes.map((service) => service.stop()));
+    await database.close();
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
   }
 }
 
@@ -510,6 +590,7 @@ async function main(): Promise<void> {
           service_endpoint: { one_chat: serviceOneChat, many_chats: serviceManyChats },
           firestore_emulator: await firestoreLatency(),
         },
+        save_to_delivery_across_processes_ms: await acrossProcessesLatency(),
         deliveries_per_second: {
           trip_chat: { ...tripFanOut, messages_in_result_at_end: FAN_OUT_SAVES },
           signal_document: signalFanOut,
