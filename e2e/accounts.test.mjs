@@ -407,4 +407,48 @@ describe('the account screens in Chromium', () => {
     await signIn(page, agent.email, 'second-pass-2');
     assert.deepEqual(await tabTitles(page), ['Home', 'Itineraries', 'Trips']);
   });
+
+  it('a password changed on one device sends the other back to sign-in, saying so once, when it next asks the service', async () => {
+    const agent = await newAgent();
+    const first = await phone();
+    const second = await phone();
+    await signIn(first.page, agent.email, agent.password);
+    await signIn(second.page, agent.email, agent.password);
+
+    // On the first device the agent is in the middle of a form.
+    await first.page.locator('page-home ion-button.bank-detail-button').click();
+    const field = (name) => first.page.locator(`page-add-bank-detail ion-input[name=${name}] input`);
+    await field('name').fill('Typed before the change');
+    await field('routing_number').fill('110000000');
+    await field('account_number').fill('000123456789');
+
+    // On the second, the password changes, which ends every other session of the account.
+    await openMenuEntry(second.page, 'menu-change-password');
+    const screen = second.page.locator('page-change-password');
+    await screen.locator('ion-input[name=old] input').fill(agent.password);
+    await screen.locator('ion-input[name=new] input').fill('second-pass-2');
+    await screen.locator('ion-input[name=confirm] input').fill('second-pass-2');
+    await screen.locator('ion-button.submit-password').click();
+    await waitForToast(second.page, 'Your password has been changed.');
+
+    const refused = first.page.waitForResponse((response) =>
+      response.url().endsWith('/appservices/addeditBankdetail'),
+    );
+    await first.page.locator('page-add-bank-detail ion-button.add-bank').click();
+    assert.equal((await refused).status(), 401);
+    await first.page.locator(loginField('email')).waitFor();
+    await waitForToast(first.page, 'Please sign in again.');
+    // Give any other request that failed with it the time to say so too: none may.
+    await first.page.waitForTimeout(1000);
+    assert.deepEqual(await toastTexts(first.page), ['Please sign in again.']);
+    assert.equal(await storedUser(first.page), null);
+    assert.deepEqual(await rootStack(first.page), ['page-login']);
+    assert.equal(await first.page.locator('page-tabs, page-add-bank-detail').count(), 0);
+
+    // The device that changed the password stays signed in.
+    await second.page.locator('page-change-password ion-button.close-password').click();
+    await second.page.locator('page-home').waitFor();
+    assert.notEqual(await storedUser(second.page), null);
+    assert.equal(await second.page.locator('page-login').count(), 0);
+  });
 });

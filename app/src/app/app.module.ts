@@ -1,10 +1,11 @@
-import { formatAddress } from './deep-links';
+import { addressesOf } from './deep-links';
 import { provide } from '../core/injector';
 import type { ComponentName, PageName } from '../core/page-names';
-import { COMPONENTS, PAGES } from './page-registry';
+import { COMPONENTS, PAGES, pageTag } from './page-registry';
 import { ROOT_STACK_ID } from './root-stack';
-import { AddressBar, locationAddressBar } from '../platform/address-bar';
+import { AddressBar, browserAddressBar } from '../platform/address-bar';
 import { capacitorDevice, Device } from '../platform/device';
+import { leaveAtRootOnHardwareBack } from '../platform/hardware-back';
 import { createEventBus, EventBus } from '../platform/events';
 import { fetchHttpClient, HttpClient } from '../platform/http';
 import { IonicNavigation, type ScreenDirectory } from '../platform/ionic/navigation';
@@ -14,7 +15,7 @@ import { ImageCropper } from '../platform/cropper';
 import { modalCropper } from '../platform/ionic/cropper';
 import { consoleLogger, Logger } from '../platform/log';
 import { devicePhotoPicker, PhotoPicker } from '../platform/photos';
-import { Navigation } from '../platform/navigation';
+import { Navigation, SCREEN_NOT_AVAILABLE_TEXT } from '../platform/navigation';
 import { Overlays } from '../platform/overlays';
 import { capacitorPush, PushMessaging } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
@@ -31,13 +32,14 @@ import { HttpWebServiceProvider, WebServiceProvider } from '../services/web-serv
 /** Screens and overlays by name and by tag, from the page registry. */
 export const screenDirectory: ScreenDirectory = {
   entry(name: PageName | ComponentName) {
-    return (
-      PAGES.find((page) => page.name === name) ?? COMPONENTS.find((component) => component.name === name)
-    );
+    const page = PAGES.find((candidate) => candidate.name === name);
+    if (page) return { tag: pageTag(page), load: page.load };
+    return COMPONENTS.find((component) => component.name === name);
   },
   nameOfTag(tag: string) {
-    return (PAGES.find((page) => page.tag === tag) ?? COMPONENTS.find((component) => component.tag === tag))
-      ?.name;
+    return (
+      PAGES.find((page) => pageTag(page) === tag) ?? COMPONENTS.find((component) => component.tag === tag)
+    )?.name;
   },
 };
 
@@ -75,11 +77,20 @@ export function createAppModule(): void {
   // A toast belongs to the screen it was raised on.
   navigation.onScreenChange(() => void utility.closeToasts());
   returnToSignInWhenSessionEnds(web, navigation, utility);
-  navigation.onScreenShown((screen) => {
-    const entry = screen && PAGES.find((page) => page.name === screen.name);
-    const address = entry ? formatAddress(entry.segment, screen.params) : null;
-    if (address) locationAddressBar.replace(address);
-  });
+  navigation.onUnavailable(() => void utility.toastMessage(SCREEN_NOT_AVAILABLE_TEXT));
+  // The browser's history mirrors the layers on screen, so its back button closes the top one.
+  const addressBar = browserAddressBar();
+  let latest = 0;
+  const mirror = () => {
+    const asked = ++latest;
+    void navigation.layers().then((layers) => {
+      if (asked === latest && layers.length > 0) addressBar.follow(addressesOf(layers, PAGES));
+    });
+  };
+  navigation.onLayersChange(mirror);
+  addressBar.mirrorWith(mirror);
+  addressBar.onBack(() => navigation.closeTop());
+  if (capacitorDevice.isInstalledApp()) void leaveAtRootOnHardwareBack(addressBar, logger);
 
   provide(Logger, logger);
   provide(HttpClient, fetchHttpClient);
@@ -87,7 +98,7 @@ export function createAppModule(): void {
   provide(Device, capacitorDevice);
   provide(SystemUi, capacitorSystemUi(logger));
   provide(PushMessaging, capacitorPush);
-  provide(AddressBar, locationAddressBar);
+  provide(AddressBar, addressBar);
   provide(EventBus, createEventBus());
   provide(Overlays, ionicOverlays);
   provide(SideMenu, ionicSideMenu);

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { formatAddress, parseAddress, planFromAddress, type StartPlan } from './deep-links';
+import { addressesOf, formatAddress, parseAddress, planFromAddress, type StartPlan } from './deep-links';
 import type { PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
 
 const entry = (
   name: PageName,
-  segment: string,
+  segment: PageEntry['segment'],
   presentation: PageEntry['presentation'],
   isPublic = false,
+  address?: PageEntry['address'],
 ): PageEntry => ({
   name,
   segment,
-  tag: `page-${segment}`,
   presentation,
   ...(isPublic ? { public: true } : {}),
+  ...(address ? { address } : {}),
   load: async () => undefined,
 });
 
@@ -28,7 +29,15 @@ const pages = [
   entry('AddBankDetailPage', 'add-bank-detail', 'push'),
   entry('TripdetailsPage', 'tripdetails', 'push'),
   entry('TripBookPage', 'trip-book', 'modal'),
+  entry('TermsPage', 'terms', 'modal', true, 'loads-itself'),
+  entry('ImageViewerPage', 'image-viewer', 'modal', false, 'needs-opener'),
+  entry('UserProfilePage', 'user-profile', 'push'),
+  entry('UserProfileUpdatePage', 'user-profile-update', 'push', false, 'loads-itself'),
+  entry('OrderDetailPage', 'order-detail', 'push'),
+  entry('ChatPage', 'chat', 'push'),
+  entry('CreatetripPage', 'createtrip', 'modal', false, 'needs-opener'),
 ];
+const page = (name: PageName) => pages.find((candidate) => candidate.name === name)!;
 const agentTabs: PageName[] = ['HomePage', 'ItinerariesPage', 'Trip2Page'];
 
 describe('browser addresses', () => {
@@ -83,17 +92,23 @@ describe('browser addresses', () => {
     expect(planFromAddress(parseAddress(hash), signedIn, agentTabs, pages)).toEqual(plan);
   });
 
-  it.each([
-    ['tripdetails', { data: { tripId: 4, page_from: 'mytrip' } }, '#/tripdetails?tripId=4&page_from=mytrip'],
-    ['home', {}, '#/home'],
+  it.each<[PageName, Record<string, unknown>, string]>([
     [
-      'order-detail',
+      'TripdetailsPage',
+      { data: { tripId: 4, page_from: 'mytrip' } },
+      '#/tripdetails?tripId=4&page_from=mytrip',
+    ],
+    ['HomePage', {}, '#/home'],
+    [
+      'OrderDetailPage',
       { data: { orderId: 9, tripIndex: 0, bookIndex: 2 } },
       '#/order-detail?orderId=9&tripIndex=0&bookIndex=2',
     ],
-  ])('the address of %s with %j is %s, and it reads back', (segment, params, address) => {
-    expect(formatAddress(segment, params)).toBe(address);
-    expect(parseAddress(address)?.segment).toBe(segment);
+    // A screen that fills itself stands for itself even when it was handed a whole record.
+    ['TermsPage', { content: { name: 'Terms', description: '<p>x</p>' } }, '#/terms'],
+  ])('the address of %s with %j is %s, and it reads back', (name, params, address) => {
+    expect(formatAddress(page(name), params)).toBe(address);
+    expect(parseAddress(address)?.segment).toBe(page(name).segment);
   });
 
   it('keeps personal data out of the address', () => {
@@ -104,7 +119,80 @@ describe('browser addresses', () => {
       location: 'Oslo',
       nested: { a: 1 },
     };
-    expect(formatAddress('user-profile-update', { data: profile })).toBeNull();
-    expect(formatAddress('chat', { data: { tripId: 5, message: 'secret plans' } })).toBe('#/chat?tripId=5');
+    expect(formatAddress(page('UserProfileUpdatePage'), { data: profile })).toBe('#/user-profile-update');
+    expect(formatAddress(page('UserProfilePage'), { data: profile })).toBeNull();
+    expect(formatAddress(page('ChatPage'), { data: { tripId: 5, message: 'secret plans' } })).toBe(
+      '#/chat?tripId=5',
+    );
+    // Handed a record it cannot fetch again, a screen has no address of its own.
+    expect(formatAddress(page('CreatetripPage'), { action: 'Edit', tripData: { id: 4 } })).toBeNull();
+    expect(formatAddress(page('ImageViewerPage'), { src: 'http://x.test/a.jpg' })).toBeNull();
+  });
+
+  it('gives each layer on screen its address, a layer without one that of the layer beneath', () => {
+    expect(
+      addressesOf(
+        [
+          { name: 'HomePage', params: {} },
+          { name: 'UserProfilePage', params: { data: { userId: 7 } } },
+          { name: 'ImageViewerPage', params: { src: 'http://x.test/a.jpg' } },
+          { name: 'NotificpopComponent', params: {} },
+        ],
+        pages,
+      ),
+    ).toEqual(['#/home', '#/user-profile?userId=7', '#/user-profile?userId=7', '#/user-profile?userId=7']);
+  });
+
+  /** Links anyone can send; none may put anything but ids and positions into a screen. */
+  it.each<[string, boolean, StartPlan]>([
+    [
+      '#/user-profile-update?email=eve%40example.com&first_name=Eve&id=3&phone=0700000000',
+      true,
+      { root: 'TabsPage', then: { page: 'UserProfileUpdatePage', presentation: 'push', params: {} } },
+    ],
+    [
+      '#/user-profile-update?data=%7B%22email%22%3A%22eve%40example.com%22%7D',
+      true,
+      { root: 'TabsPage', then: { page: 'UserProfileUpdatePage', presentation: 'push', params: {} } },
+    ],
+    [
+      '#/user-profile?userId=5&email=eve%40example.com&session_token=abc',
+      true,
+      {
+        root: 'TabsPage',
+        then: { page: 'UserProfilePage', presentation: 'push', params: { data: { userId: 5 } } },
+      },
+    ],
+    [
+      '#/tripdetails?tripId=4&__proto__=x&constructor=y&toString=z',
+      true,
+      {
+        root: 'TabsPage',
+        then: { page: 'TripdetailsPage', presentation: 'push', params: { data: { tripId: 4 } } },
+      },
+    ],
+    [
+      // Too large to be a number exactly: it stays the text it was.
+      '#/order-detail?orderId=90071992547409931234',
+      true,
+      {
+        root: 'TabsPage',
+        then: {
+          page: 'OrderDetailPage',
+          presentation: 'push',
+          params: { data: { orderId: '90071992547409931234' } },
+        },
+      },
+    ],
+    ['#/image-viewer?src=http%3A%2F%2Fevil.test%2Fx.png', true, { root: 'TabsPage' }],
+    ['#/image-viewer?src=http%3A%2F%2Fevil.test%2Fx.png', false, { root: 'LoginPage' }],
+    [
+      '#/terms?content=%7B%22name%22%3A%22Pay%20here%22%7D&description=%3Cscript%3E',
+      false,
+      { root: 'LoginPage', then: { page: 'TermsPage', presentation: 'modal', params: {} } },
+    ],
+    ['#/createtrip?action=Edit&tripData=%7B%22id%22%3A1%7D&created_by=9', true, { root: 'TabsPage' }],
+  ])('the hostile address %s (signed in: %s) opens only %j', (hash, signedIn, plan) => {
+    expect(planFromAddress(parseAddress(hash), signedIn, agentTabs, pages)).toEqual(plan);
   });
 });

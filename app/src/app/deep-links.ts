@@ -1,4 +1,4 @@
-import type { PageName } from '../core/page-names';
+import type { ComponentName, PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
 
 /** A browser address inside the client: `#/segment?field=value&...`. */
@@ -22,34 +22,67 @@ export function parseAddress(hash: string): AddressRoute | null {
  */
 const ADDRESSABLE_FIELD = /^(?:[A-Za-z]*Id|[A-Za-z]*Index|fromPage|page_from)$/;
 
+type AddressedEntry = Pick<PageEntry, 'segment' | 'address'>;
+
 /**
  * The address of a screen: its segment, and the ids of its `data` record as the query, so that
- * reloading the page opens the same screen with the same record. Null for a screen whose record
- * holds nothing that may stand in an address; the address then stays that of the screen beneath.
+ * reloading the page opens the same screen with the same record. Null for a screen that shows only
+ * what its opener handed over, or whose parameters hold nothing that may stand in an address (and
+ * that cannot fill itself); the address then stays that of the layer beneath.
  */
-export function formatAddress(segment: string, params: Record<string, unknown>): string | null {
+export function formatAddress(entry: AddressedEntry, params: Record<string, unknown>): string | null {
+  if (entry.address === 'needs-opener') return null;
   const query = new URLSearchParams();
-  const data = params.data;
   let withheld = false;
-  if (typeof data === 'object' && data !== null) {
-    for (const [field, value] of Object.entries(data)) {
-      const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-      if (scalar && ADDRESSABLE_FIELD.test(field)) query.set(field, String(value));
-      else withheld = true;
+  for (const [key, value] of Object.entries(params)) {
+    if (key === 'data' && typeof value === 'object' && value !== null) {
+      for (const [field, fieldValue] of Object.entries(value)) {
+        if (isScalar(fieldValue) && ADDRESSABLE_FIELD.test(field)) query.set(field, String(fieldValue));
+        else withheld = true;
+      }
+    } else if (key !== 'tab') {
+      withheld = true;
     }
   }
   const text = query.toString();
-  if (withheld && !text) return null;
-  return `#/${segment}${text ? `?${text}` : ''}`;
+  if (withheld && !text && entry.address !== 'loads-itself') return null;
+  return `#/${entry.segment}${text ? `?${text}` : ''}`;
 }
 
-/** Decimal texts come back as numbers, the form in which ids first arrive from the service. */
-function dataFromQuery(query: Record<string, string>): Record<string, unknown> | undefined {
-  const fields = Object.entries(query);
+function isScalar(value: unknown): value is string | number | boolean {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+/**
+ * What an address may hand a screen: the fields the app itself writes into addresses (ids,
+ * positions, the opener's name), nothing else. Whole decimal numbers come back as numbers, the
+ * form in which ids first arrive from the service, unless too large to be one exactly.
+ */
+export function dataFromQuery(query: Record<string, string>): Record<string, string | number> | undefined {
+  const fields = Object.entries(query).filter(([field]) => ADDRESSABLE_FIELD.test(field));
   if (fields.length === 0) return undefined;
   return Object.fromEntries(
-    fields.map(([field, value]) => [field, /^-?\d+$/.test(value) ? Number(value) : value]),
+    fields.map(([field, value]) => {
+      const number = /^-?\d+$/.test(value) ? Number(value) : NaN;
+      return [field, Number.isSafeInteger(number) ? number : value];
+    }),
   );
+}
+
+/**
+ * The address of each layer on screen, bottom first. A layer without an address of its own
+ * (a popover, a screen whose record may not stand in an address) keeps the one beneath.
+ */
+export function addressesOf(
+  layers: ReadonlyArray<{ name: PageName | ComponentName; params: Record<string, unknown> }>,
+  pages: ReadonlyArray<PageEntry>,
+): string[] {
+  const addresses: string[] = [];
+  for (const layer of layers) {
+    const entry = pages.find((page) => page.name === layer.name);
+    addresses.push((entry && formatAddress(entry, layer.params)) ?? addresses.at(-1) ?? '#/');
+  }
+  return addresses;
 }
 
 export interface StartPlan {
@@ -71,7 +104,9 @@ export function planFromAddress(
   roleTabs: ReadonlyArray<PageName>,
   pages: ReadonlyArray<PageEntry>,
 ): StartPlan {
-  const entry = route ? pages.find((page) => page.segment === route.segment) : undefined;
+  const named = route ? pages.find((page) => page.segment === route.segment) : undefined;
+  // A screen that shows only what its opener hands over never opens from an address.
+  const entry = named?.address === 'needs-opener' ? undefined : named;
   const data = route ? dataFromQuery(route.query) : undefined;
   const params = data ? { data } : {};
   if (!signedIn) {

@@ -39,8 +39,7 @@ describe('MyApp', () => {
 
   it.each([
     ['#/home', [{ kind: 'setRoot', page: 'TabsPage' }]],
-    // A tab whose first screen is not built yet is no address of its own.
-    ['#/trip2', [{ kind: 'setRoot', page: 'TabsPage' }]],
+    ['#/trip2', [{ kind: 'setRoot', page: 'TabsPage', params: { tab: 2 } }]],
     ['#/login', [{ kind: 'setRoot', page: 'TabsPage' }]],
     [
       '#/add-bank-detail',
@@ -89,8 +88,8 @@ describe('MyApp', () => {
     expect(world.push.listener).toBeNull();
   });
 
-  it('"log Out" deletes every stored key, shows the login screen and closes the menu, telling no service', async () => {
-    world.web.signIn({ id: 1, group_id: 3 });
+  it('"log Out" ends the session on the service, deletes every stored key, shows the login screen and closes the menu', async () => {
+    world.web.signIn({ id: 1, group_id: 3, session_token: 'the-session' });
     world.web.storage.set('something-else', '1');
     await start();
     (app.querySelector('ion-item.menu-logout') as HTMLElement).click();
@@ -98,7 +97,9 @@ describe('MyApp', () => {
     expect(world.web.storage.size).toBe(0);
     expect(world.navigation.summary.at(-1)).toEqual({ kind: 'setRoot', page: 'LoginPage' });
     expect(world.sideMenu.closed).toBe(1);
-    expect(world.web.calls).toEqual([]);
+    expect(world.web.calls).toEqual([{ name: 'logout', body: { session_token: 'the-session' } }]);
+    expect(world.overlays.loadersShown).toBe(0);
+    expect(world.overlays.toasts).toEqual([]);
   });
 
   it('"Change Password" and "My Profile" cover the tabs from the root stack and close the menu', async () => {
@@ -115,11 +116,14 @@ describe('MyApp', () => {
     expect(world.sideMenu.closed).toBe(2);
   });
 
-  it('disables a menu entry whose screen is not part of the build yet', async () => {
+  it('leaves a menu entry whose screen is not part of the build yet to the navigation, which says so', async () => {
     world.navigation.available = (page) => page !== 'ChangePasswordPage';
     await start();
-    expect(app.querySelector('ion-item.menu-change-password')?.hasAttribute('disabled')).toBe(true);
-    expect(app.querySelector('ion-item.menu-profile')?.hasAttribute('disabled')).toBe(false);
+    const entry = app.querySelector('ion-item.menu-change-password') as HTMLElement;
+    expect(entry.hasAttribute('disabled')).toBe(false);
+    entry.click();
+    await settle();
+    expect(world.navigation.summary.at(-1)).toEqual({ kind: 'pushOnRoot', page: 'ChangePasswordPage' });
   });
 
   it('renders the root stack without the back-swipe', async () => {

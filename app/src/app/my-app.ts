@@ -55,6 +55,7 @@ export class MyApp extends LitElement {
     // The first tab's screen loads beside the tabs, not after them.
     if (plan.root === 'TabsPage') preloadScreens(PAGES, roleTabs.slice(plan.tab ?? 0, (plan.tab ?? 0) + 1));
     await this.open(plan);
+    this.addressBar.start();
     // What the next screen needs arrives while the user looks at this one.
     whenIdle(() => {
       preloadScreens(PAGES, plan.root === 'TabsPage' ? roleTabs : ['RegisterPage', 'ForgotpasswordPage']);
@@ -104,15 +105,17 @@ export class MyApp extends LitElement {
     await this.sideMenu.close();
   }
 
-  /** Deletes every stored key, not only the user's record; no service is told. */
+  /**
+   * Ends the session on the service (nobody waits for the answer) and deletes every stored key,
+   * not only the user's record.
+   */
   async logoutApp(): Promise<void> {
-    await this.web.clearStorage();
+    await this.web.signOut();
     await this.navigation.setRoot('LoginPage');
     await this.sideMenu.close();
   }
 
   protected override render() {
-    const unavailable = (page: PageName) => !this.navigation.isAvailable(page);
     return html`
       <ion-app>
         <ion-menu menu-id=${MENU_ID} content-id=${ROOT_STACK_ID} type="overlay" disabled>
@@ -129,20 +132,10 @@ export class MyApp extends LitElement {
             </div>
             <img class="menu-logo" src="assets/imgs/logo.png" alt="" />
             <ion-list lines="full" class="menu-entries">
-              <ion-item
-                button
-                class="menu-change-password"
-                ?disabled=${unavailable('ChangePasswordPage')}
-                @click=${() => void this.changePassword()}
-              >
+              <ion-item button class="menu-change-password" @click=${() => void this.changePassword()}>
                 <ion-label>Change Password</ion-label>
               </ion-item>
-              <ion-item
-                button
-                class="menu-profile"
-                ?disabled=${unavailable('UserProfilePage')}
-                @click=${() => void this.viewProfile()}
-              >
+              <ion-item button class="menu-profile" @click=${() => void this.viewProfile()}>
                 <ion-label>My Profile</ion-label>
               </ion-item>
             </ion-list>

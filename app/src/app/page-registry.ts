@@ -1,16 +1,31 @@
 import type { ComponentName, PageName } from '../core/page-names';
 
+/** The segments of the screens' elements, each declared `page-<segment>` in its module. */
+export type PageSegment = {
+  [Tag in keyof HTMLElementTagNameMap]: Tag extends `page-${infer Segment}` ? Segment : never;
+}[keyof HTMLElementTagNameMap];
+
 /** How a screen opened from a browser address is shown. */
 export type Presentation = 'root' | 'tab' | 'push' | 'modal';
 
 export interface PageEntry {
   name: PageName;
-  /** The screen's part of a browser address (#/segment). */
-  segment: string;
-  tag: string;
+  /**
+   * The screen's part of a browser address (#/segment); its element is `page-<segment>` (see
+   * pageTag), so a segment is checked against the elements the screens declare.
+   */
+  segment: PageSegment;
   presentation: Presentation;
   /** Open to a visitor who is not signed in. */
   public?: boolean;
+  /**
+   * How a browser address stands for the screen. Unless set: its segment and the ids of its
+   * `data`, and no address of its own when its parameters hold anything else.
+   * - "loads-itself": opened from an address, the screen fills itself from storage or the
+   *   service; its address is its segment (with ids) whatever it was handed.
+   * - "needs-opener": the screen shows only what its opener hands over; no address opens it.
+   */
+  address?: 'loads-itself' | 'needs-opener';
   /** Loads the screen's code, with the Ionic elements only it uses. */
   load(): Promise<unknown>;
 }
@@ -23,27 +38,25 @@ export interface ComponentEntry {
 
 /**
  * Every registered screen. A page name joins this list when its screen exists; until then the
- * navigation treats it as not available (menus and buttons that lead there do nothing).
+ * navigation treats it as not available (what leads there says so in a toast).
  */
 export const PAGES: readonly PageEntry[] = [
   {
     name: 'ChangePasswordPage',
     segment: 'change-password',
-    tag: 'page-change-password',
     presentation: 'push',
     load: () => import('../pages/change-password/change-password.page'),
   },
   {
     name: 'ImageViewerPage',
     segment: 'image-viewer',
-    tag: 'page-image-viewer',
     presentation: 'modal',
+    address: 'needs-opener',
     load: () => import('../pages/image-viewer/image-viewer.page'),
   },
   {
     name: 'RegisterPage',
     segment: 'register',
-    tag: 'page-register',
     presentation: 'push',
     public: true,
     load: () =>
@@ -52,15 +65,14 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'TermsPage',
     segment: 'terms',
-    tag: 'page-terms',
     presentation: 'modal',
     public: true,
+    address: 'loads-itself',
     load: () => import('../pages/terms/terms.page'),
   },
   {
     name: 'UserProfilePage',
     segment: 'user-profile',
-    tag: 'page-user-profile',
     presentation: 'push',
     load: () =>
       Promise.all([
@@ -71,8 +83,8 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'UserProfileUpdatePage',
     segment: 'user-profile-update',
-    tag: 'page-user-profile-update',
     presentation: 'push',
+    address: 'loads-itself',
     load: () =>
       Promise.all([
         import('../platform/ionic/elements/accounts'),
@@ -82,14 +94,12 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'AddBankDetailPage',
     segment: 'add-bank-detail',
-    tag: 'page-add-bank-detail',
     presentation: 'push',
     load: () => import('../pages/add-bank-detail/add-bank-detail.page'),
   },
   {
     name: 'ForgotpasswordPage',
     segment: 'forgotpassword',
-    tag: 'page-forgotpassword',
     presentation: 'modal',
     public: true,
     load: () => import('../pages/forgotpassword/forgotpassword.page'),
@@ -97,14 +107,12 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'HomePage',
     segment: 'home',
-    tag: 'page-home',
     presentation: 'tab',
     load: () => import('../pages/home/home.page'),
   },
   {
     name: 'ItinerariesPage',
     segment: 'itineraries',
-    tag: 'page-itineraries',
     presentation: 'tab',
     load: () =>
       Promise.all([
@@ -115,8 +123,8 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'ItineraryAddEditPage',
     segment: 'itinerary-add-edit',
-    tag: 'page-itinerary-add-edit',
     presentation: 'modal',
+    address: 'needs-opener',
     load: () =>
       Promise.all([
         import('../platform/ionic/elements/agent'),
@@ -126,7 +134,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'Trip2Page',
     segment: 'trip2',
-    tag: 'page-trip2',
     presentation: 'tab',
     load: () =>
       Promise.all([import('../platform/ionic/elements/agent'), import('../pages/trip2/trip2.page')]),
@@ -134,8 +141,8 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'CreatetripPage',
     segment: 'createtrip',
-    tag: 'page-createtrip',
     presentation: 'modal',
+    address: 'needs-opener',
     load: () =>
       Promise.all([
         import('../platform/ionic/elements/agent'),
@@ -145,7 +152,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'MyTripRequestsPage',
     segment: 'my-trip-requests',
-    tag: 'page-my-trip-requests',
     presentation: 'push',
     load: () =>
       Promise.all([
@@ -156,7 +162,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'OrderDetailPage',
     segment: 'order-detail',
-    tag: 'page-order-detail',
     presentation: 'push',
     load: () =>
       Promise.all([
@@ -165,31 +170,8 @@ export const PAGES: readonly PageEntry[] = [
       ]),
   },
   {
-    name: 'TripdetailsPage',
-    segment: 'tripdetails',
-    tag: 'page-tripdetails',
-    presentation: 'push',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/trips'),
-        import('../pages/tripdetails/tripdetails.page'),
-      ]),
-  },
-  {
-    name: 'TripBookPage',
-    segment: 'trip-book',
-    tag: 'page-trip-book',
-    presentation: 'modal',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/booking'),
-        import('../pages/trip-book/trip-book.page'),
-      ]),
-  },
-  {
     name: 'MsgboardPage',
     segment: 'msgboard',
-    tag: 'page-msgboard',
     presentation: 'tab',
     load: () =>
       Promise.all([
@@ -200,7 +182,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'ChatPage',
     segment: 'chat',
-    tag: 'page-chat',
     presentation: 'push',
     load: () =>
       Promise.all([import('../platform/ionic/elements/messaging'), import('../pages/chat/chat.page')]),
@@ -208,7 +189,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'ChatAdminPage',
     segment: 'chat-admin',
-    tag: 'page-chat-admin',
     presentation: 'push',
     load: () =>
       Promise.all([
@@ -217,9 +197,28 @@ export const PAGES: readonly PageEntry[] = [
       ]),
   },
   {
+    name: 'TripdetailsPage',
+    segment: 'tripdetails',
+    presentation: 'push',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../pages/tripdetails/tripdetails.page'),
+      ]),
+  },
+  {
+    name: 'TripBookPage',
+    segment: 'trip-book',
+    presentation: 'modal',
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/booking'),
+        import('../pages/trip-book/trip-book.page'),
+      ]),
+  },
+  {
     name: 'DashboardPage',
     segment: 'dashboard',
-    tag: 'page-dashboard',
     presentation: 'tab',
     load: () =>
       Promise.all([import('../platform/ionic/elements/trips'), import('../pages/dashboard/dashboard.page')]),
@@ -227,7 +226,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'MytripsPage',
     segment: 'mytrips',
-    tag: 'page-mytrips',
     presentation: 'tab',
     load: () =>
       Promise.all([import('../platform/ionic/elements/trips'), import('../pages/mytrips/mytrips.page')]),
@@ -235,7 +233,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'TripsPage',
     segment: 'trips',
-    tag: 'page-trips',
     presentation: 'tab',
     load: () =>
       Promise.all([import('../platform/ionic/elements/trips'), import('../pages/trips/trips.page')]),
@@ -243,7 +240,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'AgentsPage',
     segment: 'agents',
-    tag: 'page-agents',
     presentation: 'push',
     load: () =>
       Promise.all([import('../platform/ionic/elements/trips'), import('../pages/agents/agents.page')]),
@@ -251,7 +247,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'LoginPage',
     segment: 'login',
-    tag: 'page-login',
     presentation: 'root',
     public: true,
     load: () => import('../pages/login/login.page'),
@@ -259,7 +254,6 @@ export const PAGES: readonly PageEntry[] = [
   {
     name: 'TabsPage',
     segment: 'tabs',
-    tag: 'page-tabs',
     presentation: 'root',
     load: () => Promise.all([import('../platform/ionic/elements/tabs'), import('../pages/tabs/tabs.page')]),
   },
@@ -277,6 +271,11 @@ export const COMPONENTS: readonly ComponentEntry[] = [
     load: () => import('../components/popovr/popovr.component'),
   },
 ];
+
+/** A screen's element name is always `page-` followed by its segment. */
+export function pageTag(page: Pick<PageEntry, 'segment'>): `page-${string}` {
+  return `page-${page.segment}`;
+}
 
 export function pageBySegment(segment: string): PageEntry | undefined {
   return PAGES.find((page) => page.segment === segment);

@@ -44,7 +44,12 @@ async function bundle(source: string): Promise<Bundle> {
     configFile: false,
     logLevel: 'silent',
     plugins: [entry],
-    build: { write: false, minify: false, rollupOptions: { input: 'in-chromium-entry' } },
+    build: {
+      write: false,
+      minify: false,
+      // One chunk, lazy imports (the page registry's) included, so the page needs no files.
+      rollupOptions: { input: 'in-chromium-entry', output: { codeSplitting: false } },
+    },
   });
   const outputs = Array.isArray(result) ? result : [result];
   for (const output of outputs) {
@@ -61,6 +66,8 @@ async function bundle(source: string): Promise<Bundle> {
 
 export interface ChromiumPage {
   page: Page;
+  /** Another fresh page running the same module, in a document of its own. */
+  another(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -77,7 +84,7 @@ export async function openModulePage(source: string): Promise<ChromiumPage> {
     headless: true,
     args: isRoot ? ['--no-sandbox'] : [],
   });
-  try {
+  const open = async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const failed = new Promise<never>((_, reject) => page.once('pageerror', reject));
     failed.catch(() => {}); // a failure after start-up is the test's own business
@@ -85,7 +92,10 @@ export async function openModulePage(source: string): Promise<ChromiumPage> {
     for (const sheet of css) await page.addStyleTag({ content: sheet });
     await page.addScriptTag({ type: 'module', content: code });
     await Promise.race([page.waitForFunction(() => (window as { ready?: boolean }).ready === true), failed]);
-    return { page, close: () => browser.close() };
+    return page;
+  };
+  try {
+    return { page: await open(), another: open, close: () => browser.close() };
   } catch (error) {
     await browser.close();
     throw error;

@@ -50,3 +50,6 @@ export interface Navigation {
 }
 
 export const Navigation = new Token<Navigation>('Navigation');
+
+/** Said when something leads to a screen this build does not have yet. */
+export const SCREEN_NOT_AVAILABLE_TEXT = 'This screen is not available yet.';

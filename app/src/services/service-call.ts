@@ -39,8 +39,9 @@ export async function callService<N extends ServiceName>(
   } finally {
     if (loader) await utility.dismissLoader();
   }
+  // The toast shows while the screen already acts on the reply; nothing waits for it to appear.
   if (shouldToast(toast, reply.success === true) && !reply.transport?.sessionEnded) {
-    await utility.toastMessage(reply.message);
+    void utility.toastMessage(reply.message);
   }
   return reply;
 }
@@ -69,10 +70,10 @@ export async function uploadPicture(
     if (loader) await utility.dismissLoader();
   }
   if (reply === null) {
-    if (toast !== 'never') await utility.toastMessage();
+    if (toast !== 'never') void utility.toastMessage();
     return null;
   }
-  if (shouldToast(toast, uploadSucceeded(reply))) await utility.toastMessage(reply.messages);
+  if (shouldToast(toast, uploadSucceeded(reply))) void utility.toastMessage(reply.messages);
   return reply;
 }
 

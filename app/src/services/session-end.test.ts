@@ -52,7 +52,17 @@ async function sessionService() {
   const signIn = (token: string) =>
     web.setStorage(USER_DATA_KEY, { id: 7, group_id: 3, session_token: token });
   const ask = () => web.postService('getNotifications', { user_id: 7 });
-  return { web, store, ended, arrived, release, signIn, ask, liveResets: () => liveResets };
+  return {
+    web,
+    store,
+    ended,
+    arrived,
+    release,
+    signIn,
+    ask,
+    received: server.received,
+    liveResets: () => liveResets,
+  };
 }
 
 describe('an ended session', () => {
@@ -130,5 +140,21 @@ describe('an ended session', () => {
     expect(service.liveResets()).toBeGreaterThan(resetsBefore);
     expect(navigation.summary).toEqual([{ kind: 'setRoot', page: 'LoginPage' }]);
     expect(overlays.toastTexts).toEqual([SESSION_ENDED_TEXT]);
+  });
+
+  it('signing out sends logout with the session and clears the storage without waiting for the answer', async () => {
+    const service = await sessionService();
+    await service.signIn('live-token');
+    await service.web.signOut();
+    // The answer has not come yet, and the record is already gone.
+    expect(service.store.values.size).toBe(0);
+    await service.arrived(1);
+    expect(service.received.map((request) => [request.url, request.headers.authorization])).toEqual([
+      ['/appservices/logout', 'Bearer live-token'],
+    ]);
+    expect(Object.keys(JSON.parse(service.received[0]!.body.toString('utf8')))).toEqual(['authKey']);
+    service.release();
+    await settle();
+    expect(service.ended).toEqual([]);
   });
 });

@@ -29,6 +29,11 @@ export interface WebServiceProvider {
   setStorage(key: string, value: unknown): Promise<void>;
   /** Deletes every key. */
   clearStorage(): Promise<void>;
+  /**
+   * Ends the stored session on the service without waiting for its answer (nothing is shown of
+   * it), then deletes every key.
+   */
+  signOut(): Promise<void>;
   firebaseHandler(collection: string, params: Record<string, unknown>, action: string): LiveStream;
 }
 
@@ -79,8 +84,22 @@ export class HttpWebServiceProvider implements WebServiceProvider {
   }
 
   async postService<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>> {
-    const address = this.servicePrefix + name;
+    return this.send(name, body, await this.sessionToken());
+  }
+
+  async signOut(): Promise<void> {
+    // The session is read before the storage goes; the request then runs on its own.
     const token = await this.sessionToken();
+    if (token) void this.send('logout', {}, token);
+    await this.clearStorage();
+  }
+
+  private async send<N extends ServiceName>(
+    name: N,
+    body: ServiceRequest<N>,
+    token: string | null,
+  ): Promise<ServiceReply<N>> {
+    const address = this.servicePrefix + name;
     let status = 0;
     try {
       const text = JSON.stringify({ ...body, authKey: this.settings.apiKey });

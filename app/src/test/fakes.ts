@@ -7,6 +7,8 @@ import { createEventBus, EventBus, type EventTopic, type EventTopics } from '../
 import { Logger } from '../platform/log';
 import { Navigation, type OverlayRef } from '../platform/navigation';
 import { Overlays, type AlertOptions, type Dismissible, type ToastOptions } from '../platform/overlays';
+import { CropNotDone, ImageCropper } from '../platform/cropper';
+import { PhotoNotChosen, PhotoPicker } from '../platform/photos';
 import { PushMessaging, type PushMessage } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
@@ -85,6 +87,15 @@ export class FakeWebService implements WebServiceProvider {
 
   async clearStorage(): Promise<void> {
     this.storage.clear();
+  }
+
+  /** Records the `logout` request with the session it ended, and answers nothing. */
+  async signOut(): Promise<void> {
+    const user = await this.getStorage('userData');
+    if (user?.session_token) {
+      this.calls.push({ name: 'logout', body: { session_token: user.session_token } });
+    }
+    await this.clearStorage();
   }
 
   firebaseHandler(collection: string, params: Record<string, unknown>, action: string): LiveStream {
@@ -235,7 +246,14 @@ export interface TestWorld {
   device: { installed: boolean; platform: DevicePlatform; readyCalls: number };
   sideMenu: { enabled: number; closed: number };
   systemUi: string[];
-  address: { hash: string; listeners: Array<(hash: string) => void> };
+  /** The addresses the app last asked the history to mirror, and who listens to the address bar. */
+  address: {
+    hash: string;
+    followed: string[];
+    listeners: Array<(hash: string) => void>;
+    back: (() => Promise<void>) | null;
+    started: boolean;
+  };
 }
 
 /** A fresh injector filled with recording fakes; the real UtilityService and NotificationFeed on top. */
@@ -258,7 +276,7 @@ export function createTestWorld(): TestWorld {
   const device = { installed: false, platform: 'web' as DevicePlatform, readyCalls: 0 };
   const sideMenu = { enabled: 0, closed: 0 };
   const systemUi: string[] = [];
-  const address = { hash: '', listeners: [] as Array<(hash: string) => void> };
+  const address: TestWorld['address'] = { hash: '', followed: [], listeners: [], back: null, started: false };
 
   provide(WebServiceProvider, web);
   provide(Overlays, overlays);
@@ -283,10 +301,18 @@ export function createTestWorld(): TestWorld {
   });
   const addressBar: AddressBar = {
     read: () => address.hash,
-    replace: (hash) => void (address.hash = hash),
+    follow: (addresses) => void (address.followed = [...addresses]),
+    onBack: (listener) => void (address.back = listener),
     onChange: (listener) => void address.listeners.push(listener),
+    start: () => void (address.started = true),
+    get depth() {
+      return Math.max(address.followed.length - 1, 0);
+    },
   };
   provide(AddressBarToken, addressBar);
+  // The user chooses nothing unless a test says otherwise.
+  provide(PhotoPicker, { pickPhoto: () => Promise.reject(new PhotoNotChosen()) });
+  provide(ImageCropper, { crop: () => Promise.reject(new CropNotDone('Not cropped.')) });
   return { web, overlays, navigation, logger, events, published, push, device, sideMenu, systemUi, address };
 }
 

@@ -37,12 +37,28 @@ describe('TermsPage', () => {
     expect(body.textContent).not.toContain('<');
   });
 
-  it('without a page shows only its close control', async () => {
+  it('opened without a page (from an address) fetches it and shows it', async () => {
+    world.web.respond('getCmsContent', () => ({
+      success: true,
+      data: { name: 'Terms and Conditions', description: '<p>Be kind.</p>' },
+    }));
     await open(null);
     lifecycle(page, 'ionViewWillEnter');
+    await settle();
     await page.updateComplete;
-    expect(page.querySelector('.terms-title, .terms-body')).toBeNull();
-    expect(page.querySelector('ion-button.close-terms')).not.toBeNull();
+    expect(world.web.callsOf('getCmsContent')).toEqual([{ slug: 'page/terms-condition' }]);
+    expect(page.querySelector('.terms-title')?.textContent).toBe('Terms and Conditions');
+    expect(world.navigation.calls).toEqual([]);
+  });
+
+  it('opened without a page that cannot be fetched, says why and closes rather than stay empty', async () => {
+    world.web.respond('getCmsContent', () => ({ success: false, message: 'No such page.' }));
+    await open(null);
+    lifecycle(page, 'ionViewWillEnter');
+    await settle();
+    expect(world.overlays.toastTexts).toEqual(['No such page.']);
+    expect(world.navigation.calls).toEqual([{ kind: 'closeModal', origin: page }]);
+    expect(world.overlays.openLoaders).toBe(0);
   });
 
   it('its cross closes the modal', async () => {

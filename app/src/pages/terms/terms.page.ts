@@ -23,13 +23,26 @@ export class TermsPage extends PageElement<'TermsPage'> {
     this.pageInfo = null;
   }
 
-  protected override ionViewWillEnter(): void {
-    this.getTermsContent();
+  protected override ionViewWillEnter(): Promise<void> {
+    return this.getTermsContent();
   }
 
-  getTermsContent(): void {
+  /**
+   * The page the opener handed over; opened from an address, the page is fetched here, and a
+   * failed fetch closes the modal again (its message toasted) rather than leave it empty.
+   */
+  async getTermsContent(): Promise<void> {
     const content: unknown = this.params?.content;
-    this.pageInfo = typeof content === 'object' && content !== null ? (content as ContentPage) : null;
+    if (typeof content === 'object' && content !== null) {
+      this.pageInfo = content as ContentPage;
+      return;
+    }
+    const reply = await this.call('getCmsContent', { slug: 'page/terms-condition' });
+    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null) {
+      this.pageInfo = reply.data;
+    } else {
+      await this.closemodal();
+    }
   }
 
   closemodal(): Promise<void> {

@@ -36,6 +36,7 @@ describe('UserProfileUpdatePage', () => {
     document.body.append(page);
     await page.updateComplete;
     lifecycle(page, 'ionViewDidEnter');
+    await settle();
     await page.updateComplete;
   }
 
@@ -67,6 +68,7 @@ describe('UserProfileUpdatePage', () => {
     await page.updateComplete;
     expect(control('first_name').value).toBe('');
     lifecycle(page, 'ionViewDidEnter');
+    await settle();
     await page.updateComplete;
     const fields = ['first_name', 'last_name', 'phone', 'gender', 'email', 'location'];
     expect(fields.map((field) => control(field).value)).toEqual([
@@ -187,5 +189,51 @@ describe('UserProfileUpdatePage', () => {
     await settle();
     expect(world.navigation.calls).toEqual([{ kind: 'pop', origin: page }]);
     expect(world.web.calls).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an address (no record)', {}],
+    ['a record of someone else', { data: { ...PROFILE, id: 8, email: 'eve@example.com' } }],
+    ['a record without an id', { data: { email: 'eve@example.com', first_name: 'Eve' } }],
+  ])('opened with %s, fills itself with the own profile from the service', async (_case, params) => {
+    const own = { ...PROFILE, email: 'own@example.com' };
+    world.web.respond('getUserDetail', () => ({ success: true, data: own }));
+    page = document.createElement('page-user-profile-update');
+    page.params = params as never;
+    document.body.append(page);
+    await page.updateComplete;
+    lifecycle(page, 'ionViewDidEnter');
+    await settle();
+    await page.updateComplete;
+    expect(world.web.callsOf('getUserDetail')).toEqual([{ user_id: 7 }]);
+    expect(control('email').value).toBe('own@example.com');
+    world.web.respond('updateProfile', () => ({ success: true, message: 'Saved.', data: UPDATED }));
+    await submit();
+    expect(world.web.callsOf('updateProfile')).toEqual([
+      {
+        first_name: 'Tove',
+        last_name: 'Lind',
+        phone: '0701234567',
+        gender: 'female',
+        email: 'own@example.com',
+        location: 'Visby',
+        id: '7',
+      },
+    ]);
+  });
+
+  it('opened from an address while the profile cannot be fetched, keeps its controls empty and sends nothing', async () => {
+    world.web.respond('getUserDetail', () =>
+      transportFailure('No connection. Check your network and try again.'),
+    );
+    page = document.createElement('page-user-profile-update');
+    page.params = {} as never;
+    document.body.append(page);
+    lifecycle(page, 'ionViewDidEnter');
+    await settle();
+    await submit();
+    expect(control('email').value).toBe('');
+    expect(world.web.callsOf('updateProfile')).toEqual([]);
+    expect(world.overlays.toastTexts).toEqual(['No connection. Check your network and try again.']);
   });
 });

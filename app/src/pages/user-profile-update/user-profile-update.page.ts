@@ -8,6 +8,7 @@ import {
 } from '../../components/personal-fields/personal-fields';
 import { fieldValue } from '../../lib/form-events';
 import { checkProfileUpdate, type ProfileForm } from '../../lib/profile-update-rules';
+import { sameId } from '../../lib/same-id';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
@@ -34,9 +35,24 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
     this.form = null;
   }
 
-  protected override ionViewDidEnter(): void {
+  /**
+   * The form starts as the own profile the profile screen handed over. Anything else (an address
+   * opened the editor, or handed it someone else's record) is not taken: the editor then fetches
+   * the signed-in user's own profile.
+   */
+  protected override async ionViewDidEnter(): Promise<void> {
+    const user = await this.web.getStorage(USER_DATA_KEY);
+    if (!user) return;
     const data = this.params?.data;
-    this.form = typeof data === 'object' && data !== null ? ({ ...data } as ProfileForm) : null;
+    const handedId = typeof data === 'object' && data !== null ? data.id : undefined;
+    if (data && (typeof handedId === 'string' || typeof handedId === 'number') && sameId(handedId, user.id)) {
+      this.form = { ...data } as ProfileForm;
+      return;
+    }
+    const reply = await this.call('getUserDetail', { user_id: user.id });
+    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null) {
+      this.form = { ...reply.data } as ProfileForm;
+    }
   }
 
   updateValidation() {

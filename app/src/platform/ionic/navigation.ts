@@ -15,12 +15,17 @@ export interface ScreenDirectory {
   nameOfTag(tag: string): PageName | ComponentName | undefined;
 }
 
-export interface ShownScreen {
-  name: PageName;
+/** One layer of what is on screen: a screen on a stack, a modal or a popover. */
+export interface ShownLayer {
+  name: PageName | ComponentName;
   params: Record<string, unknown>;
 }
 
 type Stack = HTMLIonNavElement;
+
+interface OpenOverlay extends ShownLayer {
+  element: HTMLIonModalElement | HTMLIonPopoverElement;
+}
 
 const FIXED_TOP_CLASS = 'popover-fixed-top';
 
@@ -31,6 +36,10 @@ const FIXED_TOP_CLASS = 'popover-fixed-top';
  */
 export class IonicNavigation implements Navigation {
   private tabs: { host: HTMLElement; binding: TabsBinding } | null = null;
+  /** The modals and popovers opened here and not closed yet, the top one last. */
+  private readonly overlays: OpenOverlay[] = [];
+  private readonly layerListeners: Array<() => void> = [];
+  private unavailableListener: (name: PageName | ComponentName) => void = () => undefined;
 
   constructor(
     private readonly directory: ScreenDirectory,
@@ -40,6 +49,11 @@ export class IonicNavigation implements Navigation {
 
   isAvailable(page: PageName): boolean {
     return this.directory.entry(page) !== undefined;
+  }
+
+  /** Called when a screen or overlay that is not part of this build is asked for. */
+  onUnavailable(listener: (name: PageName | ComponentName) => void): void {
+    this.unavailableListener = listener;
   }
 
   async push(origin: Element, page: PageName, params?: object): Promise<void> {
@@ -52,10 +66,13 @@ export class IonicNavigation implements Navigation {
     await this.stackOf(origin)?.pop();
   }
 
+  /** The one screen left: modals and popovers over the old stack close with it. */
   async setRoot(page: PageName, params?: object): Promise<void> {
     const tag = await this.ensure(page);
     const root = this.rootStack();
-    if (tag && root) await root.setRoot(tag, { params: params ?? {} });
+    if (!tag || !root) return;
+    await Promise.all([...this.overlays].map((overlay) => overlay.element.dismiss()));
+    await root.setRoot(tag, { params: params ?? {} });
   }
 
   async pushOnRoot(page: PageName, params?: object): Promise<void> {
@@ -69,8 +86,7 @@ export class IonicNavigation implements Navigation {
     if (!tag) return { closed: Promise.resolve() };
     const { modalController } = await ionicOverlayControllers();
     const modal = await modalController.create({ component: tag, componentProps: { params: params ?? {} } });
-    await modal.present();
-    return { closed: modal.onDidDismiss().then(() => undefined) };
+    return this.present(modal, page, { ...params });
   }
 
   async closeModal(origin: Element): Promise<void> {
@@ -90,8 +106,26 @@ export class IonicNavigation implements Navigation {
       componentProps: { ...props },
       ...(options.fixedTop ? { cssClass: FIXED_TOP_CLASS } : {}),
     });
-    await popover.present();
-    return { closed: popover.onDidDismiss().then(() => undefined) };
+    // A popover's properties (the element that opened it) are nothing an address can hold.
+    return this.present(popover, component, {});
+  }
+
+  private async present(
+    element: HTMLIonModalElement | HTMLIonPopoverElement,
+    name: PageName | ComponentName,
+    params: Record<string, unknown>,
+  ): Promise<OverlayRef> {
+    const overlay: OpenOverlay = { element, name, params };
+    const closed = element.onDidDismiss().then(() => {
+      const index = this.overlays.indexOf(overlay);
+      if (index >= 0) this.overlays.splice(index, 1);
+      this.layersChanged();
+    });
+    // Counted from the moment it starts to show, so a back at once closes it.
+    this.overlays.push(overlay);
+    this.layersChanged();
+    await element.present();
+    return { closed };
   }
 
   async closePopover(origin: Element): Promise<void> {
@@ -128,30 +162,81 @@ export class IonicNavigation implements Navigation {
     };
   }
 
-  /** The screen the user is looking at, leaving modals and popovers aside. */
-  shownScreen(): ShownScreen | null {
-    const rootTop = this.rootStack()?.lastElementChild ?? null;
-    const top = this.tabs && rootTop === this.tabs.host ? this.tabs.binding.topOfSelected() : rootTop;
-    const name = top ? this.directory.nameOfTag(top.tagName.toLowerCase()) : undefined;
-    if (!top || !name) return null;
-    const params = (top as HTMLElement & { params?: unknown }).params;
-    return {
-      name: name as PageName,
-      params: typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {},
-    };
+  /**
+   * What is on screen, bottom first: the root stack's screens (with the shown tab's screens in
+   * place of the tabs, when the tabs are on top), then the open modals and popovers.
+   */
+  async layers(): Promise<ShownLayer[]> {
+    const root = this.rootStack();
+    const screens = root ? await this.screensOf(root) : [];
+    const top = screens.at(-1);
+    if (this.tabs && top?.element === this.tabs.host) {
+      const selected = this.tabs.binding.selected;
+      const stack = selected === null ? null : (this.tabs.binding.stackOf(selected) as Stack | null);
+      const tabScreens = stack ? await this.screensOf(stack) : [];
+      // Until its first screen is there, the tabs stand for the tab's screen.
+      screens.splice(-1, 1, ...(tabScreens.length > 0 ? tabScreens : [top]));
+    }
+    const layers: ShownLayer[] = [];
+    for (const { element } of screens) {
+      const name = this.directory.nameOfTag(element.tagName.toLowerCase());
+      if (name) layers.push({ name, params: paramsOf(element) });
+    }
+    return [...layers, ...this.overlays.map(({ name, params }) => ({ name, params }))];
+  }
+
+  /**
+   * Closes the top layer, as a back button does: the top popover or modal first, then the top
+   * screen of the shown tab, then that of the root stack. At the root screen it does nothing.
+   */
+  async closeTop(): Promise<void> {
+    const overlay = this.overlays.at(-1);
+    if (overlay) {
+      await overlay.element.dismiss();
+      return;
+    }
+    const root = this.rootStack();
+    if (!root) return;
+    const selected = this.tabs?.binding.selected ?? null;
+    const rootTop = await root.getByIndex((await root.getLength()) - 1);
+    if (this.tabs && selected !== null && rootTop?.element === this.tabs.host) {
+      const stack = this.tabs.binding.stackOf(selected) as Stack | null;
+      if (stack && (await stack.getLength()) > 1) {
+        await stack.pop();
+        return;
+      }
+    }
+    if ((await root.getLength()) > 1) await root.pop();
+  }
+
+  /** Calls back whenever the layers on screen may have changed. */
+  onLayersChange(listener: () => void): void {
+    this.layerListeners.push(listener);
+    if (this.layerListeners.length > 1) return;
+    for (const type of ['ionNavDidChange', 'ionTabsDidChange']) {
+      document.addEventListener(type, () => this.layersChanged(), true);
+    }
+  }
+
+  private layersChanged(): void {
+    for (const listener of this.layerListeners) listener();
+  }
+
+  private async screensOf(stack: Stack): Promise<Array<{ element: HTMLElement }>> {
+    await stack.componentOnReady?.();
+    const screens: Array<{ element: HTMLElement }> = [];
+    const length = await stack.getLength();
+    for (let index = 0; index < length; index += 1) {
+      const element = (await stack.getByIndex(index))?.element;
+      if (element) screens.push({ element });
+    }
+    return screens;
   }
 
   /** Calls back when a stack or the tabs start to change what they show. */
   onScreenChange(listener: () => void): void {
     for (const type of ['ionNavWillChange', 'ionTabsWillChange']) {
       document.addEventListener(type, () => listener(), true);
-    }
-  }
-
-  /** Calls back once a stack or the tabs show another screen. */
-  onScreenShown(listener: (screen: ShownScreen | null) => void): void {
-    for (const type of ['ionNavDidChange', 'ionTabsDidChange']) {
-      document.addEventListener(type, () => listener(this.shownScreen()), true);
     }
   }
 
@@ -174,10 +259,22 @@ export class IonicNavigation implements Navigation {
     const entry = this.directory.entry(name);
     if (!entry) {
       this.logger.log(`${name} is not part of this build yet.`);
+      this.unavailableListener(name);
       return null;
     }
     await entry.load();
-    await customElements.whenDefined(entry.tag);
+    // Loading the code either defined the element or never will: waiting on whenDefined would
+    // leave the user in front of a screen that never opens.
+    if (!customElements.get(entry.tag)) {
+      this.logger.log(`${name}: its code defines no <${entry.tag}>.`);
+      this.unavailableListener(name);
+      return null;
+    }
     return entry.tag;
   }
+}
+
+function paramsOf(element: HTMLElement): Record<string, unknown> {
+  const params = (element as HTMLElement & { params?: unknown }).params;
+  return typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {};
 }
