@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Collection } from './live/access.js';
 import { SESSION_ENDED_CLOSE } from './live/endpoint.js';
@@ -212,6 +213,39 @@ describe.runIf(dialects.includes('postgres'))('two service processes on one Post
     });
     expect((await response.json()) as unknown).toMatchObject({ success: true });
     expect(await within(1000, 'the close', watcher.closed)).toBe(SESSION_ENDED_CLOSE);
+  });
+
+  it('serves a picture uploaded through one process, and its smaller rendition, from the other', async () => {
+    const picture = await sharp({
+      create: { width: 800, height: 600, channels: 3, background: { r: 40, g: 120, b: 200 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    for (const [name, value] of Object.entries({
+      user_id: String(traveller.id),
+      image_for: 'profile',
+      prev_file: '',
+      authKey: TEST_API_KEY,
+    })) {
+      form.append(name, value);
+    }
+    form.append('uploadfile', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'me.jpg');
+    const uploaded = await fetch(`${first.url}/appservices/uploadImage`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${traveller.token}` },
+      body: form,
+    });
+    const answer = (await uploaded.json()) as { success: string; data: { img_file: string } };
+    expect(answer.success).toBe('true');
+    const served = await fetch(`${second.url}/uploads/${answer.data.img_file}`);
+    expect(served.status).toBe(200);
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(800);
+    const small = await fetch(`${second.url}/uploads/${answer.data.img_file}?w=320`);
+    expect((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).width).toBe(320);
+    // Made once, into the shared folder: the first process finds it there.
+    expect(fs.existsSync(path.join(uploads, '.renditions', '320', answer.data.img_file))).toBe(true);
+    expect((await fetch(`${first.url}/uploads/${answer.data.img_file}?w=320`)).status).toBe(200);
   });
 
   it('keeps delivering after the listening connections were cut, the writes in between included', async () => {
