@@ -15,8 +15,12 @@ export function launchBrowser() {
 }
 
 /** A fresh phone-sized browser profile; page errors are collected so a journey can refuse them. */
-export async function openPhone(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+export async function openPhone(browser, contextOptions = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    ...contextOptions,
+  });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -97,9 +101,9 @@ export async function callService(name, body, token) {
 /**
  * Registers the hooks of a suite of journeys: one browser for the suite, and after every journey each
  * phone it opened is checked (no loading indicator left, nothing thrown) and closed. Returns the
- * function that opens a phone.
+ * function that opens a phone; `contextOptions` are Playwright's, for every phone of the suite.
  */
-export function usePhones() {
+export function usePhones(contextOptions = {}) {
   let browser;
   let phones = [];
   before(async () => {
@@ -117,7 +121,7 @@ export function usePhones() {
     phones = [];
   });
   return async function phone() {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(browser, contextOptions);
     phones.push(opened);
     return opened;
   };

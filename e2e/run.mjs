@@ -46,7 +46,13 @@ try {
   const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...journeys], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: service.url, E2E_API_KEY: apiKey, CHROMIUM_PATH: chromium },
+    env: {
+      ...process.env,
+      E2E_BASE_URL: service.url,
+      E2E_API_KEY: apiKey,
+      E2E_CLIENT_DIR: clientDir,
+      CHROMIUM_PATH: chromium,
+    },
   });
   status = result.status ?? 1;
   if (status !== 0) console.error(`\nService log:\n${service.logText().slice(-4000)}`);

@@ -47,13 +47,15 @@ export function randomApiKey() {
 /**
  * Builds the production client into a folder of this run's own (so a build elsewhere in the
  * repository cannot change what this run serves); the build takes its key from API_KEY, as
- * `npm start` does. Returns the folder; remove it when done.
+ * `npm start` does; `settings` adds client settings of its own. Returns the folder; remove it when done.
  */
-export function buildClient(apiKey, { quiet = false } = {}) {
+export function buildClient(apiKey, { quiet = false, settings = {} } = {}) {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-client-'));
   const env = { ...process.env, API_KEY: apiKey };
   delete env.VITE_API_KEY;
   delete env.VITE_API_ENDPOINT;
+  // Further client settings (VITE_...) of this build only, such as a document-store project.
+  Object.assign(env, settings);
   // Quiet builds send their output to stderr, leaving stdout to a caller's own figures.
   const stdio = quiet ? ['ignore', 2, 2] : 'inherit';
   const args = ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'];
@@ -79,63 +81,80 @@ function freePort() {
 /**
  * Starts the reference service on a free loopback port with a fresh SQLite file and demo data,
  * serving the built client (`clientDir`) at the same origin, and waits until it is ready.
+ * `restart()` stops it and starts it again on the same port and database, as after a crash or a
+ * deployment; `env` is its environment, for the operator's command line against it.
  */
 export async function startService({ apiKey, clientDir }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const log = fs.openSync(path.join(dir, 'service.log'), 'a');
-  const child = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'service/src/main.ts'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        API_KEY: apiKey,
-        DATABASE_URL: `sqlite:${path.join(dir, 'marketplace.db')}`,
-        PUBLIC_URL: url,
-        UPLOAD_DIR: path.join(dir, 'uploads'),
-        CLIENT_DIR: clientDir,
-        DEMO_SEED: '1',
-        // The journeys sign the demo users in many times from one address within minutes.
-        SIGN_IN_LIMIT_PER_ADDRESS: '1000',
-        SIGN_IN_LIMIT_PER_CALLER: '1000',
-      },
-      stdio: ['ignore', log, log],
-    },
-  );
-  let exited = null;
-  const exit = new Promise((resolve) =>
-    child.once('exit', (code, signal) => resolve((exited = { code, signal }))),
-  );
-
-  const stop = async () => {
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    API_KEY: apiKey,
+    DATABASE_URL: `sqlite:${path.join(dir, 'marketplace.db')}`,
+    PUBLIC_URL: url,
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    CLIENT_DIR: clientDir,
+    DEMO_SEED: '1',
+    // The journeys sign the demo users in many times from one address within minutes.
+    SIGN_IN_LIMIT_PER_ADDRESS: '1000',
+    SIGN_IN_LIMIT_PER_CALLER: '1000',
+  };
+  let child;
+  let exited;
+  let exit;
+  const spawnService = () => {
+    child = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'service/src/main.ts'],
+      { cwd: ROOT, env, stdio: ['ignore', log, log] },
+    );
+    exited = null;
+    const started = child;
+    exit = new Promise((resolve) =>
+      started.once('exit', (code, signal) => resolve((exited = { code, signal }))),
+    );
+  };
+  const halt = async () => {
     if (!exited) {
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exit;
       clearTimeout(timer);
     }
+  };
+  const stop = async () => {
+    await halt();
     fs.closeSync(log);
     fs.rmSync(dir, { recursive: true, force: true });
   };
   const logText = () => fs.readFileSync(path.join(dir, 'service.log'), 'utf8');
-
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (exited) break;
-    try {
-      const response = await fetch(new URL('healthz', url));
-      if (response.status === 200) return { url, pid: child.pid, stop, logText };
-    } catch {
-      // not listening yet
+  const ready = async () => {
+    const deadline = Date.now() + 90_000;
+    while (Date.now() < deadline) {
+      if (exited) break;
+      try {
+        const response = await fetch(new URL('healthz', url));
+        if (response.status === 200) return true;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+    return false;
+  };
+  const restart = async () => {
+    await halt();
+    spawnService();
+    if (!(await ready())) throw new Error(`The service did not come back at ${url}:\n${logText()}`);
+  };
+
+  spawnService();
+  if (await ready()) return { url, pid: child.pid, env, stop, restart, logText };
   const text = logText();
   await stop();
   throw new Error(`The service did not become ready at ${url}:\n${text}`);
