@@ -222,8 +222,10 @@ describe('the account screens in Chromium', () => {
   it('"My Profile" offers "Change Avatar" and the edit icon; another user\'s profile offers neither', async () => {
     const { page } = await phone();
     const agent = await newAgent();
-    const traveller = await callService('login', {
-      email: 'traveller@example.com',
+    // Another agent: an agent's profile is open to every signed-in user (a traveller's only to
+    // those who trade with the traveller).
+    const other = await callService('login', {
+      email: 'agent2@example.com',
       password: DEMO_PASSWORD,
       device_info: '',
     });
@@ -243,15 +245,15 @@ describe('the account screens in Chromium', () => {
     );
 
     // A user's profile opened by its address, as the screens that list users open it.
-    await page.goto(`${BASE_URL}#/user-profile?userId=${traveller.data.id}`);
+    await page.goto(`${BASE_URL}#/user-profile?userId=${other.data.id}`);
     await page.waitForFunction(
       (name) => document.querySelector('page-user-profile .profile-name')?.textContent.trim() === name,
-      `${titleCase(traveller.data.first_name)} ${titleCase(traveller.data.last_name)}`,
+      `${titleCase(other.data.first_name)} ${titleCase(other.data.last_name)}`,
     );
-    const other = page.locator('page-user-profile');
-    assert.equal(await other.locator('.change-avatar').count(), 0);
-    assert.equal(await other.locator('ion-button.edit-profile').count(), 0);
-    assert.equal(await other.locator('.profile-row').count(), 5);
+    const shown = page.locator('page-user-profile');
+    assert.equal(await shown.locator('.change-avatar').count(), 0);
+    assert.equal(await shown.locator('ion-button.edit-profile').count(), 0);
+    assert.equal(await shown.locator('.profile-row').count(), 5);
   });
 
   it('a picture chosen through the file input is cropped, uploaded, shown at once and kept after a reload', async () => {
