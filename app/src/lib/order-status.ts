@@ -44,3 +44,24 @@ export function bookingStatus(value: NumberOrText | null | undefined): 'Pending'
   const status = orderStatus(value);
   return status === 0 ? 'Pending' : status === 1 ? 'Canceled' : 'Approved';
 }
+
+/** A booking's state in the agent's requests: 0 pending, 1 declined, anything else approved. */
+export function requestStatus(value: NumberOrText | null | undefined): 'Pending' | 'Declined' | 'Approved' {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return text === '0' ? 'Pending' : text === '1' ? 'Declined' : 'Approved';
+}
+
+/**
+ * The page request of a booking history (the traveller's booked trips, the agent's requested
+ * ones): pending and approved bookings, most recent booking first, four trips a page, all as text.
+ */
+export function bookingHistoryPage(userId: NumberOrText, pageNo: number) {
+  return {
+    booking_status: '0,2',
+    user_id: userId,
+    record_perpage: '4',
+    order_type: 'DESC',
+    order_by: 'book_time',
+    page_no: String(pageNo),
+  } as const;
+}

@@ -5,26 +5,16 @@ import { TopicListener } from '../../components/event-listener';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
 import type { PageName } from '../../core/page-names';
 import type { BookingSummary, TripRecord, UserRecord } from '../../core/records';
+import { bookingHistoryPage, requestStatus } from '../../lib/order-status';
+import { DEFAULT_TRIP_PICTURE, pictureOf } from '../../lib/pictures';
+import { shownText } from '../../lib/shown-text';
 import type { OrderChange } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './my-trip-requests.page.css';
 
-export const DEFAULT_TRIP_PICTURE = 'assets/imgs/default_trip.jpg';
-
 /** Coming back from these keeps the list and its scroll position as they were. */
 const KEEPS_LIST: readonly PageName[] = ['TripdetailsPage', 'OrderDetailPage'];
-
-/** 0 pending, 1 declined, anything else approved. */
-export function bookingStatusText(status: unknown): string {
-  const text = typeof status === 'number' || typeof status === 'string' ? String(status).trim() : '';
-  if (text === '0') return 'Pending';
-  if (text === '1') return 'Declined';
-  return 'Approved';
-}
-
-const shown = (value: unknown) =>
-  typeof value === 'number' || typeof value === 'string' ? String(value) : '';
 
 /**
  * The bookings travellers made for the agent's trips, grouped by trip, newest booking first, four
@@ -37,14 +27,7 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
 
   readonly list = new PagedList(this, {
     service: 'userRequestedTrips',
-    body: (pageNo) => ({
-      booking_status: '0,2',
-      user_id: this.userData?.id ?? '',
-      record_perpage: '4',
-      order_type: 'DESC',
-      order_by: 'book_time',
-      page_no: String(pageNo),
-    }),
+    body: (pageNo) => bookingHistoryPage(this.userData?.id ?? '', pageNo),
     endOfListText: 'No more trips present.',
   });
 
@@ -94,14 +77,14 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
   }
 
   openOrder(booking: BookingSummary, tripIndex: number, bookIndex: number): Promise<void> {
-    if (shown(booking.id).trim() === '') return Promise.resolve();
+    if (shownText(booking.id).trim() === '') return Promise.resolve();
     return this.navigation.push(this, 'OrderDetailPage', {
       data: { orderId: booking.id, tripIndex, bookIndex, fromPage: 'myrequest' },
     });
   }
 
   private tripCard(trip: TripRecord, tripIndex: number) {
-    const picture = trip.featureimage ? `${trip.image_path ?? ''}${trip.featureimage}` : DEFAULT_TRIP_PICTURE;
+    const picture = pictureOf(trip.image_path, trip.featureimage, DEFAULT_TRIP_PICTURE).src;
     const bookings = Array.isArray(trip.booking_info) ? trip.booking_info : [];
     return html`<ion-card class="request-trip">
       <img class="request-picture" src=${picture} alt="" @click=${() => void this.viewImage(trip)} />
@@ -111,10 +94,10 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
           <p class="request-description">${trip.short_description ?? ''}</p>
           <div class="request-counts">
             <span class="request-men"
-              ><ion-icon name="star"></ion-icon> ${shown(trip.counting_male)} Men</span
+              ><ion-icon name="star"></ion-icon> ${shownText(trip.counting_male)} Men</span
             >
             <span class="request-women"
-              ><ion-icon name="star"></ion-icon> ${shown(trip.counting_female)} Women</span
+              ><ion-icon name="star"></ion-icon> ${shownText(trip.counting_female)} Women</span
             >
           </div>
         </div>
@@ -129,10 +112,10 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
                 class="booking-row booking-line"
                 @click=${() => void this.openOrder(booking, tripIndex, bookIndex)}
               >
-                <span>${bookIndex + 1}</span><span>${shown(booking.counting_male)} Male</span
-                ><span>${shown(booking.counting_female)} Female</span
-                ><span>$${shown(booking.total_price)}</span
-                ><span class="booking-status">${bookingStatusText(booking.status)}</span>
+                <span>${bookIndex + 1}</span><span>${shownText(booking.counting_male)} Male</span
+                ><span>${shownText(booking.counting_female)} Female</span
+                ><span>$${shownText(booking.total_price)}</span
+                ><span class="booking-status">${requestStatus(booking.status)}</span>
               </div>`,
           )}
         </div>

@@ -7,7 +7,7 @@ import { loadMoreArea, PagedList, refresher } from '../../components/paged-list'
 import { memberCounts, tripPicture } from '../../components/trip-parts';
 import type { BookingSummary, TripRecord, UserRecord } from '../../core/records';
 import { bookingDate } from '../../lib/dates';
-import { bookingStatus } from '../../lib/order-status';
+import { bookingHistoryPage, bookingStatus } from '../../lib/order-status';
 import { shownText } from '../../lib/shown-text';
 import { Navigation } from '../../platform/navigation';
 import { NotificationFeed } from '../../services/notification-feed';
@@ -29,14 +29,7 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
 
   readonly list = new PagedList(this, {
     service: 'userBookedTrips',
-    body: (pageNo) => ({
-      booking_status: '0,2',
-      user_id: this.userData?.id ?? '',
-      record_perpage: '4',
-      order_type: 'DESC',
-      order_by: 'book_time',
-      page_no: String(pageNo),
-    }),
+    body: (pageNo) => bookingHistoryPage(this.userData?.id ?? '', pageNo),
     endOfListText: 'No more trips present.',
   });
 
