@@ -4,7 +4,12 @@ import { WebSocket } from 'ws';
 import { dialects } from '../../../../service/src/test/harness';
 import { createFirebaseHandler } from '../../services/firebase-handler';
 import { liveEndpointUrl } from './index';
-import { createServiceLiveStore, reconnectWait, type ServiceLiveStore } from './service-live-store';
+import {
+  createServiceLiveStore,
+  reconnectWait,
+  RESET_TEXT,
+  type ServiceLiveStore,
+} from './service-live-store';
 import { DONE, record } from '../../test/live-store/recorder';
 import { ScriptedEndpoint } from '../../test/live-store/scripted-endpoint';
 import { openServiceWorld, type ServiceWorld } from '../../test/live-store/service-world';
@@ -197,6 +202,16 @@ describe('the service adapter on the wire', () => {
     await save.atLeast(2);
     expect(chat.events).toEqual([]);
     expect(endpoint.connections).toHaveLength(2);
+  });
+
+  it('reset refuses a save still waiting for its answer, so it is never lost without a word', async () => {
+    const store = open();
+    const handler = createFirebaseHandler(store);
+    const save = record(handler('trip_chats', message, 'save'));
+    await endpoint.frames(0, 2);
+    store.reset();
+    await save.atLeast(1);
+    expect(save.events).toEqual([{ failure: RESET_TEXT }]);
   });
 
   it('says plainly what the endpoint cannot express', async () => {

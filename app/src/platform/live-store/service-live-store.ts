@@ -1,5 +1,9 @@
 import { readableError, type LiveDocument, type LiveStore } from './live-store';
 
+/** What a write still waiting when the connection is reset (sign-out, ended session) is refused with. */
+export const RESET_TEXT =
+  'The connection closed before the message was confirmed, so it may not have been sent.';
+
 /** What this adapter needs of a WebSocket: the browser's one and the `ws` package's both fit. */
 export interface LiveSocket {
   readonly readyState: number;
@@ -366,7 +370,12 @@ export function createServiceLiveStore(options: ServiceLiveStoreOptions): Servic
       failedAttempts = 0;
       if (reconnectTimer) clearTimeout(reconnectTimer);
       reconnectTimer = null;
+      // Live queries of the old session just end; a write still waiting for its answer is refused,
+      // so whoever sent it can say so rather than lose it without a word.
+      const unanswered = [...pending.values()].filter((request) => request.kind === 'once');
       pending.clear();
+      const closed = new Error(RESET_TEXT);
+      for (const request of unanswered) runCallback(() => request.reject(closed));
       const closing = socket;
       socket = null;
       if (closing) {
