@@ -14,6 +14,7 @@ import { HttpError, Refusal, refuse, type Envelope } from './http/envelope.js';
 import { logSerializers, securityHeaders } from './http/protection.js';
 import { registerLive } from './live/index.js';
 import { reconcileHolds } from './bookings/checkout.js';
+import { openLiveIdentity } from './firebase/identity.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import { SandboxGateway } from './payments/sandbox.js';
 import type { Deps, ServiceTable } from './services/definition.js';
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     raiseChangeSignal: () => live.raiseChangeSignal(),
     sessions,
     log: app.log,
+    liveIdentity: config.firebase ? await openLiveIdentity(config.firebase, database.db, app.log) : null,
   };
   app.decorate('deps', deps);
 
@@ -106,9 +108,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   } catch (error) {
     app.log.error({ err: error }, 'stale booking holds could not be reconciled');
   }
+  // Firestore's rules learn the trips' members from documents; start-up writes them all afresh.
+  await deps.liveIdentity?.writeAll();
 
   app.addHook('onClose', async () => {
     await live.close();
+    await deps.liveIdentity?.close();
     if (ownsDatabase) await database.close();
   });
 

@@ -38,6 +38,17 @@ export interface Config {
    * per caller, so behind a load balancer this must name it.
    */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** The Firebase project whose Cloud Firestore the clients use; null when they use the live endpoint. */
+  firebase: FirebaseSettings | null;
+}
+
+export interface FirebaseSettings {
+  projectId: string;
+  /**
+   * The service account's key file contents (FIREBASE_SERVICE_ACCOUNT); null leaves the credentials
+   * to GOOGLE_APPLICATION_CREDENTIALS or the platform's own, and the emulators need none.
+   */
+  serviceAccount: Record<string, unknown> | null;
 }
 
 export class ConfigError extends Error {}
@@ -74,6 +85,40 @@ function trustedProxies(raw: string | undefined): Config['trustProxy'] {
     );
   }
   return proxies;
+}
+
+/** FIREBASE_PROJECT_ID turns Firestore identity on; the key's contents never reach an error message. */
+function firebaseSettings(env: NodeJS.ProcessEnv): FirebaseSettings | null {
+  const projectId = env.FIREBASE_PROJECT_ID?.trim() ?? '';
+  const key = env.FIREBASE_SERVICE_ACCOUNT?.trim() ?? '';
+  if (projectId === '') {
+    if (key !== '') throw new ConfigError('FIREBASE_SERVICE_ACCOUNT needs FIREBASE_PROJECT_ID beside it');
+    return null;
+  }
+  if (!/^[a-z0-9-]{4,40}$/.test(projectId)) {
+    throw new ConfigError(
+      'FIREBASE_PROJECT_ID must be a project id of lower-case letters, digits and dashes',
+    );
+  }
+  if (key === '') return { projectId, serviceAccount: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(key);
+  } catch {
+    throw new ConfigError('FIREBASE_SERVICE_ACCOUNT must be the JSON of a service account key');
+  }
+  const account = parsed as Record<string, unknown> | null;
+  if (
+    typeof account !== 'object' ||
+    account === null ||
+    typeof account.client_email !== 'string' ||
+    typeof account.private_key !== 'string'
+  ) {
+    throw new ConfigError(
+      'FIREBASE_SERVICE_ACCOUNT must be the JSON of a service account key (client_email, private_key)',
+    );
+  }
+  return { projectId, serviceAccount: account };
 }
 
 function withSlash(url: string): string {
@@ -126,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    firebase: firebaseSettings(env),
   };
 }
 

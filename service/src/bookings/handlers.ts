@@ -175,6 +175,8 @@ const bookingTrip = defineService({
       },
       { number: body.card_no, expMonth: body.exp_month, expYear: body.exp_year, cvv: body.cvv },
     );
+    // A pending booking makes the traveller a member of the trip's board.
+    await deps.liveIdentity?.membershipChanged(body.trip_id);
     return ok(BOOKING_SENT, orderId);
   },
 });
@@ -375,6 +377,8 @@ const changeOrderStatus = defineService({
     await changeStatus(deps, caller, body.order_id, body.status);
     const order = await findOrder(deps.database.db, body.order_id);
     if (!order) return refuse(ORDER_NOT_FOUND);
+    // A declined traveller leaves the trip's board; an accepted one stays on it.
+    await deps.liveIdentity?.membershipChanged(order.trip_id);
     return ok(decisionMessage(body.status), await orderRecord(deps.database.db, deps.config, order));
   },
 });

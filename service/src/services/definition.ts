@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DatabaseHandle } from '../db/connection.js';
+import type { LiveIdentity } from '../firebase/identity.js';
 import type { AttemptLimit } from '../http/attempt-limits.js';
 import { HttpError, refuse, type Envelope } from '../http/envelope.js';
 import { describeIssue } from '../http/fields.js';
@@ -27,6 +28,8 @@ export interface Deps {
   raiseChangeSignal(): Promise<void>;
   sessions: SessionEnds;
   log: FastifyBaseLogger;
+  /** Firebase sign-in and trip membership for Cloud Firestore; null when the clients use the live endpoint. */
+  liveIdentity: LiveIdentity | null;
 }
 
 export interface ServiceContext<A extends Access> {

@@ -2,6 +2,7 @@ import { accountsServices } from '../accounts/handlers.js';
 import { agentsServices } from '../agents/handlers.js';
 import { bookingsServices } from '../bookings/handlers.js';
 import { contentServices } from '../content/handlers.js';
+import { firebaseServices } from '../firebase/handlers.js';
 import type { ServiceTable } from './definition.js';
 import { itinerariesServices } from '../itineraries/handlers.js';
 import { notificationsServices } from '../notifications/handlers.js';
@@ -16,4 +17,5 @@ export const serviceTable: ServiceTable = {
   ...agentsServices,
   ...itinerariesServices,
   ...notificationsServices,
+  ...firebaseServices,
 };
