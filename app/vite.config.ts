@@ -1,5 +1,6 @@
 import type { ChunkingContext } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEVELOPMENT_API_KEY } from '../service/src/default-key.ts';
@@ -101,6 +102,14 @@ const chunkReport = (): Plugin => ({
   },
 });
 
+/**
+ * `ionicon-svg/<name>.svg?raw`: one icon's SVG text (see platform/ionic/icons.ts). The package's
+ * single module of every icon would put all the app's icons in whichever chunk imports it first.
+ */
+export const ICON_ALIAS = {
+  'ionicon-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
+};
+
 /** Loaded at start-up beside the entry, though by a dynamic import (see main.ts). */
 const SHELL_ROOTS = [/\/src\/app\/my-app\.ts$/];
 
@@ -136,6 +145,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [installableApp(), chunkReport()],
+    resolve: { alias: ICON_ALIAS },
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),
     },

@@ -45,7 +45,11 @@ export const PAGES: readonly PageEntry[] = [
     name: 'ChangePasswordPage',
     segment: 'change-password',
     presentation: 'push',
-    load: () => import('../pages/change-password/change-password.page'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/input'),
+        import('../pages/change-password/change-password.page'),
+      ]),
   },
   {
     name: 'ImageViewerPage',
@@ -95,14 +99,22 @@ export const PAGES: readonly PageEntry[] = [
     name: 'AddBankDetailPage',
     segment: 'add-bank-detail',
     presentation: 'push',
-    load: () => import('../pages/add-bank-detail/add-bank-detail.page'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/input'),
+        import('../pages/add-bank-detail/add-bank-detail.page'),
+      ]),
   },
   {
     name: 'ForgotpasswordPage',
     segment: 'forgotpassword',
     presentation: 'modal',
     public: true,
-    load: () => import('../pages/forgotpassword/forgotpassword.page'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/input'),
+        import('../pages/forgotpassword/forgotpassword.page'),
+      ]),
   },
   {
     name: 'HomePage',
@@ -165,7 +177,7 @@ export const PAGES: readonly PageEntry[] = [
     presentation: 'push',
     load: () =>
       Promise.all([
-        import('../platform/ionic/elements/trips'),
+        import('../platform/ionic/elements/trip-details'),
         import('../pages/order-detail/order-detail.page'),
       ]),
   },
@@ -202,7 +214,7 @@ export const PAGES: readonly PageEntry[] = [
     presentation: 'push',
     load: () =>
       Promise.all([
-        import('../platform/ionic/elements/trips'),
+        import('../platform/ionic/elements/trip-details'),
         import('../pages/tripdetails/tripdetails.page'),
       ]),
   },
@@ -242,14 +254,15 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'agents',
     presentation: 'push',
     load: () =>
-      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/agents/agents.page')]),
+      Promise.all([import('../platform/ionic/elements/trip-details'), import('../pages/agents/agents.page')]),
   },
   {
     name: 'LoginPage',
     segment: 'login',
     presentation: 'root',
     public: true,
-    load: () => import('../pages/login/login.page'),
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/input'), import('../pages/login/login.page')]),
   },
   {
     name: 'TabsPage',

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { ICON_ALIAS } from '../../vite.config';
 
 /**
  * Test support, never loaded by the client: runs a piece of the client in real Chromium, for the
@@ -44,6 +45,7 @@ async function bundle(source: string): Promise<Bundle> {
     configFile: false,
     logLevel: 'silent',
     plugins: [entry],
+    resolve: { alias: ICON_ALIAS },
     build: {
       write: false,
       minify: false,

@@ -1,10 +1,13 @@
+import './back';
+import './input';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
-import { arrowBack, createOutline } from 'ionicons/icons';
+import arrowBack from 'ionicon-svg/arrow-back.svg?raw';
+import createOutline from 'ionicon-svg/create-outline.svg?raw';
+import { registerIcons } from '../icons';
 
 /** The elements and icons of the account screens (registration, profile, profile editor). */
 defineSelect();
@@ -12,4 +15,4 @@ defineSelectOption();
 defineTextarea();
 defineCheckbox();
 defineAvatar();
-addIcons({ 'arrow-back': arrowBack, 'create-outline': createOutline });
+registerIcons({ 'arrow-back': arrowBack, 'create-outline': createOutline });

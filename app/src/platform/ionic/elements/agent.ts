@@ -1,3 +1,5 @@
+import './back';
+import './input';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
@@ -11,15 +13,13 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { addIcons } from 'ionicons';
-import {
-  arrowDownOutline,
-  closeCircle,
-  cloudUploadOutline,
-  createOutline,
-  star,
-  trashOutline,
-} from 'ionicons/icons';
+import arrowDownOutline from 'ionicon-svg/arrow-down-outline.svg?raw';
+import closeCircle from 'ionicon-svg/close-circle.svg?raw';
+import cloudUploadOutline from 'ionicon-svg/cloud-upload-outline.svg?raw';
+import createOutline from 'ionicon-svg/create-outline.svg?raw';
+import star from 'ionicon-svg/star.svg?raw';
+import trashOutline from 'ionicon-svg/trash-outline.svg?raw';
+import { registerIcons } from '../icons';
 
 /**
  * The elements and icons of the agent's management screens: the lists of own itineraries and
@@ -42,7 +42,7 @@ for (const define of [
 ]) {
   define();
 }
-addIcons({
+registerIcons({
   'arrow-down-outline': arrowDownOutline,
   'close-circle': closeCircle,
   'cloud-upload-outline': cloudUploadOutline,

@@ -1,3 +1,5 @@
+import './back';
+import './input';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -7,8 +9,11 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { addIcons } from 'ionicons';
-import { arrowDownOutline, arrowForward, chatbubbles, send } from 'ionicons/icons';
+import arrowDownOutline from 'ionicon-svg/arrow-down-outline.svg?raw';
+import arrowForward from 'ionicon-svg/arrow-forward.svg?raw';
+import chatbubbles from 'ionicon-svg/chatbubbles.svg?raw';
+import send from 'ionicon-svg/send.svg?raw';
+import { registerIcons } from '../icons';
 
 /** The elements and icons of the message board and the two chats. */
 defineSegment();
@@ -20,7 +25,7 @@ defineRefresher();
 defineRefresherContent();
 defineInfiniteScroll();
 defineInfiniteScrollContent();
-addIcons({
+registerIcons({
   'arrow-down-outline': arrowDownOutline,
   'arrow-forward': arrowForward,
   chatbubbles,

@@ -9,8 +9,11 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { addIcons } from 'ionicons';
-import { arrowDownOutline, close, person, star } from 'ionicons/icons';
+import arrowDownOutline from 'ionicon-svg/arrow-down-outline.svg?raw';
+import close from 'ionicon-svg/close.svg?raw';
+import person from 'ionicon-svg/person.svg?raw';
+import star from 'ionicon-svg/star.svg?raw';
+import { registerIcons } from '../icons';
 
 /** The elements and icons of the traveller's trip screens and the order screen. */
 defineCard();
@@ -24,4 +27,4 @@ defineRefresher();
 defineRefresherContent();
 defineInfiniteScroll();
 defineInfiniteScrollContent();
-addIcons({ 'arrow-down-outline': arrowDownOutline, close, person, star });
+registerIcons({ 'arrow-down-outline': arrowDownOutline, close, person, star });
