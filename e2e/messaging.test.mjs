@@ -3,7 +3,8 @@
  * the administrator and the operator answers from the command line, and the service is restarted
  * in the middle of a chat. These journeys change the chats and bells of demo users, so they run on
  * a service of their own (started here, on a fresh copy of the demo data), which they also restart.
- * The trip chat runs once more with the client built for the Cloud Firestore emulator.
+ * The trip chat runs once more with the client built for the Cloud Firestore emulator, signed in
+ * to Firebase (the Auth emulator) with the custom token the service mints.
  */
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -11,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { startAuthEmulator } from '../app/scripts/auth-emulator.mjs';
 import { startEmulator } from '../app/scripts/firestore-emulator.mjs';
 import { API_KEY, DEMO_PASSWORD, loginField, texts, usePhones } from './helpers.mjs';
 import { buildClient, ROOT, startService } from './system.mjs';
@@ -361,19 +363,18 @@ async function waitUntilDown(base) {
   throw new Error('The service did not go down.');
 }
 
-/** The emulator CI starts (FIRESTORE_EMULATOR_HOST), else one of this file's own; null when none can run. */
-async function firestoreEmulator() {
-  if (process.env.FIRESTORE_EMULATOR_HOST)
-    return { host: process.env.FIRESTORE_EMULATOR_HOST, stop: async () => {} };
+/** The emulator CI starts (named by `variable`), else one of this file's own; null when none can run. */
+async function emulator(variable, start, label) {
+  if (process.env[variable]) return { host: process.env[variable], stop: async () => {} };
   try {
-    return await startEmulator();
+    return await start();
   } catch (error) {
     if (process.env.CI === 'true') throw error;
     console.warn(
       [
         '',
         '#'.repeat(78),
-        '#  SKIPPING the trip-chat journey against Cloud Firestore: no emulator',
+        `#  SKIPPING the trip-chat journey against Cloud Firestore: no ${label}`,
         `#  (${String(error.message).split('\n')[0]})`,
         '#'.repeat(78),
         '',
@@ -404,8 +405,13 @@ async function prepareProject(host, projectId) {
   assert.ok(seeded.ok, `the emulator stored the signal document: ${await seeded.text()}`);
 }
 
-describe('the trip chat with the client built for Cloud Firestore (the emulator)', async () => {
-  const emulator = await firestoreEmulator();
+describe('the trip chat with the client built for Cloud Firestore (the emulators)', async () => {
+  const firestore = await emulator('FIRESTORE_EMULATOR_HOST', startEmulator, 'Firestore emulator');
+  const auth = firestore
+    ? await emulator('FIREBASE_AUTH_EMULATOR_HOST', startAuthEmulator, 'Auth emulator')
+    : null;
+  const emulators = firestore && auth;
+  const projectId = `demo-journey-${randomBytes(4).toString('hex')}`;
   // The emulator speaks plain http on loopback, which the service's content policy rightly refuses
   // (besides its own origin it lets the client reach https only, as the hosted store is).
   const phone = usePhones({ bypassCSP: true });
@@ -413,9 +419,8 @@ describe('the trip chat with the client built for Cloud Firestore (the emulator)
   let clientDir;
 
   before(async () => {
-    if (!emulator) return;
-    const projectId = `demo-journey-${randomBytes(4).toString('hex')}`;
-    await prepareProject(emulator.host, projectId);
+    if (!emulators) return;
+    await prepareProject(firestore.host, projectId);
     clientDir = await buildWhenFree({
       VITE_FIREBASE_API_KEY: 'emulator',
       VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
@@ -424,27 +429,68 @@ describe('the trip chat with the client built for Cloud Firestore (the emulator)
       VITE_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
       VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
       VITE_FIREBASE_APP_ID: '1:1:web:1',
-      VITE_FIRESTORE_EMULATOR_HOST: emulator.host,
+      VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: auth.host,
     });
-    service = await startService({ apiKey: API_KEY, clientDir });
+    // The service mints the custom tokens and writes the trips' members for the rules.
+    service = await startService({
+      apiKey: API_KEY,
+      clientDir,
+      settings: {
+        FIREBASE_PROJECT_ID: projectId,
+        FIRESTORE_EMULATOR_HOST: firestore.host,
+        FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+      },
+    });
   });
   after(async () => {
     await service?.stop();
     if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
-    await emulator?.stop();
+    await auth?.stop();
+    await firestore?.stop();
   });
 
-  it('two travellers of one trip talk live on its board through Firestore', { skip: !emulator }, async () => {
-    const { emma, deliveredMs } = await tripChatJourney(phone, service.url);
-    console.log(`# save to delivery on the other phone through the emulator: ${deliveredMs} ms`);
-    // The chat went through the document store, not through the service's live endpoint.
-    const sockets = await emma.page.evaluate(() =>
-      performance.getEntriesByType('resource').map((entry) => entry.name),
-    );
-    assert.equal(
-      sockets.some((name) => name.includes(emulator.host)),
-      true,
-      'the client talked to the emulator',
-    );
-  });
+  it(
+    'two travellers of one trip, signed in to Firebase by the service, talk live on its board through Firestore',
+    {
+      skip: !emulators,
+    },
+    async () => {
+      const { emma, stamp, deliveredMs } = await tripChatJourney(phone, service.url);
+      console.log(`# save to delivery on the other phone through the emulator: ${deliveredMs} ms`);
+      // The chat went through the document store, signed in with the service's custom token.
+      const requests = await emma.page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      );
+      assert.equal(
+        requests.some((name) => name.includes(firestore.host)),
+        true,
+        'the client talked to the Firestore emulator',
+      );
+      assert.equal(
+        requests.some((name) => name.includes(auth.host) && name.includes('signInWithCustomToken')),
+        true,
+        'the client signed in to the Auth emulator with a custom token',
+      );
+      assert.equal(
+        requests.some((name) => name.includes('appservices/liveStoreToken')),
+        true,
+        'the custom token came from the service',
+      );
+
+      // The rules hold in this project: without a sign-in the board cannot be read, its owner sees the messages.
+      const board = (authorization) =>
+        fetch(`http://${firestore.host}/v1/projects/${projectId}/databases/(default)/documents:runQuery`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+          body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'trip_chats' }] } }),
+        });
+      assert.equal((await board()).status, 403, 'a reader without a sign-in is refused');
+      const stored = await (await board('Bearer owner')).json();
+      assert.ok(
+        stored.some((entry) => entry.document?.fields?.message?.stringValue === `See you in Siena ${stamp}`),
+        'the message is stored in Firestore',
+      );
+    },
+  );
 });

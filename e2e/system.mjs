@@ -82,9 +82,10 @@ function freePort() {
  * Starts the reference service on a free loopback port with a fresh SQLite file and demo data,
  * serving the built client (`clientDir`) at the same origin, and waits until it is ready.
  * `restart()` stops it and starts it again on the same port and database, as after a crash or a
- * deployment; `env` is its environment, for the operator's command line against it.
+ * deployment; `env` is its environment, for the operator's command line against it. `settings`
+ * adds service settings of its own (such as a Firebase project).
  */
-export async function startService({ apiKey, clientDir }) {
+export async function startService({ apiKey, clientDir, settings = {} }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
@@ -103,6 +104,7 @@ export async function startService({ apiKey, clientDir }) {
     // The journeys sign the demo users in many times from one address within minutes.
     SIGN_IN_LIMIT_PER_ADDRESS: '1000',
     SIGN_IN_LIMIT_PER_CALLER: '1000',
+    ...settings,
   };
   let child;
   let exited;

@@ -23,7 +23,7 @@ import { KeyValueStore } from '../platform/storage';
 import { platformStore } from '../platform/secure-storage';
 import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
-import { lazyLiveConnection } from '../services/live-connection';
+import { identityToken, lazyLiveConnection } from '../services/live-connection';
 import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
 import { returnToSignInWhenSessionEnds } from '../services/session-end';
 import { OverlayUtilityService, UtilityService } from '../services/utility';
@@ -65,6 +65,7 @@ export function createAppModule(): void {
           settings: DOCUMENT_STORE_SETTINGS,
           apiEndpoint: CONFIG.API_ENDPOINT,
           sessionToken: () => web.sessionToken(),
+          identityToken: () => identityToken(web),
         });
         return { handler: actions.createFirebaseHandler(liveStore), reset: store.resetLiveConnection };
       }),

@@ -264,6 +264,8 @@ export interface ServiceCatalogue {
   getNotifications: { request: UserIdRequest; reply: NotificationRecord[] };
   getBookedUsersbyTrip: { request: TripIdRequest; reply: BookedMember[] };
   getAdminDetail: { request: NoFields; reply: AdminDetail };
+  /** A Firebase custom token for the signed-in user, for clients built for Cloud Firestore. */
+  liveStoreToken: { request: NoFields; reply: { token: string } };
 }
 
 export type ServiceName = keyof ServiceCatalogue;

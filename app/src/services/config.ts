@@ -22,6 +22,8 @@ export interface BuildEnvironment {
   VITE_FIREBASE_APP_ID?: string;
   /** host:port of a Cloud Firestore emulator, for test builds; never set in production. */
   VITE_FIRESTORE_EMULATOR_HOST?: string;
+  /** host:port of a Firebase Authentication emulator, for test builds; never set in production. */
+  VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
 }
 
 /** Without a configured address the service is the one that served the page. */
@@ -46,7 +48,12 @@ export function documentStoreSettings(env: BuildEnvironment): DocumentStoreSetti
   };
   if (!Object.values(settings).every((value) => value !== '')) return null;
   const emulatorHost = env.VITE_FIRESTORE_EMULATOR_HOST?.trim() ?? '';
-  return emulatorHost === '' ? settings : { ...settings, emulatorHost };
+  const authEmulatorHost = env.VITE_FIREBASE_AUTH_EMULATOR_HOST?.trim() ?? '';
+  return {
+    ...settings,
+    ...(emulatorHost === '' ? {} : { emulatorHost }),
+    ...(authEmulatorHost === '' ? {} : { authEmulatorHost }),
+  };
 }
 
 const buildEnvironment = import.meta.env as BuildEnvironment;

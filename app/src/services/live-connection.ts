@@ -1,4 +1,6 @@
+import { isTransportFailure } from '../core/catalogue';
 import type { FirebaseHandler, LiveStream, LiveSubscription } from './firebase-handler';
+import type { WebServiceProvider } from './web-service';
 
 /** The live document store as the client core sees it: the four actions, and a reset. */
 export interface LiveConnection {
@@ -56,4 +58,17 @@ export function lazyLiveConnection(load: () => Promise<LiveConnection>): LiveCon
       ready?.reset();
     },
   };
+}
+
+/**
+ * The Firebase custom token the web service mints for the stored session (`liveStoreToken`); the
+ * Firestore path signs in with it. A refusal or a failed request becomes the live action's failure.
+ */
+export async function identityToken(web: Pick<WebServiceProvider, 'postService'>): Promise<string> {
+  const reply = await web.postService('liveStoreToken', {});
+  if (reply.success === true && typeof reply.data?.token === 'string' && reply.data.token !== '') {
+    return reply.data.token;
+  }
+  const reason = isTransportFailure(reply) || reply.success === false ? reply.message : undefined;
+  throw new Error(reason || 'Could not sign in to the live document store.');
 }

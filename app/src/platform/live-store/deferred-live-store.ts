@@ -4,11 +4,12 @@ import { readableError } from './live-store';
 /**
  * A store whose implementation loads on first use. The Firestore SDK is large; a build that talks
  * to the service's endpoint never downloads it, and one that talks to Firestore loads it only when
- * the first live document is needed.
+ * the first live document is needed. With `retain: false` every action asks `load` again (which
+ * keeps what it may keep itself), as the Firebase sign-in does, that a sign-out undoes.
  */
-export function deferredLiveStore(load: () => Promise<LiveStore>): LiveStore {
+export function deferredLiveStore(load: () => Promise<LiveStore>, { retain = true } = {}): LiveStore {
   let loading: Promise<LiveStore> | null = null;
-  const store = () => (loading ??= load());
+  const store = () => (retain ? (loading ??= load()) : load());
 
   return {
     add: (collection, data) => store().then((real) => real.add(collection, data)),

@@ -377,7 +377,12 @@ describe.skipIf(!emulator)('Firestore access rules', () => {
     return context.firestore() as unknown as Firestore;
   }
 
-  function attempt(cases: CollectionCases, operation: Operation, variant: Variant, actor: Actor) {
+  function attempt(
+    cases: CollectionCases,
+    operation: Operation,
+    variant: Variant,
+    actor: Actor,
+  ): Promise<unknown> {
     const store = storeOf(actor);
     const target = doc(
       store,

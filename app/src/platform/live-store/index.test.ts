@@ -32,6 +32,7 @@ describe('choosing the store', () => {
       settings: settings as DocumentStoreSettings | null,
       apiEndpoint: 'http://127.0.0.1:9/',
       sessionToken: async () => null,
+      identityToken: async () => 'custom-token',
     });
     // Only the service adapter merges into the first document on its side.
     expect(typeof store.updateFirst === 'function').toBe(!firestore);
@@ -53,6 +54,7 @@ describe('resetLiveConnection', () => {
       settings: null,
       apiEndpoint: `http://127.0.0.1:${address.port}/`,
       sessionToken: async () => token,
+      identityToken: () => Promise.reject(new Error('the service path never asks for one')),
       WebSocket,
     });
     store.watch(

@@ -1,4 +1,5 @@
 import { deferredLiveStore } from './deferred-live-store';
+import type { FirestoreConnection } from './firestore-connection';
 import type { LiveStore } from './live-store';
 import {
   createServiceLiveStore,
@@ -19,6 +20,8 @@ export interface DocumentStoreSettings {
   appId: string;
   /** host:port of a Cloud Firestore emulator to talk to instead of the project (test builds only). */
   emulatorHost?: string;
+  /** host:port of a Firebase Authentication emulator, beside the Firestore one (test builds only). */
+  authEmulatorHost?: string;
 }
 
 export interface LiveStoreOptions {
@@ -26,6 +29,11 @@ export interface LiveStoreOptions {
   /** The web service's base address, ending with a slash; the live endpoint is `live` beneath it. */
   apiEndpoint: string;
   sessionToken: () => Promise<string | null>;
+  /**
+   * A Firebase custom token for the signed-in user, from the web service; Firestore is signed in to
+   * with it before its first action. Only the Firestore path asks for it.
+   */
+  identityToken: () => Promise<string>;
   /** Only for platforms without a global `WebSocket` (Node). */
   WebSocket?: LiveSocketConstructor;
 }
@@ -60,14 +68,20 @@ export function liveEndpointUrl(apiEndpoint: string): string {
 }
 
 const serviceStores = new Set<ServiceLiveStore>();
+const firestoreSignOuts = new Set<() => void>();
 
 /** Cloud Firestore when all seven settings are given, else the reference service's live endpoint. */
 export function createLiveStore(options: LiveStoreOptions): LiveStore {
   if (hasDocumentStoreSettings(options.settings)) {
     const settings = options.settings;
-    return deferredLiveStore(() =>
-      import('./firestore-connection').then(({ openFirestoreLiveStore }) => openFirestoreLiveStore(settings)),
-    );
+    let connecting: Promise<FirestoreConnection> | null = null;
+    const connection = () =>
+      (connecting ??= import('./firestore-connection').then(({ openFirestoreLiveStore }) =>
+        openFirestoreLiveStore(settings, options.identityToken),
+      ));
+    // Nothing to sign out of before the store was first used.
+    firestoreSignOuts.add(() => void connecting?.then((open) => open.signOut()).catch(() => undefined));
+    return deferredLiveStore(() => connection().then((open) => open.store));
   }
   const store = createServiceLiveStore({
     url: liveEndpointUrl(options.apiEndpoint),
@@ -79,9 +93,11 @@ export function createLiveStore(options: LiveStoreOptions): LiveStore {
 }
 
 /**
- * Closes the service connection and drops its live queries, so the next user's requests start on a
- * connection signed in as that user. Called when the stored user changes (sign-in, log Out).
+ * Closes the service connection and drops its live queries, or signs out of Firebase, so the next
+ * user's requests start signed in as that user. Called when the stored user changes (sign-in, log
+ * Out, an ended session).
  */
 export function resetLiveConnection(): void {
   for (const store of serviceStores) store.reset();
+  for (const signOut of firestoreSignOuts) signOut();
 }
