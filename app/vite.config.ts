@@ -110,6 +110,93 @@ export const ICON_ALIAS = {
   'ionicon-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
 };
 
+/**
+ * The code of each screen that can open first (the registry's `load` of it), by the address's
+ * segment; `visitor` is the login screen, `tabs` the frame of every signed-in first screen.
+ */
+const FIRST_SCREENS: Record<string, readonly string[]> = {
+  visitor: ['platform/ionic/elements/input.ts', 'pages/login/login.page.ts'],
+  tabs: ['platform/ionic/elements/tabs.ts', 'pages/tabs/tabs.page.ts'],
+  home: ['pages/home/home.page.ts'],
+  itineraries: ['platform/ionic/elements/agent.ts', 'pages/itineraries/itineraries.page.ts'],
+  trip2: ['platform/ionic/elements/agent.ts', 'pages/trip2/trip2.page.ts'],
+  dashboard: ['platform/ionic/elements/trips.ts', 'pages/dashboard/dashboard.page.ts'],
+  mytrips: ['platform/ionic/elements/trips.ts', 'pages/mytrips/mytrips.page.ts'],
+  trips: ['platform/ionic/elements/trips.ts', 'pages/trips/trips.page.ts'],
+  msgboard: ['platform/ionic/elements/messaging.ts', 'pages/msgboard/msgboard.page.ts'],
+};
+
+/**
+ * The first screen's code is imported only once the shell has run; this small script in the page
+ * asks for it at once, beside the shell. From the stored user (the web storage's copy, as the
+ * client reads it) and the address it guesses the screen MyApp will open: the login screen for a
+ * visitor, else the tabs and the tab the address names or the role's first one. A wrong guess
+ * costs one fetch the cache keeps for later.
+ */
+/** Runs in the page, as it loads: adds the modulepreload links of the likely first screen. */
+function preloadFirstScreen(files: Record<string, string[]>): void {
+  let user: unknown = null;
+  try {
+    // Where the storage adapter keeps the user's record on the web (services/web-service's key).
+    user = JSON.parse(localStorage.getItem('CapacitorStorage.userData') ?? 'null');
+  } catch {
+    user = null;
+  }
+  const segment = location.hash.replace(/^#\/?/, '').split(/[/?]/)[0];
+  const tab = segment in files && segment !== 'tabs' && segment !== 'visitor' ? segment : null;
+  const signedIn = typeof user === 'object' && user !== null;
+  const agent = signedIn && String((user as { group_id?: unknown }).group_id).trim() === '2';
+  const screens = signedIn ? ['tabs', tab ?? (agent ? 'home' : 'dashboard')] : ['visitor'];
+  for (const screen of screens) {
+    for (const file of files[screen]) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = file;
+      document.head.appendChild(link);
+    }
+  }
+}
+
+const firstScreenPreload = (): Plugin => ({
+  name: 'first-screen-preload',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, { bundle }) {
+      if (!bundle) return html;
+      const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+      const entry = chunks.find((chunk) => chunk.isEntry);
+      const started = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+      const filesOf = (sources: readonly string[]) => {
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (started.has(file) || files.has(file)) return;
+          files.add(file);
+          for (const imported of (bundle[file] as { imports?: string[] }).imports ?? []) add(imported);
+        };
+        for (const source of sources) {
+          const chunk = chunks.find(
+            (one) => one.facadeModuleId === path.resolve(import.meta.dirname, 'src', source),
+          );
+          if (!chunk) throw new Error(`first-screen-preload: no chunk for ${source}`);
+          add(chunk.fileName);
+        }
+        return [...files];
+      };
+      const files = Object.fromEntries(
+        Object.entries(FIRST_SCREENS).map(([name, sources]) => [name, filesOf(sources)]),
+      );
+      const script = `<script>(${preloadFirstScreen.toString()})(${JSON.stringify(files)});</script>`;
+      return html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
+    },
+  },
+});
+
+/** Fetched by the shell's own dynamic imports at start-up, whatever the first screen. */
+const STARTUP_FETCHED =
+  /\/node_modules\/(@ionic\/core\/components\/p-|@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js)/;
+
 /** Loaded at start-up beside the entry, though by a dynamic import (see main.ts). */
 const SHELL_ROOTS = [/\/src\/app\/my-app\.ts$/];
 
@@ -130,12 +217,21 @@ function shellChunk(id: string, ctx: ChunkingContext): string | null {
       !!info &&
       (info.isEntry ||
         SHELL_ROOTS.some((root) => root.test(moduleId)) ||
-        info.importers.some((importer) => inShell(importer)));
+        info.importers.some((importer) => inShell(importer)) ||
+        // The library pieces the shell fetches itself at start-up (Ionic's helpers, the web side of
+        // the storage and splash-screen plugins) would each be one more small request.
+        (STARTUP_FETCHED.test(moduleId) &&
+          info.importers.length === 0 &&
+          info.dynamicImporters.length > 0 &&
+          info.dynamicImporters.every((importer) => inShell(importer))));
     memo.set(moduleId, found);
     return found;
   };
   return inShell(id) ? 'shell' : null;
 }
+
+/** Where the screens' shared code lives (see the screen-kit group below). */
+const SCREEN_KIT = /\/app\/src\/(components|lib|pipe)\//;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
@@ -144,7 +240,7 @@ export default defineConfig(({ mode }) => {
   const service = process.env.SERVICE_URL || 'http://127.0.0.1:8100';
   return {
     base: './',
-    plugins: [installableApp(), chunkReport()],
+    plugins: [installableApp(), chunkReport(), firstScreenPreload()],
     resolve: { alias: ICON_ALIAS },
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),
@@ -153,7 +249,16 @@ export default defineConfig(({ mode }) => {
       ...SHARED_BUILD,
       outDir: 'dist',
       rolldownOptions: {
-        output: { codeSplitting: { groups: [{ name: shellChunk, debugName: 'shell' }] } },
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: shellChunk, debugName: 'shell', priority: 2 },
+              // The screens' shared pieces (the base class, the bell, the paged list, the small
+              // helpers) in one chunk rather than a dozen tiny ones each first screen waits for.
+              { name: 'screen-kit', test: SCREEN_KIT, minShareCount: 3, priority: 1 },
+            ],
+          },
+        },
       },
     },
     server: {
