@@ -122,7 +122,12 @@ const FIRST_SCREENS: Record<string, readonly string[]> = {
   trip2: ['platform/ionic/elements/agent.ts', 'pages/trip2/trip2.page.ts'],
   dashboard: ['platform/ionic/elements/trips.ts', 'pages/dashboard/dashboard.page.ts'],
   mytrips: ['platform/ionic/elements/trips.ts', 'pages/mytrips/mytrips.page.ts'],
-  trips: ['platform/ionic/elements/trips.ts', 'pages/trips/trips.page.ts'],
+  // The listing shows the loading indicator over its first page.
+  trips: [
+    'platform/ionic/elements/trips.ts',
+    'platform/ionic/elements/loading.ts',
+    'pages/trips/trips.page.ts',
+  ],
   msgboard: ['platform/ionic/elements/messaging.ts', 'pages/msgboard/msgboard.page.ts'],
 };
 
@@ -135,7 +140,7 @@ const FIRST_SCREENS: Record<string, readonly string[]> = {
  */
 /** Runs in the page, as it loads: adds the modulepreload links of the likely first screen. */
 function preloadFirstScreen(files: Record<string, string[]>): void {
-  let user: unknown = null;
+  let user: unknown;
   try {
     // Where the storage adapter keeps the user's record on the web (services/web-service's key).
     user = JSON.parse(localStorage.getItem('CapacitorStorage.userData') ?? 'null');

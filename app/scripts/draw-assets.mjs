@@ -113,9 +113,16 @@ for (const [shape, draw] of Object.entries(tabShapes)) {
   pictures[`${selectedName[shape]}.png`] = svg(64, draw(PRIMARY));
 }
 
+/**
+ * Pixels per inch of the drawing (72 = its own size), 144 (twice) unless set here. The stand-in
+ * for a user without a picture shows in the dashboard's 72 px agent tiles and other small spots:
+ * 192 px serves them at twice the screen's pixels without sending 512.
+ */
+const DENSITY = { 'default-user.png': 54 };
+
 await mkdir(out, { recursive: true });
 for (const [file, source] of Object.entries(pictures)) {
-  const image = sharp(Buffer.from(source), { density: 144 });
+  const image = sharp(Buffer.from(source), { density: DENSITY[file] ?? 144 });
   const target = path.join(out, file);
   if (file.endsWith('.jpg'))
     await image.flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toFile(target);
