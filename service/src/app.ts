@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
@@ -11,7 +10,7 @@ import { migrate } from './db/migrations.js';
 import { AttemptLimiter } from './http/attempt-limits.js';
 import { attemptStoreFor } from './http/attempt-store.js';
 import { HttpError, Refusal, refuse, type Envelope } from './http/envelope.js';
-import { logSerializers, securityHeaders } from './http/protection.js';
+import { addSecurityHeaders, logSerializers } from './http/protection.js';
 import { registerLive } from './live/index.js';
 import { reconcileHolds } from './bookings/checkout.js';
 import { openLiveIdentity } from './firebase/identity.js';
@@ -86,7 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(helmet, securityHeaders(new URL(config.publicUrl).origin));
+  addSecurityHeaders(app, new URL(config.publicUrl).origin);
 
   const sessions = new SessionEndings();
   const live = await registerLive(app, database, config, sessions);

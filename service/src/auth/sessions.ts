@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/connection.js';
 import type { Caller } from '../services/definition.js';
 
@@ -34,8 +35,16 @@ export function bearerToken(header: string | undefined): string | null {
 export function keyMatches(presented: unknown, expected: string): boolean {
   if (typeof presented !== 'string') return false;
   const a = createHash('sha256').update(presented).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+  return timingSafeEqual(a, digestOf(expected));
+}
+
+/** The configured key's digest, worked out once rather than on every request. */
+let expectedDigest: { key: string; digest: Buffer } | null = null;
+
+function digestOf(key: string): Buffer {
+  if (expectedDigest?.key !== key)
+    expectedDigest = { key, digest: createHash('sha256').update(key).digest() };
+  return expectedDigest.digest;
 }
 
 /** Ends the session of a token; answers its hash when there was one. */
@@ -93,6 +102,17 @@ export class SessionEndings {
   }
 }
 
+/** Every signed-in request reads its session: the query is compiled once. */
+const sessionQuery = compiledOnce(
+  () => '',
+  (db, _shape: null, values: { tokenHash: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as userId', 'users.group_id as groupId', 'sessions.expires_at as expiresAt'])
+      .where('sessions.token_hash', '=', values.tokenHash),
+);
+
 /** The caller of an unexpired session with the moment it expires, or null. */
 export async function findSession(
   db: Db,
@@ -100,12 +120,7 @@ export async function findSession(
 ): Promise<{ caller: Caller; tokenHash: string; expiresAt: number } | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as userId', 'users.group_id as groupId', 'sessions.expires_at as expiresAt'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionQuery(db, null, { tokenHash });
   if (!row || row.expiresAt <= Math.floor(Date.now() / 1000)) return null;
   return {
     caller: { userId: row.userId, groupId: row.groupId },

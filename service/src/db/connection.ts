@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { sqlitePath } from '../config.js';
 import type { Database } from './schema.js';
@@ -18,6 +18,52 @@ export interface DatabaseHandle {
 
 export type Db = Kysely<Database> | Transaction<Database>;
 
+/** Statements kept prepared; the SQL a service sends comes from a small set of query shapes. */
+const PREPARED_STATEMENTS = 500;
+
+/**
+ * The SQLite database as Kysely sees it, with every statement prepared once and reused: preparing
+ * costs more than running most of the service's queries. Statements run synchronously and one at
+ * a time, so a reused one is never busy (results are read whole, never streamed).
+ */
+function preparingOnce(
+  sqlite: BetterSqlite3.Database,
+): SqliteDatabase & { prepare(text: string): BetterSqlite3.Statement } {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const kept = statements.get(text);
+      if (kept) return kept;
+      const statement = sqlite.prepare(text);
+      // The first one kept goes first: a simple bound for the rare shapes (long id lists) that come once.
+      if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+const sqliteDatabases = new WeakMap<Db, ReturnType<typeof preparingOnce>>();
+
+/** A read run at once, synchronously; the rows as the database answers them. */
+export type ReadAtOnce = (text: string, parameters: readonly unknown[]) => unknown[];
+
+/**
+ * On SQLite outside any transaction, a compiled read can run at once instead of queueing for the
+ * one connection behind Kysely's lock: it runs whole before anything else does, and reads only what
+ * is committed. Null on PostgreSQL, inside a transaction, or while the connection is in one (a
+ * read then waits its turn the usual way, after that transaction has ended).
+ */
+export function readAtOnce(db: Db): ReadAtOnce | null {
+  const sqlite = sqliteDatabases.get(db);
+  if (!sqlite || sqlite.inTransaction) return null;
+  return (text, parameters) => sqlite.prepare(text).all(parameters as unknown[]);
+}
+
 // Counts and ids come back from PostgreSQL as int8/numeric texts; the service works with numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
@@ -32,7 +78,14 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // Reads come from the file mapped into memory, and the pages in use stay in a cache large
+    // enough for a big marketplace's indexes (SQLite's default keeps 2 MB): a page of a listing
+    // then costs the same at 100,000 trips as at 1,000.
+    sqlite.pragma('mmap_size = 1073741824');
+    sqlite.pragma('cache_size = -65536');
+    const prepared = preparingOnce(sqlite);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared }) });
+    sqliteDatabases.set(db, prepared);
     return { db, dialect: 'sqlite', url: databaseUrl, close: () => db.destroy() };
   }
   const pool = new pg.Pool({

@@ -233,8 +233,36 @@ const attemptWindows: Migration = {
   },
 };
 
+/**
+ * Indexes that make a page of the traveller's listing cost what the page holds: the listing index
+ * holds only trips that are not deleted, so a page (and the pages before it) is read from the
+ * index alone, and the orders index carries the counted travellers, so a trip's counts are read
+ * from the index alone. Each replaces the narrower index it starts with.
+ */
+const listingIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('trips_listing_open')
+      .on('trips')
+      .columns(['status', 'start_date', 'id'])
+      .where(sql.ref('deleted_at'), 'is', null)
+      .execute();
+    await db.schema.dropIndex('trips_listing').execute();
+    await db.schema
+      .createIndex('orders_trip_counts')
+      .on('orders')
+      .columns(['trip_id', 'status', 'counting_male', 'counting_female'])
+      .execute();
+    await db.schema.dropIndex('orders_trip').execute();
+  },
+};
+
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
-  return { '0001_initial_schema': initialSchema(dialect), '0002_attempt_windows': attemptWindows };
+  return {
+    '0001_initial_schema': initialSchema(dialect),
+    '0002_attempt_windows': attemptWindows,
+    '0003_listing_indexes': listingIndexes,
+  };
 }
 
 class InlineProvider implements MigrationProvider {

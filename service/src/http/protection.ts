@@ -1,5 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** Query parameters whose values are secrets (a session token on a WebSocket address, a key). */
 const SECRET_PARAMETER = /token|key|auth|pass|secret/i;
@@ -47,7 +47,7 @@ export const logSerializers = {
  * pictures, the live connection is a WebSocket to this origin, and Cloud Firestore (when the client
  * is built with its settings) is reached over https.
  */
-export function securityHeaders(pictureOrigin: string): FastifyHelmetOptions {
+export function securityHeaders(pictureOrigin: string): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -71,4 +71,15 @@ export function securityHeaders(pictureOrigin: string): FastifyHelmetOptions {
     // Pictures under /uploads/ are shown by the installed apps, whose pages have an origin of their own.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   };
+}
+
+/**
+ * Sets the security headers on every reply. The headers are worked out once, here: building them
+ * (parsing the policy) on each request cost more than a page of trips.
+ */
+export function addSecurityHeaders(app: FastifyInstance, pictureOrigin: string): void {
+  const setHeaders = helmet(securityHeaders(pictureOrigin));
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, () => done());
+  });
 }

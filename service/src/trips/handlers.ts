@@ -17,6 +17,7 @@ import {
 import { bookedCounts, hasOrdered, placesTaken } from '../bookings/repository.js';
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import { requireAgent, requireSelf } from '../services/access.js';
+import { pictureLocation } from '../uploads/files.js';
 import { defineService, type Caller, type ServiceTable } from '../services/definition.js';
 import { tripSummaries, tripSummary, type TripSummary } from './records.js';
 import {
@@ -33,8 +34,9 @@ import {
   randomTripIds,
   replaceTripParts,
   updateTrip,
-  upcomingTripIds,
+  upcomingTripPage,
   type ItineraryEntry,
+  type ListedTripRow,
   type TripFields,
   type TripRow,
 } from './repository.js';
@@ -118,44 +120,64 @@ export interface AgentTripRecord extends TripSummary {
   itineraries: string[];
 }
 
-async function travellerTripIds(db: Db, body: GetTripsBody): Promise<number[] | 'end'> {
-  const fromDate = body.tomorrow_date ?? tomorrowText();
-  if (body.order_type === 'RANDOM') {
-    // A random choice is a single page.
-    if (body.page_no > 1) return 'end';
-    return randomTripIds(db, fromDate, body.like, body.record_perpage);
-  }
-  return upcomingTripIds(db, {
-    fromDate,
-    like: body.like,
-    direction: body.order_type === 'ASC' ? 'asc' : 'desc',
-    limit: body.record_perpage,
-    offset: (body.page_no - 1) * body.record_perpage,
-  });
-}
-
 interface ReadDeps {
   database: DatabaseHandle;
   config: Config;
 }
 
-async function travellerTrips(deps: ReadDeps, body: GetTripsBody) {
-  const { db } = deps.database;
-  const ids = await travellerTripIds(db, body);
-  if (ids === 'end' || ids.length === 0) {
-    return refuse(body.page_no > 1 || ids === 'end' ? 'No more trips.' : 'No trips found.');
-  }
-  const summaries = await tripSummaries(db, deps.config, ids, body.booking_status ?? PLACE_HOLDING_STATES);
-  const records: TravellerTripRecord[] = summaries.map((trip) => ({
+function travellerRecord(trip: ListedTripRow, imagePath: string): TravellerTripRecord {
+  return {
     id: trip.id,
     title: trip.title,
     short_description: trip.short_description,
-    counting_male: trip.counting_male,
-    counting_female: trip.counting_female,
+    counting_male: trip.male,
+    counting_female: trip.female,
     featureimage: trip.featureimage,
-    image_path: trip.image_path,
+    image_path: imagePath,
+  };
+}
+
+/** A random choice is a single page of trips picked at random, then read like any other. */
+async function randomTravellerTrips(
+  deps: ReadDeps,
+  body: GetTripsBody,
+  fromDate: string,
+  states: number[],
+): Promise<ListedTripRow[]> {
+  const { db } = deps.database;
+  if (body.page_no > 1) return [];
+  const ids = await randomTripIds(db, fromDate, body.like, body.record_perpage);
+  const summaries = await tripSummaries(db, deps.config, ids, states);
+  return summaries.map((trip) => ({
+    id: trip.id,
+    title: trip.title,
+    short_description: trip.short_description,
+    featureimage: trip.featureimage,
+    male: trip.counting_male,
+    female: trip.counting_female,
   }));
-  return ok('Trips found.', records);
+}
+
+async function travellerTrips(deps: ReadDeps, body: GetTripsBody) {
+  const fromDate = body.tomorrow_date ?? tomorrowText();
+  const states = body.booking_status ?? PLACE_HOLDING_STATES;
+  const trips =
+    body.order_type === 'RANDOM'
+      ? await randomTravellerTrips(deps, body, fromDate, states)
+      : await upcomingTripPage(deps.database.db, {
+          fromDate,
+          like: body.like,
+          direction: body.order_type === 'ASC' ? 'asc' : 'desc',
+          limit: body.record_perpage,
+          offset: (body.page_no - 1) * body.record_perpage,
+          states,
+        });
+  if (trips.length === 0) return refuse(body.page_no > 1 ? 'No more trips.' : 'No trips found.');
+  const imagePath = pictureLocation(deps.config);
+  return ok(
+    'Trips found.',
+    trips.map((trip) => travellerRecord(trip, imagePath)),
+  );
 }
 
 async function agentOwnTrips(deps: ReadDeps, agentId: number) {

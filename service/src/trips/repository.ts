@@ -1,6 +1,7 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { DatabaseHandle, Db } from '../db/connection.js';
 import type { TripsTable } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled-once.js';
 import { escapeLike, randomOffsets, shuffled } from './rules.js';
 
 /** Every query of the trips table family: trips, their pictures and their chosen itineraries. */
@@ -112,49 +113,114 @@ export function itineraryOwners(db: Db, itineraryIds: number[]) {
   return db.selectFrom('itineraries').select(['id', 'created_by']).where('id', 'in', itineraryIds).execute();
 }
 
-/** Case-insensitive "contains" of a literal text, on both dialects. */
-export function containsText(column: string, needle: string): Expression<SqlBool> {
-  const pattern = `%${escapeLike(needle)}%`;
+/** Case-insensitive match of a `searchPattern`, on both dialects. */
+function matchesPattern(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
 
-function upcomingActiveTrips(db: Db, fromDate: string, like: string | undefined) {
+/** The upcoming active trips; with a pattern, those whose title or descriptions match it. */
+function upcomingActiveTrips(db: Db, fromDate: string, pattern: string | undefined) {
   let query = db
     .selectFrom('trips')
     .where('status', '=', 'Y')
     .where('start_date', '>=', fromDate)
     .where('deleted_at', 'is', null);
-  if (like !== undefined && like !== '') {
+  if (pattern !== undefined) {
     query = query.where((eb) =>
       eb.or([
-        containsText('title', like),
-        containsText('short_description', like),
-        containsText('description', like),
+        matchesPattern('title', pattern),
+        matchesPattern('short_description', pattern),
+        matchesPattern('description', pattern),
       ]),
     );
   }
   return query;
 }
 
-/** A page of the active trips starting on or after a day, by start date. */
-export async function upcomingTripIds(
-  db: Db,
-  page: {
-    fromDate: string;
-    like: string | undefined;
-    direction: 'asc' | 'desc';
-    limit: number;
-    offset: number;
+/** What a search for a literal text matches with `like`: the text anywhere, its wildcards escaped. */
+function searchPattern(like: string | undefined): string | undefined {
+  return like === undefined || like === '' ? undefined : `%${escapeLike(like)}%`;
+}
+
+export interface UpcomingPage {
+  fromDate: string;
+  like: string | undefined;
+  direction: 'asc' | 'desc';
+  limit: number;
+  offset: number;
+  /** The booking states whose travellers are counted. */
+  states: number[];
+}
+
+/** A trip as a traveller's list shows it, with the men and women booked on it. */
+export interface ListedTripRow {
+  id: number;
+  title: string;
+  short_description: string;
+  featureimage: string | null;
+  male: number;
+  female: number;
+}
+
+interface PageShape {
+  direction: 'asc' | 'desc';
+  limit: number;
+  states: number[];
+  searching: boolean;
+}
+
+/**
+ * The page query: the page is cut from the listing index first, then each of its trips' counts is
+ * read from the orders index, so a page costs what it holds, whatever the size of the tables (and
+ * PostgreSQL does not count the trips of the pages skipped). The page size is written into the
+ * statement (SQLite runs this query twice as fast with a known limit) and the page sizes are few,
+ * so their statements stay prepared.
+ */
+const tripPageQuery = compiledOnce(
+  (shape: PageShape) => `${shape.direction} ${shape.limit} ${shape.states.join(',')} ${shape.searching}`,
+  (db, shape, values: { fromDate: string; pattern: string; offset: number }) => {
+    const { direction, states } = shape;
+    const page = upcomingActiveTrips(db, values.fromDate, shape.searching ? values.pattern : undefined)
+      .select(['id', 'title', 'short_description', 'featureimage', 'start_date'])
+      .orderBy('start_date', direction)
+      .orderBy('id', direction)
+      .limit(sql.lit(shape.limit))
+      .offset(values.offset)
+      .as('page');
+    return db
+      .selectFrom(page)
+      .select((eb) => {
+        const booked = (column: 'counting_male' | 'counting_female') =>
+          states.length === 0
+            ? eb.lit(0)
+            : eb
+                .selectFrom('orders')
+                .select((inner) => inner.fn.coalesce(inner.fn.sum<number>(column), inner.lit(0)).as('booked'))
+                .whereRef('orders.trip_id', '=', 'page.id')
+                .where('orders.status', 'in', states);
+        return [
+          'page.id',
+          'page.title',
+          'page.short_description',
+          'page.featureimage',
+          booked('counting_male').as('male'),
+          booked('counting_female').as('female'),
+        ];
+      })
+      .orderBy('page.start_date', direction)
+      .orderBy('page.id', direction);
   },
-): Promise<number[]> {
-  const rows = await upcomingActiveTrips(db, page.fromDate, page.like)
-    .select('id')
-    .orderBy('start_date', page.direction)
-    .orderBy('id', page.direction)
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return rows.map((row) => row.id);
+);
+
+/** A page of the active trips starting on or after a day, by start date, with their booked counts. */
+export async function upcomingTripPage(db: Db, page: UpcomingPage): Promise<ListedTripRow[]> {
+  const pattern = searchPattern(page.like);
+  const rows = await tripPageQuery(
+    db,
+    { direction: page.direction, limit: page.limit, states: page.states, searching: pattern !== undefined },
+    { fromDate: page.fromDate, pattern: pattern ?? '', offset: page.offset },
+  );
+  return rows.map((row) => ({ ...row, male: Number(row.male), female: Number(row.female) }));
 }
 
 const SAMPLE_BATCH = 64;
@@ -188,7 +254,7 @@ async function sampleTripIds(db: Db, fromDate: string, wanted: number): Promise<
 
 /** Exact and uniform: counts the matches, then reads one row at each of some random offsets. */
 async function tripIdsAtRandomOffsets(db: Db, fromDate: string, like: string | undefined, wanted: number) {
-  const matches = () => upcomingActiveTrips(db, fromDate, like);
+  const matches = () => upcomingActiveTrips(db, fromDate, searchPattern(like));
   const total = await matches()
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();

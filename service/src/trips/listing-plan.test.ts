@@ -1,0 +1,73 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseHandle } from '../db/connection.js';
+import { migrate } from '../db/migrations.js';
+import type { Database } from '../db/schema.js';
+import { upcomingTripPage } from './repository.js';
+
+/*
+ * A page of the traveller's listing must cost what the page holds: SQLite's plan for it reads the
+ * trips through the listing index (deleted trips are not in it) and each trip's counts from the
+ * orders index alone. A dropped or narrowed index shows here as a table scan or a table read.
+ */
+describe('the listing page query plan (sqlite)', () => {
+  let directory: string;
+  let database: DatabaseHandle;
+  let raw: BetterSqlite3.Database;
+  let captured: { sql: string; parameters: readonly unknown[] }[];
+  let logged: Kysely<Database>;
+
+  beforeAll(async () => {
+    directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-plan-'));
+    const file = path.join(directory, 'plan.db');
+    database = openDatabase(`sqlite:${file}`);
+    await migrate(database.db as never, database.dialect);
+    raw = new BetterSqlite3(file);
+    captured = [];
+    logged = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: raw }),
+      log: (event) => {
+        if (event.level === 'query') captured.push(event.query);
+      },
+    });
+  });
+  afterAll(async () => {
+    await logged.destroy();
+    await database.close();
+    fs.rmSync(directory, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the first page', undefined, 0],
+    ['a later page', undefined, 96],
+    ['a search', 'coast', 0],
+  ])('reads %s from the listing and orders indexes', async (_label, like, offset) => {
+    captured.length = 0;
+    await upcomingTripPage(logged, {
+      fromDate: '2031-01-01',
+      like,
+      direction: 'desc',
+      limit: 4,
+      offset,
+      states: [0, 2],
+    });
+    const [query] = captured;
+    if (!query) throw new Error('the page query was not run');
+    const plan = raw
+      .prepare(`explain query plan ${query.sql}`)
+      .all(...query.parameters)
+      .map((step) => (step as { detail: string }).detail);
+    expect(plan).toContainEqual(
+      expect.stringMatching(/^SEARCH trips USING INDEX trips_listing_open \(status=\? AND start_date>\?\)$/),
+    );
+    const orders = plan.filter((step) => / orders /.test(step));
+    expect(orders).toHaveLength(2);
+    for (const step of orders)
+      expect(step).toMatch(/^SEARCH orders USING COVERING INDEX orders_trip_counts /);
+    expect(plan.join('\n')).not.toMatch(/SCAN trips|TEMP B-TREE/);
+  });
+});
