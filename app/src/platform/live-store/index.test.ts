@@ -71,7 +71,8 @@ describe('resetLiveConnection', () => {
     resetLiveConnection();
     await scripted.until(() => scripted.connections[0].socket.readyState === WebSocket.CLOSED);
     token = 'second-user';
-    void store.updateFirst?.('notification_count', { total_count: 2 });
+    // Left unanswered; the clean-up's reset refuses it.
+    void store.updateFirst?.('notification_count', { total_count: 2 }).catch(() => undefined);
     expect(await scripted.frames(1, 2)).toEqual([
       { type: 'auth', token: 'second-user' },
       { id: '2', action: 'update', collection: 'notification_count', data: { total_count: 2 } },

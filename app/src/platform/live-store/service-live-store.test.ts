@@ -85,10 +85,13 @@ describe('the service adapter on the wire', () => {
   it('sends no sign-in frame while nobody is signed in', async () => {
     token = null;
     const store = open();
-    void store.updateFirst('notification_count', { total_count: 1 });
+    // Left unanswered: the clean-up's reset refuses it.
+    const update = store.updateFirst('notification_count', { total_count: 1 }).catch((error: Error) => error);
     expect(await endpoint.frames(0, 1)).toEqual([
       { id: '1', action: 'update', collection: 'notification_count', data: { total_count: 1 } },
     ]);
+    store.reset();
+    expect(await update).toEqual(new Error(RESET_TEXT));
   });
 
   it('sends an unanswered save again after a lost connection under the same key, so it is stored once', async () => {
