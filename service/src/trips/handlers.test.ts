@@ -140,8 +140,6 @@ describe.each(dialects)('trips (%s)', (dialect) => {
     it.each([
       ['a missing title', { title: undefined }, /title/],
       ['a blank title', { title: '   ' }, 'Trip title should not be blank.'],
-      ['a blank short description', { short_description: '' }, /Short description should not be blank\./],
-      ['a blank description', { description: ' ' }, /Description should not be blank\./],
       ['a price with a decimal comma', { price: '12,50' }, /price must be a number/],
       ['a negative price', { price: -1 }, /price must not be negative/],
       ['a price of words', { price: 'free' }, /price must be a number/],
@@ -170,6 +168,19 @@ describe.each(dialects)('trips (%s)', (dialect) => {
       for (const [key, value] of Object.entries(fields)) if (value === undefined) delete body[key];
       expectRefusal(await t.call('addeditTrip', body, agent.token), message);
       expect(await tripCount()).toBe(before);
+    });
+
+    it.each([
+      ['left out', { short_description: undefined, description: undefined }],
+      ['blank', { short_description: ' ', description: '' }],
+      ['null', { short_description: null, description: null }],
+    ])('saves a trip whose descriptions are %s, with empty ones', async (_label, fields) => {
+      const agent = await newAgent(t);
+      const body = tripFields(agent, fields);
+      for (const [key, value] of Object.entries(fields)) if (value === undefined) delete body[key];
+      expectOk(await t.call('addeditTrip', body, agent.token));
+      const [trip] = await agentList(agent);
+      expect(trip).toMatchObject({ short_description: '', description: '' });
     });
 
     it('accepts equal start and end dates, numbers for texts and texts for numbers', async () => {

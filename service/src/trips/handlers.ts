@@ -11,6 +11,7 @@ import {
   pageNo,
   priceField,
   recordPerPage,
+  optionalText,
   requiredText,
   text,
 } from '../http/fields.js';
@@ -258,8 +259,9 @@ const tripBody = z
     created_by: id('created_by'),
     title: requiredText('title', 'Trip title should not be blank.', 200),
     place: text('place', 200).optional(),
-    short_description: requiredText('short_description', 'Short description should not be blank.', 500),
-    description: requiredText('description', 'Description should not be blank.', 20_000),
+    // Both descriptions are optional in the editor: a trip without them is stored with empty ones.
+    short_description: optionalText('short_description', 500).transform((value) => value?.trim() ?? ''),
+    description: optionalText('description', 20_000).transform((value) => value?.trim() ?? ''),
     status: z.enum(['Y', 'N'], { error: 'status must be "Y" (active) or "N" (inactive)' }).default('Y'),
     price: priceField('price'),
     traveller_capacity: count('traveller_capacity', MAX_CAPACITY).refine(
