@@ -2,6 +2,9 @@
  * What the service benchmarks share: a marketplace of trips and bookings grown to a size, the HTTP
  * load run in a worker thread, and the figures drawn from its latencies.
  */
+import { sql } from 'kysely';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseHandle } from '../service/src/db/connection.js';
 
@@ -172,6 +175,18 @@ export async function growTo(
       }
     }
   });
+}
+
+/**
+ * After growing the marketplace, what a long-running service would be in: the write-ahead log
+ * folded into the database file and the garbage of the inserts collected, so the measured
+ * requests do not pay for the bench's own loading.
+ */
+export async function settle(database: DatabaseHandle): Promise<void> {
+  if (database.dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc') as () => void;
+  collect();
 }
 
 /** The traveller listing's request bodies: the pages a scrolling traveller asks for, in turn. */

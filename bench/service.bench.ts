@@ -27,6 +27,7 @@ import {
   PAGE_SIZE,
   PAGES,
   runLoad,
+  settle,
   TRAVELLERS,
   WARMUP_MS,
   type Figures,
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
     const loadStarted = performance.now();
     await growTo(database, trips, agents, travellers, random);
     const loadSeconds = Number(((performance.now() - loadStarted) / 1000).toFixed(1));
+    await settle(database);
     const getTrips = figures(
       await runLoad(`${serviceUrl}/appservices/getTrips`, headers, bodies, MEASURE_MS),
     );
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
         node: process.version,
         at_10000_trips_50000_bookings: comparison,
         get_trips_p99_ms: { trips_1000: p99(1_000), trips_10000: p99(10_000), trips_100000: p99(100_000) },
+        get_trips_p99_100000_to_1000: Number((p99(100_000) / p99(1_000)).toFixed(2)),
         by_size: sizes,
       },
       null,
