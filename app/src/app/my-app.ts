@@ -127,7 +127,7 @@ export class MyApp extends LitElement {
                 aria-label="Close menu"
                 @click=${() => void this.sideMenu.close()}
               >
-                <ion-icon slot="icon-only" name="close"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
               </ion-button>
             </div>
             <img class="menu-logo" src="assets/imgs/logo.png" alt="" />
@@ -143,7 +143,7 @@ export class MyApp extends LitElement {
           <ion-footer class="menu-foot">
             <ion-item button lines="none" class="menu-logout" @click=${() => void this.logoutApp()}>
               <ion-label>log Out</ion-label>
-              <ion-icon slot="end" name="log-out-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="end" name="log-out-outline"></ion-icon>
             </ion-item>
           </ion-footer>
         </ion-menu>

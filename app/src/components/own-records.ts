@@ -178,7 +178,7 @@ function ownRecordsContent<T extends { id?: Id; title?: string }, E extends Page
                       aria-label="Edit"
                       @click=${() => void records.edit(record)}
                     >
-                      <ion-icon slot="icon-only" name="create-outline"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="create-outline"></ion-icon>
                     </ion-button>
                     <ion-button
                       slot="end"
@@ -188,7 +188,7 @@ function ownRecordsContent<T extends { id?: Id; title?: string }, E extends Page
                       aria-label="Delete"
                       @click=${() => void records.confirmDelete(record)}
                     >
-                      <ion-icon slot="icon-only" name="trash-outline"></ion-icon>
+                      <ion-icon aria-hidden="true" slot="icon-only" name="trash-outline"></ion-icon>
                     </ion-button>
                   </ion-item>
                 </ion-card>

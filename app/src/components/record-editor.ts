@@ -16,10 +16,10 @@ export interface TextField<R> {
 export function editorHeader(title: string, close: () => void) {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
+      <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="close-editor" aria-label="Close" @click=${close}>
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>${title}</ion-title>

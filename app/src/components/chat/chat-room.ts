@@ -179,7 +179,7 @@ export class ChatRoom implements ReactiveController {
     const submit = submitOnEnter(onSend);
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
+        <ion-toolbar>
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
@@ -202,7 +202,7 @@ export class ChatRoom implements ReactiveController {
             @keydown=${submit}
           ></ion-input>
           <ion-button class="chat-send" aria-label="Send" @click=${onSend}>
-            <ion-icon slot="icon-only" name="send"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="send"></ion-icon>
           </ion-button>
         </form>
       </ion-footer>

@@ -5,7 +5,7 @@ import type { NotificationBell } from './notification-bell';
 export function bellHeader(title: string, bell: NotificationBell) {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
+      <ion-toolbar>
         <ion-buttons slot="start">
           <ion-menu-button></ion-menu-button>
         </ion-buttons>

@@ -38,13 +38,19 @@ export class NotificationBell implements ReactiveController {
     return this.navigation.openPopover('NotificpopComponent', { origin: this.host }, { fixedTop: true });
   }
 
-  /** The bell picture and the count button, for the end of a header's toolbar. */
+  /** The bell with its count as a badge, one button for the end of a header's toolbar. */
   render() {
     return html`
       <ion-buttons slot="end" class="notification-bell">
-        <img class="bell-picture" src="assets/imgs/bell.png" alt="Notifications" />
-        <ion-button class="note-count" fill="clear" @click=${() => void this.notificPop()}>
-          ${this.noteCount}
+        <ion-button
+          class="note-count"
+          fill="clear"
+          aria-label=${`Notifications: ${this.noteCount}`}
+          @click=${() => void this.notificPop()}
+        >
+          <img class="bell-picture" src="assets/imgs/bell.png" alt="" /><span class="bell-badge"
+            >${this.noteCount}</span
+          >
         </ion-button>
       </ion-buttons>
     `;

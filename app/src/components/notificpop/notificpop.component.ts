@@ -4,6 +4,7 @@ import { Navigation } from '../../platform/navigation';
 import { NotificationFeed } from '../../services/notification-feed';
 import type { NotificationRecord } from '../../core/records';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import { closeControl } from '../close-control';
 
 /** The notification list; a tap opens the screen the notification is about. */
 export class NotificpopComponent extends LitElement {
@@ -71,11 +72,7 @@ export class NotificpopComponent extends LitElement {
   protected override render() {
     return html`
       <div class="notificpop">
-        <div class="notificpop-close">
-          <ion-button fill="clear" class="close-notify" @click=${() => void this.closenotify()}>
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </div>
+        ${closeControl('close-notify', () => void this.closenotify())}
         <ion-list lines="full">
           ${
             this.mynotes.length === 0

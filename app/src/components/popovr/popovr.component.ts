@@ -17,8 +17,8 @@ export class PopovrComponent extends LitElement {
   protected override render() {
     return html`
       <ion-list lines="none" class="popovr">
-        <ion-item button class="popovr-close" @click=${() => void this.closePopover()}>
-          <ion-icon slot="start" name="close"></ion-icon>
+        <ion-item button class="popovr-close" aria-label="Close" @click=${() => void this.closePopover()}>
+          <ion-icon aria-hidden="true" slot="start" name="close"></ion-icon>
         </ion-item>
         <ion-item button class="popovr-all-live"><ion-label>All Live</ion-label></ion-item>
       </ion-list>

@@ -6,6 +6,7 @@ import { firstFailure, isBlank, trimField } from '../../lib/form-rules';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import { closeControl } from '../../components/close-control';
 
 export interface BankData {
   name?: string;
@@ -70,11 +71,7 @@ export class AddBankDetailPage extends PageElement<'AddBankDetailPage'> {
     const submit = submitOnEnter(() => void this.addBankDetail());
     return html`
       <ion-content class="ion-padding bank-content">
-        <div class="modal-close">
-          <ion-button fill="clear" class="close-bank" aria-label="Close" @click=${() => void this.goBack()}>
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </div>
+        ${closeControl('close-bank', () => void this.goBack())}
         <h2>Bank Information</h2>
         <p>Enter all information and click add to submit your bank detail information.</p>
         <form class="bank-form" novalidate @submit=${(event: Event) => event.preventDefault()}>

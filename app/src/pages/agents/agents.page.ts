@@ -78,7 +78,7 @@ export class AgentsPage extends PageElement<'AgentsPage'> {
     const list = this.list;
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
+        <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>Agents List</ion-title>
         </ion-toolbar>

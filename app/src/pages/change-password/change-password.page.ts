@@ -7,6 +7,7 @@ import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './change-password.page.css';
+import { closeControl } from '../../components/close-control';
 
 /** The own password, given old and new twice; the stored user record is not changed. */
 export class ChangePasswordPage extends PageElement<'ChangePasswordPage'> {
@@ -67,16 +68,7 @@ export class ChangePasswordPage extends PageElement<'ChangePasswordPage'> {
   protected override render() {
     return html`
       <ion-content class="ion-padding change-password-content">
-        <div class="modal-close">
-          <ion-button
-            fill="clear"
-            class="close-password"
-            aria-label="Close"
-            @click=${() => void this.closemodal()}
-          >
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </div>
+        ${closeControl('close-password', () => void this.closemodal())}
         <div class="change-password-intro">
           <img class="lock" src="assets/imgs/lock.png" alt="" />
           <h2>Change Password</h2>

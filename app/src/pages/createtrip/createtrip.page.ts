@@ -233,6 +233,7 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
       </ion-item>
       <ion-modal
         class="date-picker date-picker-${field}"
+        aria-label=${label}
         .isOpen=${this.picking === field}
         @didDismiss=${() => (this.picking = null)}
       >
@@ -265,7 +266,7 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
               aria-label="Delete picture"
               @click=${() => void this.confirmImageDelete(index)}
             >
-              <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="close-circle"></ion-icon>
             </ion-button>
           </div>`,
       )}
@@ -308,7 +309,7 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
             ${this.datePicker('start_date', 'Trip Start On')} ${this.datePicker('end_date', 'Trip End On')}
             <ion-item button detail="false" class="more-images" @click=${() => void this.uploadImage('O')}>
               <ion-label>Upload more Images</ion-label>
-              <ion-icon slot="end" name="cloud-upload-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="end" name="cloud-upload-outline"></ion-icon>
             </ion-item>
           </ion-list>
           ${this.furtherImages()}

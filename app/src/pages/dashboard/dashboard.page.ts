@@ -12,6 +12,7 @@ import { DEFAULT_USER_PICTURE, pictureOf, renditionOf } from '../../lib/pictures
 import { shownText } from '../../lib/shown-text';
 import { Navigation } from '../../platform/navigation';
 import '../../components/trip-list.css';
+import { activateOnKey } from '../../components/activation';
 
 /** Trip pictures are 120 px thumbnails, agent tiles 72 px; all of them show without scrolling. */
 const PICTURE_WIDTH = 120;
@@ -143,7 +144,13 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
           rowsInView: 2,
           open: (src) => void this.viewImage(src),
         })}
-        <div class="trip-row-text trip-open" role="button" @click=${() => void this.tripDetail(trip)}>
+        <div
+          class="trip-row-text trip-open"
+          role="button"
+          tabindex="0"
+          @click=${() => void this.tripDetail(trip)}
+          @keydown=${activateOnKey(() => void this.tripDetail(trip))}
+        >
           <h2 class="trip-title">${shownText(trip.title)}</h2>
           <p class="trip-description">${shownText(trip.short_description)}</p>
           ${memberCounts(trip)}
@@ -154,7 +161,12 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
 
   private agentTile(agent: AgentRecord) {
     const picture = pictureOf(agent.image_path, agent.profile_picture, DEFAULT_USER_PICTURE);
-    return html`<button type="button" class="agent-tile" @click=${() => void this.viewProfile(agent)}>
+    return html`<button
+      type="button"
+      class="agent-tile"
+      aria-label=${`${shownText(agent.first_name)} ${shownText(agent.last_name)}`.trim()}
+      @click=${() => void this.viewProfile(agent)}
+    >
       <img src=${renditionOf(picture, AGENT_TILE_WIDTH)} decoding="async" alt="" />
     </button>`;
   }

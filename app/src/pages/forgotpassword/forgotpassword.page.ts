@@ -5,6 +5,7 @@ import { fieldValue, submitOnEnter } from '../../lib/form-events';
 import { firstFailure, isBlank, isEmailShaped, trimField } from '../../lib/form-rules';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
+import { closeControl } from '../../components/close-control';
 
 export function resetFailure(email: unknown): string | null {
   const address = trimField(email);
@@ -57,16 +58,7 @@ export class ForgotpasswordPage extends PageElement<'ForgotpasswordPage'> {
   protected override render() {
     return html`
       <ion-content class="ion-padding reset-content">
-        <div class="modal-close">
-          <ion-button
-            fill="clear"
-            class="close-reset"
-            aria-label="Close"
-            @click=${() => void this.closemodal()}
-          >
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </div>
+        ${closeControl('close-reset', () => void this.closemodal())}
         <div class="reset-intro">
           <img class="lock" src="assets/imgs/lock.png" alt="" />
           <h2>Request New Password</h2>

@@ -102,7 +102,7 @@ export class HomePage extends PageElement<'HomePage'> {
                 class="management-button"
                 @click=${() => void this.openManagement(button)}
               >
-                <ion-icon name=${button.icon}></ion-icon>
+                <ion-icon aria-hidden="true" name=${button.icon}></ion-icon>
                 <span>${button.lines[0]}</span>
                 <span>${button.lines[1]}</span>
               </button>
@@ -113,7 +113,8 @@ export class HomePage extends PageElement<'HomePage'> {
           this.accountStat < 1
             ? html`<ion-button
                 expand="block"
-                class="bank-detail-button"
+                fill=${this.accountStat === 0 ? 'outline' : 'solid'}
+                class="bank-detail-button ${this.accountStat === 0 ? 'state-note' : ''}"
                 @click=${() => void this.bankDetail()}
                 >${this.buttonTxt}</ion-button
               >`

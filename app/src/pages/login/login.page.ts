@@ -131,7 +131,11 @@ export class LoginPage extends PageElement<'LoginPage'> {
                 aria-label=${this.passwordShown ? 'Hide password' : 'Show password'}
                 @click=${() => this.showPassword()}
               >
-                <ion-icon slot="icon-only" name=${this.passwordShown ? 'eye' : 'eye-off'}></ion-icon>
+                <ion-icon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  name=${this.passwordShown ? 'eye' : 'eye-off'}
+                ></ion-icon>
               </ion-button>
             </ion-input>
           </ion-item>

@@ -118,9 +118,9 @@ export class MsgboardPage extends PageElement<'MsgboardPage'> {
     return html`
       <ion-card button class="admin-chat-card" @click=${() => void this.adminChat()}>
         <ion-item lines="none" detail="false">
-          <ion-icon slot="start" name="chatbubbles"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="chatbubbles"></ion-icon>
           <ion-label>Message with Admin</ion-label>
-          <ion-icon slot="end" name="arrow-forward"></ion-icon>
+          <ion-icon aria-hidden="true" slot="end" name="arrow-forward"></ion-icon>
         </ion-item>
       </ion-card>
     `;

@@ -12,6 +12,7 @@ import type { OrderChange } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './my-trip-requests.page.css';
+import { activateOnKey } from '../../components/activation';
 
 /** Coming back from these keeps the list and its scroll position as they were. */
 const KEEPS_LIST: readonly PageName[] = ['TripdetailsPage', 'OrderDetailPage'];
@@ -84,21 +85,32 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
   }
 
   private tripCard(trip: TripRecord, tripIndex: number) {
+    const star = html`<ion-icon aria-hidden="true" name="star"></ion-icon>`;
     const picture = pictureOf(trip.image_path, trip.featureimage, DEFAULT_TRIP_PICTURE).src;
     const bookings = Array.isArray(trip.booking_info) ? trip.booking_info : [];
     return html`<ion-card class="request-trip">
-      <img class="request-picture" src=${picture} alt="" @click=${() => void this.viewImage(trip)} />
+      <img
+        class="request-picture"
+        src=${picture}
+        alt="View picture"
+        role="button"
+        tabindex="0"
+        @click=${() => void this.viewImage(trip)}
+        @keydown=${activateOnKey(() => void this.viewImage(trip))}
+      />
       <ion-card-content>
-        <div class="request-about" @click=${() => void this.openTrip(trip)}>
+        <div
+          class="request-about"
+          role="button"
+          tabindex="0"
+          @click=${() => void this.openTrip(trip)}
+          @keydown=${activateOnKey(() => void this.openTrip(trip))}
+        >
           <h2 class="request-title">${trip.title ?? ''}</h2>
           <p class="request-description">${trip.short_description ?? ''}</p>
           <div class="request-counts">
-            <span class="request-men"
-              ><ion-icon name="star"></ion-icon> ${shownText(trip.counting_male)} Men</span
-            >
-            <span class="request-women"
-              ><ion-icon name="star"></ion-icon> ${shownText(trip.counting_female)} Women</span
-            >
+            <span class="request-men">${star} ${shownText(trip.counting_male)} Men</span>
+            <span class="request-women">${star} ${shownText(trip.counting_female)} Women</span>
           </div>
         </div>
         <div class="booking-history">
@@ -110,12 +122,17 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
             (booking, bookIndex) =>
               html`<div
                 class="booking-row booking-line"
+                role="button"
+                tabindex="0"
                 @click=${() => void this.openOrder(booking, tripIndex, bookIndex)}
+                @keydown=${activateOnKey(() => void this.openOrder(booking, tripIndex, bookIndex))}
               >
                 <span>${bookIndex + 1}</span><span>${shownText(booking.counting_male)} Male</span
                 ><span>${shownText(booking.counting_female)} Female</span
                 ><span>$${shownText(booking.total_price)}</span
-                ><span class="booking-status">${requestStatus(booking.status)}</span>
+                ><span class="booking-status state state-${requestStatus(booking.status).toLowerCase()}"
+                  >${requestStatus(booking.status)}</span
+                >
               </div>`,
           )}
         </div>
@@ -126,7 +143,7 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
+        <ion-toolbar>
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>

@@ -13,6 +13,7 @@ import { Navigation } from '../../platform/navigation';
 import { NotificationFeed } from '../../services/notification-feed';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import '../../components/trip-list.css';
+import { activateOnKey } from '../../components/activation';
 
 const PICTURE_WIDTH = 360;
 const ROWS_IN_VIEW = 2;
@@ -76,12 +77,16 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
           html`<div
             class="history-row history-booking"
             role="button"
+            tabindex="0"
             @click=${() => void this.showOrderDetail(booking, tripIndex, bookIndex)}
+            @keydown=${activateOnKey(() => void this.showOrderDetail(booking, tripIndex, bookIndex))}
           >
             <span class="book-time">${bookingDate(booking.book_time)}</span
             ><span>${shownText(booking.counting_male)}</span><span>${shownText(booking.counting_female)}</span
             ><span>$${shownText(booking.total_price)}</span
-            ><span class="book-status">${bookingStatus(booking.status)}</span>
+            ><span class="book-status state state-${bookingStatus(booking.status).toLowerCase()}"
+              >${bookingStatus(booking.status)}</span
+            >
           </div>`,
       )}
     </div>`;
@@ -95,7 +100,13 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
         rowsInView: ROWS_IN_VIEW,
         open: (src) => void this.viewImage(src),
       })}
-      <div class="trip-open" role="button" @click=${() => void this.tripDetail(trip)}>
+      <div
+        class="trip-open"
+        role="button"
+        tabindex="0"
+        @click=${() => void this.tripDetail(trip)}
+        @keydown=${activateOnKey(() => void this.tripDetail(trip))}
+      >
         <div class="trip-card-text">
           <h2 class="trip-title">${shownText(trip.title)}</h2>
           <p class="trip-description">${shownText(trip.short_description)}</p>

@@ -168,7 +168,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     const actions = this.hideAction ? [] : statusActions(order.status);
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
+        <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>Order Detail</ion-title>
         </ion-toolbar>
@@ -179,10 +179,12 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
           <ion-card-content>
             <div class="member-counts">
               <span class="member-count men"
-                ><ion-icon name="star"></ion-icon>${shownText(order.counting_male)} Men</span
+                ><ion-icon aria-hidden="true" name="star"></ion-icon>${shownText(order.counting_male)}
+                Men</span
               >
               <span class="member-count women"
-                ><ion-icon name="star"></ion-icon>${shownText(order.counting_female)} Women</span
+                ><ion-icon aria-hidden="true" name="star"></ion-icon>${shownText(order.counting_female)}
+                Women</span
               >
             </div>
             <ion-list lines="full">

@@ -133,7 +133,7 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
           aria-label=${shown ? 'Hide password' : 'Show password'}
           @click=${toggle}
         >
-          <ion-icon slot="icon-only" name=${shown ? 'eye' : 'eye-off'}></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name=${shown ? 'eye' : 'eye-off'}></ion-icon>
         </ion-button>
       </ion-input>
     </ion-item>`;
@@ -157,7 +157,7 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button class="register-back" aria-label="Back" @click=${() => void this.lognPage('')}>
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>Register Your Interest</ion-title>

@@ -5,6 +5,7 @@ import { keepHtml } from '../../pipe/keep-html';
 import { Navigation } from '../../platform/navigation';
 import type { ContentPage } from '../../core/catalogue';
 import './terms.page.css';
+import { closeControl } from '../../components/close-control';
 
 /** The terms and conditions, a modal over the registration form; its markup is for reading only. */
 export class TermsPage extends PageElement<'TermsPage'> {
@@ -52,16 +53,7 @@ export class TermsPage extends PageElement<'TermsPage'> {
   protected override render() {
     return html`
       <ion-content class="ion-padding terms-content">
-        <div class="modal-close">
-          <ion-button
-            fill="clear"
-            class="close-terms"
-            aria-label="Close"
-            @click=${() => void this.closemodal()}
-          >
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </div>
+        ${closeControl('close-terms', () => void this.closemodal())}
         ${
           this.pageInfo
             ? html`<h2 class="terms-title">${this.pageInfo.name}</h2>

@@ -24,6 +24,7 @@ import {
 } from './booking-rules';
 import './trip-book.page.css';
 import { shownText } from '../../lib/shown-text';
+import { closeControl } from '../../components/close-control';
 
 /** The texts of the form's fields, as typed; the card fields live only here, never in storage or a log. */
 export interface BookingForm {
@@ -217,6 +218,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     return html`<ion-modal
       .isOpen=${this.pickerOpen}
       class="expiry-modal"
+      aria-label="Card Expire Date(mm/yyyy)"
       @didDismiss=${() => (this.pickerOpen = false)}
     >
       <ion-datetime
@@ -237,11 +239,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     const trip = this.trip;
     return html`
       <ion-content class="ion-padding trip-book-content">
-        <div class="modal-close">
-          <ion-button fill="clear" class="close-booking" @click=${() => void this.closemodal('')}>
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </div>
+        ${closeControl('close-booking', () => void this.closemodal(''))}
         <h2 class="booking-heading">Book Trip</h2>
         <p class="booking-info">
           <span class="capacity-line"
@@ -253,7 +251,13 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
           ${this.input('counting_male', 'Number of males')}
           ${this.input('counting_female', 'Number of females')}
           ${this.cardInput('card_number', 'Card Number', 19)} ${this.cardInput('cvv_number', 'CVV Number', 4)}
-          <ion-item button detail="false" class="card-expire" @click=${() => (this.pickerOpen = true)}>
+          <ion-item
+            button
+            detail="false"
+            class="card-expire"
+            aria-label="Card Expire Date(mm/yyyy)"
+            @click=${() => (this.pickerOpen = true)}
+          >
             <ion-input
               name="card_expire"
               readonly

@@ -180,7 +180,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
+        <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>Trip Details</ion-title>
         </ion-toolbar>

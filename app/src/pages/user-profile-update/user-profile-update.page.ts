@@ -13,6 +13,7 @@ import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './user-profile-update.page.css';
+import { closeControl } from '../../components/close-control';
 
 type EditedField = 'first_name' | 'last_name' | 'phone' | 'gender' | 'email' | 'location';
 
@@ -103,16 +104,7 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
   protected override render() {
     return html`
       <ion-content class="ion-padding profile-update-content">
-        <div class="modal-close">
-          <ion-button
-            fill="clear"
-            class="close-editor"
-            aria-label="Close"
-            @click=${() => void this.closemodal()}
-          >
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </div>
+        ${closeControl('close-editor', () => void this.closemodal())}
         <h2>Update Your Profile</h2>
         <p>Edit all information and enter submit to update your personal information.</p>
         <form class="profile-update-form" novalidate @submit=${(event: Event) => event.preventDefault()}>

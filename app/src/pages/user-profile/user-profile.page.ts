@@ -17,6 +17,7 @@ import type { UserProfile } from '../../core/catalogue';
 import type { Id, UserRecord } from '../../core/records';
 import { uploadSucceeded, USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './user-profile.page.css';
+import { activateOnKey } from '../../components/activation';
 
 /** One user's profile; on one's own it offers the avatar change and the profile editor. */
 export class UserProfilePage extends PageElement<'UserProfilePage'> {
@@ -119,7 +120,14 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
       typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     return html`
       <div class="profile-head">
-        <ion-avatar class="profile-picture" @click=${() => void this.viewImage()}>
+        <ion-avatar
+          class="profile-picture"
+          role="button"
+          tabindex="0"
+          aria-label="View profile picture"
+          @click=${() => void this.viewImage()}
+          @keydown=${activateOnKey(() => void this.viewImage())}
+        >
           <img src=${this.profilePic} alt="Profile picture" />
         </ion-avatar>
         ${
@@ -129,6 +137,7 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
                 role="button"
                 tabindex="0"
                 @click=${() => void this.uploadProfileImage()}
+                @keydown=${activateOnKey(() => void this.uploadProfileImage())}
                 >Change Avatar</a
               >`
             : ''
@@ -143,7 +152,7 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
                   aria-label="Edit profile"
                   @click=${() => void this.editUser()}
                 >
-                  <ion-icon slot="icon-only" name="create-outline"></ion-icon>
+                  <ion-icon aria-hidden="true" slot="icon-only" name="create-outline"></ion-icon>
                 </ion-button>`
               : ''
           }

@@ -20,6 +20,7 @@ import logOutOutline from 'ionicon-svg/log-out-outline.svg?raw';
 import mapOutline from 'ionicon-svg/map-outline.svg?raw';
 import menu from 'ionicon-svg/menu.svg?raw';
 import { registerIcons } from './icons';
+import { nameOverlays } from './overlay-names';
 
 /**
  * The Ionic elements every screen's frame uses. The side menu comes with the tabs
@@ -58,4 +59,5 @@ export function defineShellElements(): void {
     'map-outline': mapOutline,
     menu,
   });
+  nameOverlays(document);
 }

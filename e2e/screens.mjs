@@ -1,0 +1,423 @@
+/**
+ * Every screen and overlay of the client, with how to bring it on screen in the state named, for
+ * the journeys that look at all of them (accessibility, small screens, golden screenshots).
+ * Each entry starts from a phone signed in as its account (or signed out) and ends with the
+ * screen settled: its data loaded, no loading indicator, no animation running.
+ */
+import { BASE_URL, callService, DEMO_PASSWORD, loginField, openModalWith } from './helpers.mjs';
+
+export const ACCOUNTS = {
+  traveller: 'traveller@example.com',
+  agent: 'agent@example.com',
+  /** An agent with no bank details yet. */
+  newAgent: 'agent3@example.com',
+  /** An agent of the journey's own, with no itineraries and no trips: the empty lists. */
+  emptyAgent: `empty-agent-${process.pid}@example.com`,
+};
+
+/** Waits until nothing is loading and no overlay or screen is still moving. */
+export async function settle(page) {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
+    timeout: 15_000,
+  });
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const running = () =>
+          document.getAnimations().filter((animation) => animation.playState === 'running');
+        const deadline = Date.now() + 3000;
+        const check = () =>
+          running().length === 0 || Date.now() > deadline ? resolve(true) : setTimeout(check, 50);
+        check();
+      }),
+  );
+  // Pictures decoded, so a screenshot never catches one half drawn.
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.images]
+        .filter((image) => !image.complete)
+        .map((image) => new Promise((resolve) => image.addEventListener('loadend', resolve, { once: true }))),
+    ),
+  );
+  await page.waitForTimeout(150);
+}
+
+/** Registers the journey's own empty agent through the service, once per run. */
+let emptyAgentMade = null;
+function makeEmptyAgent() {
+  emptyAgentMade ??= callService('registration', {
+    first_name: 'Noor',
+    last_name: 'Haddad',
+    phone: '+961 1 555 010',
+    gender: 'female',
+    password: DEMO_PASSWORD,
+    location: 'Beirut, Lebanon',
+    user_type: '2',
+    email: ACCOUNTS.emptyAgent,
+    terms: true,
+  }).then((reply) => {
+    if (reply.success !== true) throw new Error(`registration: ${reply.message}`);
+  });
+  return emptyAgentMade;
+}
+
+export async function signInAs(page, email) {
+  if (email === ACCOUNTS.emptyAgent) await makeEmptyAgent();
+  await page.goto(BASE_URL);
+  await page.locator(loginField('email')).fill(email);
+  await page.locator(loginField('password')).fill(DEMO_PASSWORD);
+  await page.locator('page-login ion-button.sign-in').click();
+  await page.locator('page-tabs ion-tab-button').first().waitFor();
+  await settle(page);
+}
+
+/** Opens a screen by its address, as a reload would. */
+async function address(page, hash, ready) {
+  await page.goto('about:blank');
+  await page.goto(`${BASE_URL}#/${hash}`);
+  await page.locator(ready).first().waitFor();
+}
+
+async function tab(page, title, ready) {
+  await address(page, 'tabs', 'page-tabs ion-tab-button');
+  const label = page.locator('ion-label', { hasText: new RegExp(`^${title}$`) });
+  await page.locator('page-tabs ion-tab-button').filter({ has: label }).click();
+  await page.locator(ready).first().waitFor();
+}
+
+async function closeToasts(page) {
+  for (const button of await page.locator('ion-toast button', { hasText: 'OK' }).all()) {
+    await button.click().catch(() => {});
+  }
+}
+
+/**
+ * The details of the traveller's first booked trip, whose agent takes card payments (the
+ * dashboard's recommendations come in a random order).
+ */
+async function bookableTrip(page) {
+  await tab(page, 'My Trips', shown('page-mytrips .booked-trip'));
+  await page.locator(shown('page-mytrips .booked-trip .trip-open')).first().click();
+  await page.locator('page-tripdetails .trip-title').waitFor();
+}
+
+/** The open screen of the tab shown. */
+const shown = (tag) => `ion-tab:not(.tab-hidden) ${tag}`;
+
+/**
+ * `account`: a key of ACCOUNTS, or null for signed out. `overlay`: what kind of overlay the
+ * entry shows above a screen, if any. `open(page)` brings it on screen.
+ */
+export const SCREENS = [
+  {
+    name: 'login',
+    account: null,
+    open: (page) => address(page, 'login', 'page-login ion-button.sign-in'),
+  },
+  {
+    name: 'login-error-toast',
+    account: null,
+    overlay: 'toast',
+    async open(page) {
+      await address(page, 'login', 'page-login ion-button.sign-in');
+      await page.locator('page-login ion-button.sign-in').click();
+      await page.locator('ion-toast').waitFor();
+    },
+  },
+  {
+    name: 'login-two-toasts',
+    account: null,
+    overlay: 'toast',
+    async open(page) {
+      await address(page, 'login', 'page-login ion-button.sign-in');
+      await page.locator('page-login ion-button.sign-in').click();
+      await page.locator(loginField('email')).fill('someone@example.com');
+      await page.locator('page-login ion-button.sign-in').click();
+      await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 2);
+    },
+  },
+  {
+    name: 'register',
+    account: null,
+    open: (page) => address(page, 'register', 'page-register ion-button.sign-up'),
+  },
+  {
+    name: 'register-gender-picker',
+    account: null,
+    overlay: 'picker',
+    async open(page) {
+      await address(page, 'register', 'page-register ion-button.sign-up');
+      await page.locator('page-register ion-select[name=gender]').click();
+      await page.locator('ion-popover ion-radio').first().waitFor();
+    },
+  },
+  {
+    name: 'forgotpassword',
+    account: null,
+    overlay: 'modal',
+    async open(page) {
+      await address(page, 'login', 'page-login ion-button.sign-in');
+      await openModalWith(page, page.locator('page-login ion-button.forgot-link'));
+      await page.locator('page-forgotpassword ion-button.submit-reset').waitFor();
+    },
+  },
+  {
+    name: 'terms',
+    account: null,
+    overlay: 'modal',
+    open: (page) => address(page, 'terms', 'page-terms .terms-title'),
+  },
+  {
+    name: 'dashboard',
+    account: 'traveller',
+    open: (page) => tab(page, 'Dashboard', shown('page-dashboard .trip-row')),
+  },
+  {
+    name: 'notificpop',
+    account: 'traveller',
+    overlay: 'popover',
+    async open(page) {
+      await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
+      await page.locator(shown('page-dashboard .notification-bell ion-button')).click();
+      await page.locator('notificpop-component .notification-entry').first().waitFor();
+    },
+  },
+  {
+    name: 'mytrips',
+    account: 'traveller',
+    open: (page) => tab(page, 'My Trips', shown('page-mytrips .booked-trip')),
+  },
+  {
+    name: 'trips',
+    account: 'traveller',
+    open: (page) => tab(page, 'Trips', shown('page-trips .listed-trip')),
+  },
+  {
+    name: 'image-viewer',
+    account: 'traveller',
+    overlay: 'modal',
+    async open(page) {
+      await tab(page, 'Trips', shown('page-trips .listed-trip'));
+      await openModalWith(page, page.locator(shown('page-trips .listed-trip .trip-picture')).first());
+      await page.locator('page-image-viewer .image-viewer-picture').waitFor();
+    },
+  },
+  {
+    name: 'msgboard',
+    account: 'traveller',
+    open: (page) => tab(page, 'Message', shown('page-msgboard .board-trip')),
+  },
+  {
+    name: 'msgboard-admin',
+    account: 'traveller',
+    async open(page) {
+      await tab(page, 'Message', shown('page-msgboard .board-trip'));
+      await page.locator(shown('page-msgboard ion-segment-button[value="2"]')).click();
+      await page.locator(shown('page-msgboard .admin-chat-card')).waitFor();
+    },
+  },
+  {
+    name: 'chat',
+    account: 'traveller',
+    async open(page) {
+      await tab(page, 'Message', shown('page-msgboard .board-trip'));
+      await page.locator(shown('page-msgboard .board-trip')).first().click();
+      await page.locator('page-chat .chat-form').waitFor();
+    },
+  },
+  {
+    name: 'chat-admin',
+    account: 'traveller',
+    async open(page) {
+      await tab(page, 'Message', shown('page-msgboard .board-trip'));
+      await page.locator(shown('page-msgboard ion-segment-button[value="2"]')).click();
+      await page.locator(shown('page-msgboard .admin-chat-card')).click();
+      await page.locator('page-chat-admin .chat-row').first().waitFor();
+    },
+  },
+  {
+    name: 'agents',
+    account: 'traveller',
+    open: (page) => address(page, 'agents', 'page-agents .agent-row'),
+  },
+  {
+    name: 'tripdetails',
+    account: 'traveller',
+    async open(page) {
+      await bookableTrip(page);
+      await page.locator('page-tripdetails .trip-title').waitFor();
+    },
+  },
+  {
+    name: 'trip-book',
+    account: 'traveller',
+    overlay: 'modal',
+    async open(page) {
+      await bookableTrip(page);
+      await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
+      await page.locator('page-trip-book ion-button.book').waitFor();
+    },
+  },
+  {
+    name: 'trip-book-expiry-picker',
+    account: 'traveller',
+    overlay: 'picker',
+    async open(page) {
+      await bookableTrip(page);
+      await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
+      await openModalWith(page, page.locator('page-trip-book ion-item.card-expire'));
+      await page.locator('ion-modal.expiry-modal ion-datetime').waitFor();
+    },
+  },
+  {
+    name: 'user-profile',
+    account: 'traveller',
+    async open(page) {
+      await address(page, 'tabs', 'page-tabs ion-tab-button');
+      const { id } = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userData')));
+      await address(page, `user-profile?userId=${id}`, 'page-user-profile .profile-name');
+    },
+  },
+  {
+    name: 'user-profile-update',
+    account: 'traveller',
+    open: (page) =>
+      address(page, 'user-profile-update', 'page-user-profile-update ion-button.submit-profile'),
+  },
+  {
+    name: 'change-password',
+    account: 'traveller',
+    open: (page) => address(page, 'change-password', 'page-change-password ion-button.submit-password'),
+  },
+  {
+    name: 'side-menu',
+    account: 'traveller',
+    overlay: 'menu',
+    async open(page) {
+      await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
+      await page.locator(shown('page-dashboard ion-menu-button')).click();
+      await page.locator('ion-menu.show-menu').waitFor();
+    },
+  },
+  {
+    name: 'home',
+    account: 'agent',
+    open: (page) => tab(page, 'Home', shown('page-home .management-button')),
+  },
+  {
+    name: 'home-no-bank-details',
+    account: 'newAgent',
+    open: (page) => tab(page, 'Home', shown('page-home .bank-detail-button')),
+  },
+  {
+    name: 'add-bank-detail',
+    account: 'newAgent',
+    open: (page) => address(page, 'add-bank-detail', 'page-add-bank-detail ion-button.add-bank'),
+  },
+  {
+    name: 'itineraries',
+    account: 'agent',
+    open: (page) => tab(page, 'Itineraries', shown('page-itineraries .own-record-title')),
+  },
+  {
+    name: 'itineraries-empty',
+    account: 'emptyAgent',
+    open: (page) => tab(page, 'Itineraries', shown('page-itineraries .own-records-empty')),
+  },
+  {
+    name: 'itineraries-confirm-delete',
+    account: 'agent',
+    overlay: 'alert',
+    async open(page) {
+      await tab(page, 'Itineraries', shown('page-itineraries .own-record-title'));
+      await page.locator(shown('page-itineraries .own-record-delete')).first().click();
+      await page.locator('ion-alert .alert-button').first().waitFor();
+    },
+  },
+  {
+    name: 'itinerary-add-edit',
+    account: 'agent',
+    overlay: 'modal',
+    async open(page) {
+      await tab(page, 'Itineraries', shown('page-itineraries .own-record-title'));
+      await openModalWith(page, page.locator(shown('page-itineraries .own-record-edit')).first());
+      await page.locator('page-itinerary-add-edit ion-button.submit-record').waitFor();
+    },
+  },
+  {
+    name: 'trip2',
+    account: 'agent',
+    open: (page) => tab(page, 'Trips', shown('page-trip2 .own-record-title')),
+  },
+  {
+    name: 'trip2-empty',
+    account: 'emptyAgent',
+    open: (page) => tab(page, 'Trips', shown('page-trip2 .own-records-empty')),
+  },
+  {
+    name: 'createtrip',
+    account: 'agent',
+    overlay: 'modal',
+    async open(page) {
+      await tab(page, 'Trips', shown('page-trip2 .own-record-title'));
+      await openModalWith(page, page.locator(shown('page-trip2 .own-records-create')));
+      await page.locator('page-createtrip ion-button.submit-record').waitFor();
+    },
+  },
+  {
+    name: 'createtrip-status-picker',
+    account: 'agent',
+    overlay: 'picker',
+    async open(page) {
+      await tab(page, 'Trips', shown('page-trip2 .own-record-title'));
+      await openModalWith(page, page.locator(shown('page-trip2 .own-records-create')));
+      await page.locator('page-createtrip ion-select[name=status]').click();
+      await page.locator('ion-popover ion-radio').first().waitFor();
+    },
+  },
+  {
+    name: 'my-trip-requests',
+    account: 'agent',
+    open: (page) => address(page, 'my-trip-requests', 'page-my-trip-requests .request-trip'),
+  },
+  {
+    name: 'order-detail',
+    account: 'agent',
+    async open(page) {
+      await address(page, 'my-trip-requests', 'page-my-trip-requests .request-trip');
+      await page.locator('page-my-trip-requests .booking-line').first().click();
+      await page.locator('page-order-detail .order-row').first().waitFor();
+    },
+  },
+];
+
+/** Brings an entry on screen in a phone signed in as its account, and lets it settle. */
+export async function openScreen(page, screen) {
+  await screen.open(page);
+  await settle(page);
+  if (screen.overlay !== 'toast') await closeToasts(page);
+}
+
+/**
+ * Runs `check` over every entry, signing in once per account, each in a fresh phone from
+ * `phone()` (with `contextOptions` for that phone).
+ */
+export async function everyScreen(phone, check, { only = () => true } = {}) {
+  const byAccount = new Map();
+  for (const screen of SCREENS.filter(only)) {
+    const key = screen.account ?? '';
+    byAccount.set(key, [...(byAccount.get(key) ?? []), screen]);
+  }
+  for (const [key, screens] of byAccount) {
+    const { page } = await phone();
+    if (key !== '') await signInAs(page, ACCOUNTS[key]);
+    for (const screen of screens) {
+      try {
+        await openScreen(page, screen);
+      } catch (error) {
+        throw new Error(`${screen.name} did not open: ${error.message}`, { cause: error });
+      }
+      await check(page, screen);
+    }
+  }
+}
