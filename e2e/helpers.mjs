@@ -126,3 +126,15 @@ export function usePhones(contextOptions = {}) {
     return opened;
   };
 }
+
+/** Every address any cache of the page's origin holds. */
+export function cachedAddresses(page) {
+  return page.evaluate(async () => {
+    const addresses = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      addresses.push(...(await cache.keys()).map((request) => new URL(request.url).pathname));
+    }
+    return addresses;
+  });
+}

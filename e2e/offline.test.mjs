@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  cachedAddresses,
   DEMO_PASSWORD,
   loginField,
   openLogin,
@@ -28,18 +29,6 @@ async function assertClientShown(page) {
   assert.doesNotMatch(page.url(), /^chrome-error:/);
   assert.equal(await page.title(), 'Travel Marketplace');
   assert.equal(await page.locator('my-app').count(), 1);
-}
-
-/** Every address any cache of the page's origin holds. */
-function cachedAddresses(page) {
-  return page.evaluate(async () => {
-    const addresses = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      addresses.push(...(await cache.keys()).map((request) => new URL(request.url).pathname));
-    }
-    return addresses;
-  });
 }
 
 describe('the installed web app offline', () => {
