@@ -163,36 +163,46 @@ function preloadFirstScreen(files: Record<string, string[]>): void {
   }
 }
 
+/** A file of its own rather than an inline script, so the content security policy needs no exception. */
+const FIRST_SCREEN_PRELOAD = 'first-screen-preload.js';
+
 const firstScreenPreload = (): Plugin => ({
   name: 'first-screen-preload',
   apply: 'build',
+  generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+    const entry = chunks.find((chunk) => chunk.isEntry);
+    const started = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+    const filesOf = (sources: readonly string[]) => {
+      const files = new Set<string>();
+      const add = (file: string) => {
+        if (started.has(file) || files.has(file)) return;
+        files.add(file);
+        for (const imported of (bundle[file] as { imports?: string[] }).imports ?? []) add(imported);
+      };
+      for (const source of sources) {
+        const chunk = chunks.find(
+          (one) => one.facadeModuleId === path.resolve(import.meta.dirname, 'src', source),
+        );
+        if (!chunk) throw new Error(`first-screen-preload: no chunk for ${source}`);
+        add(chunk.fileName);
+      }
+      return [...files];
+    };
+    const files = Object.fromEntries(
+      Object.entries(FIRST_SCREENS).map(([name, sources]) => [name, filesOf(sources)]),
+    );
+    this.emitFile({
+      type: 'asset',
+      fileName: FIRST_SCREEN_PRELOAD,
+      source: `(${preloadFirstScreen.toString()})(${JSON.stringify(files)});\n`,
+    });
+  },
   transformIndexHtml: {
     order: 'post',
-    handler(html, { bundle }) {
-      if (!bundle) return html;
-      const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
-      const entry = chunks.find((chunk) => chunk.isEntry);
-      const started = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-      const filesOf = (sources: readonly string[]) => {
-        const files = new Set<string>();
-        const add = (file: string) => {
-          if (started.has(file) || files.has(file)) return;
-          files.add(file);
-          for (const imported of (bundle[file] as { imports?: string[] }).imports ?? []) add(imported);
-        };
-        for (const source of sources) {
-          const chunk = chunks.find(
-            (one) => one.facadeModuleId === path.resolve(import.meta.dirname, 'src', source),
-          );
-          if (!chunk) throw new Error(`first-screen-preload: no chunk for ${source}`);
-          add(chunk.fileName);
-        }
-        return [...files];
-      };
-      const files = Object.fromEntries(
-        Object.entries(FIRST_SCREENS).map(([name, sources]) => [name, filesOf(sources)]),
-      );
-      const script = `<script>(${preloadFirstScreen.toString()})(${JSON.stringify(files)});</script>`;
+    handler(html) {
+      // Async: it never holds up the shell; the links it adds still come before the screen's imports.
+      const script = `<script async src="${FIRST_SCREEN_PRELOAD}"></script>`;
       return html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
     },
   },

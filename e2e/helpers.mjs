@@ -14,7 +14,10 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 }
 
-/** A fresh phone-sized browser profile; page errors are collected so a journey can refuse them. */
+/**
+ * A fresh phone-sized browser profile; page errors, and anything the service's content security
+ * policy blocked, are collected so a journey can refuse them.
+ */
 export async function openPhone(browser, contextOptions = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -24,6 +27,11 @@ export async function openPhone(browser, contextOptions = {}) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      errors.push(message.text());
+    }
+  });
   return { context, page, errors };
 }
 
@@ -115,7 +123,7 @@ export function usePhones(contextOptions = {}) {
   afterEach(async () => {
     for (const { page, context, errors } of phones) {
       await assertNoLoadingLeft(page);
-      assert.deepEqual(errors, [], 'the page threw');
+      assert.deepEqual(errors, [], 'the page threw or broke its content security policy');
       await context.close();
     }
     phones = [];
