@@ -5,41 +5,13 @@
  * workerData: { url, headers, bodies: string[], perSecond, warmupMs, durationMs }
  * posts back: { sent, seconds, latenciesMs: Float64Array (sorted), booked, refused, failures }
  */
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
+import { jsonPoster } from './http-post.mjs';
 
 const { url, headers, bodies, perSecond, warmupMs, durationMs } = workerData;
-const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-
-function send(body) {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: target.pathname,
-        method: 'POST',
-        agent,
-        headers: {
-          ...headers,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      },
-    );
-    request.on('error', (error) => resolve({ status: 0, text: String(error) }));
-    request.end(body);
-  });
-}
+const { send, close } = jsonPoster(url, headers, 256);
 
 const started = performance.now();
 const measureFrom = started + warmupMs;
@@ -69,7 +41,7 @@ for (let next = started; next < stopAt; next += interval) {
   );
 }
 await Promise.all(answers);
-agent.destroy();
+close();
 parentPort.postMessage({
   sent,
   seconds: durationMs / 1000,

@@ -6,40 +6,12 @@
  * workerData: { url, headers, bodies: string[], connections, warmupMs, durationMs }
  * posts back: { requests, seconds, latenciesMs: Float64Array (sorted), statuses, failures }
  */
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import { jsonPoster } from './http-post.mjs';
 
 const { url, headers, bodies, connections, warmupMs, durationMs } = workerData;
-const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-
-function send(body) {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: target.pathname,
-        method: 'POST',
-        agent,
-        headers: {
-          ...headers,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      },
-    );
-    request.on('error', (error) => resolve({ status: 0, text: String(error) }));
-    request.end(body);
-  });
-}
+const { send, close } = jsonPoster(url, headers, connections);
 
 const started = performance.now();
 const measureFrom = started + warmupMs;
@@ -64,7 +36,7 @@ async function loop() {
 }
 
 await Promise.all(Array.from({ length: connections }, loop));
-agent.destroy();
+close();
 const sorted = Float64Array.from(latencies).sort();
 parentPort.postMessage({
   requests: sorted.length,
