@@ -121,12 +121,17 @@ export function usePhones(contextOptions = {}) {
     await browser?.close();
   });
   afterEach(async () => {
-    for (const { page, context, errors } of phones) {
-      await assertNoLoadingLeft(page);
-      assert.deepEqual(errors, [], 'the page threw or broke its content security policy');
-      await context.close();
-    }
+    const opened = phones;
     phones = [];
+    // Every phone is closed even when one fails its checks, so one failure stays one failure.
+    try {
+      for (const { page, errors } of opened) {
+        await assertNoLoadingLeft(page);
+        assert.deepEqual(errors, [], 'the page threw or broke its content security policy');
+      }
+    } finally {
+      for (const { context } of opened) await context.close();
+    }
   });
   return async function phone() {
     const opened = await openPhone(browser, contextOptions);
