@@ -297,6 +297,11 @@ export const SCREENS = [
       await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
       await page.locator(shown('page-dashboard ion-menu-button')).click();
       await page.locator('ion-menu.show-menu').waitFor();
+      // Open once its panel has slid fully in.
+      await page.waitForFunction(() => {
+        const panel = document.querySelector('ion-menu.show-menu')?.shadowRoot?.querySelector('.menu-inner');
+        return panel && Math.abs(panel.getBoundingClientRect().left) < 0.5;
+      });
     },
   },
   {

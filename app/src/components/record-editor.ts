@@ -22,7 +22,7 @@ export function editorHeader(title: string, close: () => void) {
             <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title>${title}</ion-title>
+        <ion-title size="small">${title}</ion-title>
       </ion-toolbar>
     </ion-header>
   `;

@@ -183,7 +183,7 @@ export class ChatRoom implements ReactiveController {
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
-          <ion-title>Messages</ion-title>
+          <ion-title size="small">Messages</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="chat-content">

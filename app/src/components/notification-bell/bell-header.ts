@@ -9,7 +9,7 @@ export function bellHeader(title: string, bell: NotificationBell) {
         <ion-buttons slot="start">
           <ion-menu-button></ion-menu-button>
         </ion-buttons>
-        <ion-title>${title}</ion-title>
+        <ion-title size="small">${title}</ion-title>
         ${bell.render()}
       </ion-toolbar>
     </ion-header>

@@ -80,7 +80,7 @@ export class AgentsPage extends PageElement<'AgentsPage'> {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>Agents List</ion-title>
+          <ion-title size="small">Agents List</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="trip-list-content">

@@ -147,7 +147,7 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
-          <ion-title>Requested Bookings</ion-title>
+          <ion-title size="small">Requested Bookings</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding trip-requests">

@@ -170,7 +170,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>Order Detail</ion-title>
+          <ion-title size="small">Order Detail</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="order-content">

@@ -160,7 +160,7 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
               <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>Register Your Interest</ion-title>
+          <ion-title size="small">Register Your Interest</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding register-content">

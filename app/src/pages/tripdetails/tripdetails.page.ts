@@ -182,7 +182,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>Trip Details</ion-title>
+          <ion-title size="small">Trip Details</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="tripdetails-content"

@@ -173,7 +173,7 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
-          <ion-title>Profile Detail</ion-title>
+          <ion-title size="small">Profile Detail</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding profile-content"

@@ -2,11 +2,19 @@
  * Names every modal and popover for assistive technology, whoever opens it (the navigation
  * adapter, a screen's inline picker, a choice list): a dialog is announced by the heading it
  * shows, as if labelled by it (Ionic's dialog sits in a shadow root, where a label reference to
- * the heading cannot reach). A choice list's popover is named by its field, and its list is
+ * the heading cannot reach); the loading indicator is named too. A choice list's popover is named by its field, and its list is
  * made plain so the radio group inside is the only grouping announced.
  */
 export function nameOverlays(root: Document): void {
   const name = (event: Event) => void nameOverlay(event.target);
+  // The loading indicator shows no text: its dialog is named for what it means.
+  root.addEventListener(
+    'ionLoadingWillPresent',
+    (event) => {
+      if (event.target instanceof HTMLElement) event.target.setAttribute('aria-label', 'Loading');
+    },
+    true,
+  );
   for (const type of [
     'ionModalWillPresent',
     'ionModalDidPresent',

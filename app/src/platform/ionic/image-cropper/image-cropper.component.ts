@@ -191,7 +191,7 @@ export class ImageCropperComponent extends LitElement {
           <ion-buttons slot="start">
             <ion-button class="image-cropper-cancel" @click=${this.cancel}>Cancel</ion-button>
           </ion-buttons>
-          <ion-title>Move and Scale</ion-title>
+          <ion-title size="small">Move and Scale</ion-title>
           <ion-buttons slot="end">
             <ion-button class="image-cropper-choose" strong @click=${this.choose}>Choose</ion-button>
           </ion-buttons>
