@@ -6,17 +6,10 @@
  * HTTP on 127.0.0.1, both loads in worker threads. Prints JSON; never fails on a number.
  * Run from the repository root: `npx tsx bench/service-bookings.bench.ts`.
  */
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { buildApp } from '../service/src/app.js';
 import { issueSession } from '../service/src/auth/sessions.js';
-import { loadConfig } from '../service/src/config.js';
-import { openDatabase } from '../service/src/db/connection.js';
-import { migrate } from '../service/src/db/migrations.js';
 import { SandboxGateway } from '../service/src/payments/sandbox.js';
-import { seedEssentials } from '../service/src/seed/index.js';
 import {
   AGENTS,
   BOOKINGS_PER_TRIP,
@@ -31,6 +24,7 @@ import {
   runLoad,
   TRAVELLERS,
   WARMUP_MS,
+  startBenchService,
 } from './service-load.js';
 import { insertBenchUsers } from './users.js';
 
@@ -67,21 +61,8 @@ function runBookings(url: string, headers: Record<string, string>, bodies: strin
 }
 
 async function main(): Promise<void> {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-bench-'));
-  const database = openDatabase(`sqlite:${path.join(directory, 'bench.db')}`);
-  await migrate(database.db as never, database.dialect);
-  await seedEssentials(database);
-  const config = loadConfig({
-    PORT: '0',
-    PUBLIC_URL: 'http://127.0.0.1:8100/',
-    UPLOAD_DIR: path.join(directory, 'uploads'),
-    CLIENT_DIR: '',
-    DEMO_SEED: '0',
-    LOG_LEVEL: 'warn',
-  });
   const payments = new SandboxGateway({ chargeLatencyMs: CHARGE_MS });
-  const app = await buildApp(config, { database, payments });
-  const serviceUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { database, config, serviceUrl, stop } = await startBenchService({ payments });
 
   const random = generator(20_240_601);
   const agents = await insertBenchUsers(database, AGENTS, 2);
@@ -204,9 +185,7 @@ async function main(): Promise<void> {
     ),
   );
 
-  await app.close();
-  await database.close();
-  fs.rmSync(directory, { recursive: true, force: true });
+  await stop();
 }
 
 await main();

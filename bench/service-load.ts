@@ -3,10 +3,17 @@
  * load run in a worker thread, and the figures drawn from its latencies.
  */
 import { sql } from 'kysely';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
-import type { DatabaseHandle } from '../service/src/db/connection.js';
+import { buildApp, type BuildOptions } from '../service/src/app.js';
+import { loadConfig } from '../service/src/config.js';
+import { openDatabase, type DatabaseHandle } from '../service/src/db/connection.js';
+import { migrate } from '../service/src/db/migrations.js';
+import { seedEssentials } from '../service/src/seed/index.js';
 
 export const CONNECTIONS = 16;
 export const WARMUP_MS = 2_000;
@@ -204,4 +211,35 @@ export function listingBodies(apiKey: string): string[] {
       page_no: String(page),
     }),
   );
+}
+
+/**
+ * A service on a fresh SQLite file in a folder of its own, listening on a free loopback port;
+ * `stop` closes it and removes the folder.
+ */
+export async function startBenchService(options: Omit<BuildOptions, 'database'> = {}) {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-bench-'));
+  const database = openDatabase(`sqlite:${path.join(directory, 'bench.db')}`);
+  await migrate(database.db as never, database.dialect);
+  await seedEssentials(database);
+  const config = loadConfig({
+    PORT: '0',
+    PUBLIC_URL: 'http://127.0.0.1:8100/',
+    UPLOAD_DIR: path.join(directory, 'uploads'),
+    CLIENT_DIR: '',
+    DEMO_SEED: '0',
+    LOG_LEVEL: 'warn',
+  });
+  const app = await buildApp(config, { ...options, database });
+  const serviceUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    database,
+    config,
+    serviceUrl,
+    async stop() {
+      await app.close();
+      await database.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    },
+  };
 }

@@ -5,16 +5,9 @@
  * on a number. Run from the repository root: `npx tsx bench/service.bench.ts`.
  */
 import Fastify from 'fastify';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../service/src/app.js';
 import { issueSession } from '../service/src/auth/sessions.js';
-import { loadConfig } from '../service/src/config.js';
-import { openDatabase } from '../service/src/db/connection.js';
-import { migrate } from '../service/src/db/migrations.js';
-import { seedEssentials } from '../service/src/seed/index.js';
 import {
   AGENTS,
   BOOKINGS_PER_TRIP,
@@ -31,24 +24,12 @@ import {
   TRAVELLERS,
   WARMUP_MS,
   type Figures,
+  startBenchService,
 } from './service-load.js';
 import { insertBenchUsers } from './users.js';
 
 async function main(): Promise<void> {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-bench-'));
-  const database = openDatabase(`sqlite:${path.join(directory, 'bench.db')}`);
-  await migrate(database.db as never, database.dialect);
-  await seedEssentials(database);
-  const config = loadConfig({
-    PORT: '0',
-    PUBLIC_URL: 'http://127.0.0.1:8100/',
-    UPLOAD_DIR: path.join(directory, 'uploads'),
-    CLIENT_DIR: '',
-    DEMO_SEED: '0',
-    LOG_LEVEL: 'warn',
-  });
-  const app = await buildApp(config, { database });
-  const serviceUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { database, config, serviceUrl, stop } = await startBenchService();
 
   // The same body through a route that does nothing: what the framework and the loopback cost alone.
   const bare = Fastify({ logger: false });
@@ -116,9 +97,7 @@ async function main(): Promise<void> {
   );
 
   await bare.close();
-  await app.close();
-  await database.close();
-  fs.rmSync(directory, { recursive: true, force: true });
+  await stop();
 }
 
 await main();
