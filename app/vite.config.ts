@@ -1,5 +1,6 @@
 import type { ChunkingContext } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -208,9 +209,21 @@ const firstScreenPreload = (): Plugin => ({
   },
 });
 
-/** Fetched by the shell's own dynamic imports at start-up, whatever the first screen. */
-const STARTUP_FETCHED =
-  /\/node_modules\/(@ionic\/core\/components\/p-|@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js)/;
+/**
+ * Library pieces the shell itself fetches by dynamic import before the first screen shows: the web
+ * side of the storage and splash-screen plugins (the stored user decides the first screen), and the
+ * root stack's swipe gesture, imported as the stack first renders. Each would be one more small
+ * request in front of the first screen. Ionic's other late pieces (tap feedback, keyboard and
+ * input helpers, page transitions, the iOS-only ones) arrive after the first screen, as in any
+ * Ionic app, so they stay chunks of their own.
+ */
+const STARTUP_FETCHED: ReadonlyArray<{ module: RegExp; by: RegExp }> = [
+  { module: /\/node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/, by: /./ },
+  {
+    module: /\/node_modules\/@ionic\/core\/components\/p-[^/]+\.js$/,
+    by: /\/node_modules\/@ionic\/core\/components\/ion-nav\.js$/,
+  },
+];
 
 /** Loaded at start-up beside the entry, though by a dynamic import (see main.ts). */
 const SHELL_ROOTS = [/\/src\/app\/my-app\.ts$/];
@@ -233,17 +246,66 @@ function shellChunk(id: string, ctx: ChunkingContext): string | null {
       (info.isEntry ||
         SHELL_ROOTS.some((root) => root.test(moduleId)) ||
         info.importers.some((importer) => inShell(importer)) ||
-        // The library pieces the shell fetches itself at start-up (Ionic's helpers, the web side of
-        // the storage and splash-screen plugins) would each be one more small request.
-        (STARTUP_FETCHED.test(moduleId) &&
-          info.importers.length === 0 &&
+        (info.importers.length === 0 &&
           info.dynamicImporters.length > 0 &&
-          info.dynamicImporters.every((importer) => inShell(importer))));
+          STARTUP_FETCHED.some(
+            ({ module, by }) =>
+              module.test(moduleId) &&
+              info.dynamicImporters.every((importer) => by.test(importer) && inShell(importer)),
+          )));
     memo.set(moduleId, found);
     return found;
   };
   return inShell(id) ? 'shell' : null;
 }
+
+/**
+ * `import { initialize } from '@ionic/core/components'` names Ionic's index, which re-exports every
+ * helper of the package: its iOS page transition, the overlays' controllers, the sanitiser. Those
+ * are also pieces Ionic imports itself when it needs them, so once the shell reaches the index they
+ * all sit in the shell unused. This rewrites such imports in our own code to import each name from
+ * the file the index takes it from, read from the index itself, so a module brings only what it
+ * names.
+ */
+const ionicDirectImports = (): Plugin => {
+  const components = path.dirname(createRequire(import.meta.url).resolve('@ionic/core/components'));
+  let sources: Map<string, { file: string; local: string }> | undefined;
+  const sourcesOf = () => {
+    if (sources) return sources;
+    sources = new Map();
+    const index = fs.readFileSync(path.join(components, 'index.js'), 'utf8');
+    for (const [, names, file] of index.matchAll(/export\s*\{([^}]*)\}\s*from\s*"(\.\/[^"]+)"/g)) {
+      for (const part of names.split(',')) {
+        const [local, exported = local] = part.trim().split(/\s+as\s+/);
+        sources.set(exported, { file: `@ionic/core/components/${file.slice(2)}`, local });
+      }
+    }
+    return sources;
+  };
+  return {
+    name: 'ionic-direct-imports',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/app/src/') || !code.includes("'@ionic/core/components'")) return null;
+      return code.replace(
+        /\b(import|export)\s*\{([^}]*)\}\s*from\s*'@ionic\/core\/components';/g,
+        (_statement, keyword: string, names: string) =>
+          names
+            .split(',')
+            .map((part) => part.trim())
+            .filter((part) => part && !part.startsWith('type '))
+            .map((part) => {
+              const [name, as = name] = part.split(/\s+as\s+/);
+              const source = sourcesOf().get(name);
+              if (!source) throw new Error(`ionic-direct-imports: ${name} is not in Ionic's index`);
+              return `${keyword} { ${source.local} as ${as} } from '${source.file}';`;
+            })
+            .join('\n'),
+      );
+    },
+  };
+};
 
 /** Where the screens' shared code lives (see the screen-kit group below). */
 const SCREEN_KIT = /\/app\/src\/(components|lib|pipe)\//;
@@ -255,7 +317,7 @@ export default defineConfig(({ mode }) => {
   const service = process.env.SERVICE_URL || 'http://127.0.0.1:8100';
   return {
     base: './',
-    plugins: [installableApp(), chunkReport(), firstScreenPreload()],
+    plugins: [installableApp(), chunkReport(), firstScreenPreload(), ionicDirectImports()],
     resolve: { alias: ICON_ALIAS },
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),

@@ -37,6 +37,15 @@ export interface ComponentEntry {
 }
 
 /**
+ * A tab's screen always shows inside the tabs: its header's menu button and the side menu come
+ * with the tabs' elements, which the tabs' own screen loads beside it anyway.
+ */
+const inTabs =
+  (load: () => Promise<unknown>): (() => Promise<unknown>) =>
+  () =>
+    Promise.all([import('../platform/ionic/elements/tabs'), load()]);
+
+/**
  * Every registered screen. A page name joins this list when its screen exists; until then the
  * navigation treats it as not available (what leads there says so in a toast).
  */
@@ -120,17 +129,18 @@ export const PAGES: readonly PageEntry[] = [
     name: 'HomePage',
     segment: 'home',
     presentation: 'tab',
-    load: () => import('../pages/home/home.page'),
+    load: inTabs(() => import('../pages/home/home.page')),
   },
   {
     name: 'ItinerariesPage',
     segment: 'itineraries',
     presentation: 'tab',
-    load: () =>
+    load: inTabs(() =>
       Promise.all([
         import('../platform/ionic/elements/agent'),
         import('../pages/itineraries/itineraries.page'),
       ]),
+    ),
   },
   {
     name: 'ItineraryAddEditPage',
@@ -147,8 +157,9 @@ export const PAGES: readonly PageEntry[] = [
     name: 'Trip2Page',
     segment: 'trip2',
     presentation: 'tab',
-    load: () =>
+    load: inTabs(() =>
       Promise.all([import('../platform/ionic/elements/agent'), import('../pages/trip2/trip2.page')]),
+    ),
   },
   {
     name: 'CreatetripPage',
@@ -185,11 +196,12 @@ export const PAGES: readonly PageEntry[] = [
     name: 'MsgboardPage',
     segment: 'msgboard',
     presentation: 'tab',
-    load: () =>
+    load: inTabs(() =>
       Promise.all([
         import('../platform/ionic/elements/messaging'),
         import('../pages/msgboard/msgboard.page'),
       ]),
+    ),
   },
   {
     name: 'ChatPage',
@@ -232,22 +244,25 @@ export const PAGES: readonly PageEntry[] = [
     name: 'DashboardPage',
     segment: 'dashboard',
     presentation: 'tab',
-    load: () =>
+    load: inTabs(() =>
       Promise.all([import('../platform/ionic/elements/trips'), import('../pages/dashboard/dashboard.page')]),
+    ),
   },
   {
     name: 'MytripsPage',
     segment: 'mytrips',
     presentation: 'tab',
-    load: () =>
+    load: inTabs(() =>
       Promise.all([import('../platform/ionic/elements/trips'), import('../pages/mytrips/mytrips.page')]),
+    ),
   },
   {
     name: 'TripsPage',
     segment: 'trips',
     presentation: 'tab',
-    load: () =>
+    load: inTabs(() =>
       Promise.all([import('../platform/ionic/elements/trips'), import('../pages/trips/trips.page')]),
+    ),
   },
   {
     name: 'AgentsPage',

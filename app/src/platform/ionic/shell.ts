@@ -9,7 +9,6 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -23,8 +22,8 @@ import { registerIcons } from './icons';
 import { nameOverlays } from './overlay-names';
 
 /**
- * The Ionic elements every screen's frame uses. The side menu comes with the tabs
- * (elements/tabs.ts): only a signed-in user's screens have it. Elements only some screens need
+ * The Ionic elements every screen's frame uses. The side menu and its button come with the tabs
+ * (elements/tabs.ts): only a signed-in user's screens have them. Elements only some screens need
  * (the text field, elements/input.ts; the back button, elements/back.ts) are defined with those
  * screens (see the page registry) and the overlays with the overlay adapter, so the first screen
  * loads without them.
@@ -36,7 +35,6 @@ export function defineShellElements(): void {
   for (const define of [
     defineApp,
     defineNav,
-    defineMenuButton,
     defineHeader,
     defineFooter,
     defineToolbar,

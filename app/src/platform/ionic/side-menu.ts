@@ -1,11 +1,13 @@
-import { menuController } from '@ionic/core/components';
 import { MENU_ID, type SideMenu } from '../side-menu';
+
+/** The menu's controller comes with the tabs' elements: only a signed-in user's screens have the menu. */
+const controller = async () => (await import('./elements/tabs')).menuController;
 
 export const ionicSideMenu: SideMenu = {
   async enable() {
-    await menuController.enable(true, MENU_ID);
+    await (await controller()).enable(true, MENU_ID);
   },
   async close() {
-    await menuController.close(MENU_ID);
+    await (await controller()).close(MENU_ID);
   },
 };
