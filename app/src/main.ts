@@ -10,7 +10,6 @@ import { whenIdle } from './app/preload';
 import { capacitorDevice } from './platform/device';
 import { defineShellElements } from './platform/ionic/shell';
 import { consoleLogger } from './platform/log';
-import { registerServiceWorker } from './platform/service-worker';
 
 defineShellElements();
 createAppModule();
@@ -20,5 +19,12 @@ void import('./app/my-app')
   .then(() => document.querySelector('my-app')?.whenStarted)
   .catch(() => undefined)
   // The offline copy fetches every file of the client: only once the first screen shows and the
-  // browser is idle, so it never competes with that screen.
-  .then(() => whenIdle(() => registerServiceWorker(capacitorDevice, consoleLogger)));
+  // browser is idle, so it never competes with that screen. Its code comes then too.
+  .then(() =>
+    whenIdle(
+      () =>
+        void import('./platform/service-worker')
+          .then(({ registerServiceWorker }) => registerServiceWorker(capacitorDevice, consoleLogger))
+          .catch((error: unknown) => consoleLogger.log('The offline copy of the client is not kept:', error)),
+    ),
+  );

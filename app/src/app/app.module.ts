@@ -97,7 +97,7 @@ export function createAppModule(): void {
   provide(HttpClient, fetchHttpClient);
   provide(KeyValueStore, storage);
   provide(Device, capacitorDevice);
-  provide(SystemUi, capacitorSystemUi(logger));
+  provide(SystemUi, capacitorSystemUi(capacitorDevice, logger));
   provide(PushMessaging, capacitorPush);
   provide(AddressBar, addressBar);
   provide(EventBus, createEventBus());

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Token } from '../core/injector';
 
 export type DevicePlatform = 'ios' | 'android' | 'web';
@@ -13,6 +12,25 @@ export interface Device {
 
 export const Device = new Token<Device>('Device');
 
+/** What the installed app's web view provides before any script runs (Capacitor's native bridge). */
+export interface BridgeWindow {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The platform as Capacitor itself names it when it loads: a custom platform if one is declared,
+ * else Android's or iOS's bridge, else the web. Read without loading Capacitor, which the client in
+ * a browser never needs before its first screen.
+ */
+export function bridgePlatform(win: BridgeWindow): string {
+  if (win.CapacitorCustomPlatform) return String(win.CapacitorCustomPlatform.name);
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
 export const capacitorDevice: Device = {
   ready() {
     if (document.readyState !== 'loading') return Promise.resolve();
@@ -21,10 +39,10 @@ export const capacitorDevice: Device = {
     );
   },
   platform() {
-    const platform = Capacitor.getPlatform();
+    const platform = bridgePlatform(window as BridgeWindow);
     return platform === 'ios' || platform === 'android' ? platform : 'web';
   },
   isInstalledApp() {
-    return Capacitor.isNativePlatform();
+    return bridgePlatform(window as BridgeWindow) !== 'web';
   },
 };

@@ -1,4 +1,3 @@
-import { PushNotifications } from '@capacitor/push-notifications';
 import { Token } from '../core/injector';
 
 export interface PushMessage {
@@ -17,8 +16,16 @@ export interface PushMessaging {
 
 export const PushMessaging = new Token<PushMessaging>('PushMessaging');
 
+/**
+ * The plugin (and Capacitor with it) loads when push messages are first used, not with the first
+ * screen. The plugin is a proxy that answers every property, `then` included, so it is taken from
+ * the loaded module, never resolved by a promise.
+ */
+const plugin = () => import('@capacitor/push-notifications');
+
 export const capacitorPush: PushMessaging = {
   async listen(onMessage) {
+    const { PushNotifications } = await plugin();
     await PushNotifications.addListener('pushNotificationReceived', (notification) =>
       onMessage({ payload: notification, wasTapped: false }),
     );
@@ -27,6 +34,7 @@ export const capacitorPush: PushMessaging = {
     );
   },
   async token() {
+    const { PushNotifications } = await plugin();
     let permission = await PushNotifications.checkPermissions();
     if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
       permission = await PushNotifications.requestPermissions();

@@ -9,7 +9,7 @@ import { HttpWebServiceProvider } from '../services/web-service';
 import { RecordingLogger } from '../test/fakes';
 import type { Device } from './device';
 import { platformStore, secureStore, type SecureItems } from './secure-storage';
-import { preferencesStore, type KeyValueStore } from './storage';
+import { browserStore, type KeyValueStore } from './storage';
 
 function providerOver(store: KeyValueStore, logger = new RecordingLogger()) {
   return new HttpWebServiceProvider(
@@ -65,7 +65,7 @@ describe('the session kept in the secure storage of the installed apps', () => {
 
     await web.setStorage('userData', USER);
     expect(await web.getStorage('userData')).toEqual(USER);
-    expect(await preferencesStore.get('userData')).toBeNull();
+    expect(await browserStore.get('userData')).toBeNull();
 
     await web.setStorage('other', 'x');
     await web.clearStorage();
@@ -102,7 +102,7 @@ describe('the store chosen by platform', () => {
   beforeEach(() => localStorage.clear());
 
   it.each([
-    { installed: false, where: 'Preferences (localStorage)' },
+    { installed: false, where: "the browser's localStorage" },
     { installed: true, where: 'the secure storage' },
   ])('keeps the record in $where when installed is $installed', async ({ installed }) => {
     const items = new RecordingItems();

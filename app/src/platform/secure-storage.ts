@@ -1,7 +1,7 @@
-import { KeychainAccess, SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { Device } from './device';
 import type { Logger } from './log';
-import { preferencesStore, type KeyValueStore } from './storage';
+import { browserStore, type KeyValueStore } from './storage';
 
 /** What the key-value store needs of the secure storage plugin. */
 export type SecureItems = Pick<
@@ -19,7 +19,9 @@ export type SecureItems = Pick<
 export function secureStore(items: SecureItems, logger: Logger): KeyValueStore {
   let prepared: Promise<void> | undefined;
   const prepare = () =>
-    (prepared ??= items.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly));
+    (prepared ??= plugin().then(({ KeychainAccess }) =>
+      items.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+    ));
   return {
     async get(key) {
       await prepare();
@@ -42,14 +44,28 @@ export function secureStore(items: SecureItems, logger: Logger): KeyValueStore {
   };
 }
 
+/** The plugin's code, and Capacitor's with it, loads with the first item read or written. */
+const plugin = () => import('@aparajita/capacitor-secure-storage');
+
+/**
+ * The plugin's items. The plugin itself is a proxy that answers every property, `then` included,
+ * so its methods are called through the loaded module rather than a promise resolving with it.
+ */
+const pluginItems: SecureItems = {
+  getItem: async (key) => (await plugin()).SecureStorage.getItem(key),
+  setItem: async (key, value) => (await plugin()).SecureStorage.setItem(key, value),
+  clear: async () => (await plugin()).SecureStorage.clear(),
+  setDefaultKeychainAccess: async (access) => (await plugin()).SecureStorage.setDefaultKeychainAccess(access),
+};
+
 /**
  * Where the signed-in user's record (with its session token) is kept: the secure storage in the
- * installed iOS and Android apps, Preferences (the browser's localStorage) on the web.
+ * installed iOS and Android apps, the browser's localStorage on the web.
  */
 export function platformStore(
   device: Device,
   logger: Logger,
-  items: SecureItems = SecureStorage,
+  items: SecureItems = pluginItems,
 ): KeyValueStore {
-  return device.isInstalledApp() ? secureStore(items, logger) : preferencesStore;
+  return device.isInstalledApp() ? secureStore(items, logger) : browserStore;
 }

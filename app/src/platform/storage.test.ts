@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpWebServiceProvider } from '../services/web-service';
 import { RecordingLogger } from '../test/fakes';
-import { preferencesStore } from './storage';
+import { Preferences } from '@capacitor/preferences';
+import { browserStore } from './storage';
 
-/** The web service provider's storage over the real Capacitor Preferences, which on the web is localStorage. */
-describe('storage on Capacitor Preferences', () => {
+/** The web service provider's storage over the browser's localStorage. */
+describe('storage in the browser', () => {
   const web = new HttpWebServiceProvider(
     { apiEndpoint: 'http://127.0.0.1:1/', apiKey: 'k' },
     {
       http: { post: () => Promise.reject(new Error('unused')) },
-      store: preferencesStore,
+      store: browserStore,
       live: {
         handler: () => ({ subscribe: () => ({ unsubscribe: () => undefined }) }),
         reset: () => undefined,
@@ -40,5 +41,37 @@ describe('storage on Capacitor Preferences', () => {
     expect(await web.getStorage('userData')).toBeUndefined();
     expect(await web.getStorage('other')).toBeUndefined();
     expect(localStorage.length).toBe(0);
+  });
+});
+
+/**
+ * Earlier versions kept the record through Capacitor Preferences; the browser store must read and
+ * clear the same keys as the real plugin does on the web.
+ */
+describe('the browser store beside Capacitor Preferences', () => {
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    { writer: 'Preferences', reader: 'the browser store' },
+    { writer: 'the browser store', reader: 'Preferences' },
+  ])('what $writer wrote, $reader reads back', async ({ writer }) => {
+    const value = JSON.stringify({ id: '12', session_token: 'tok' });
+    if (writer === 'Preferences') await Preferences.set({ key: 'userData', value });
+    else await browserStore.set('userData', value);
+
+    expect(await browserStore.get('userData')).toBe(value);
+    expect((await Preferences.get({ key: 'userData' })).value).toBe(value);
+  });
+
+  it("clears what Preferences clears and leaves the page's other keys", async () => {
+    localStorage.setItem('unrelated', 'kept');
+    for (const clear of [() => browserStore.clear(), () => Preferences.clear()]) {
+      await Preferences.set({ key: 'a', value: '1' });
+      await browserStore.set('b', '2');
+      await clear();
+      expect(await browserStore.get('a')).toBeNull();
+      expect((await Preferences.get({ key: 'b' })).value).toBeNull();
+      expect(localStorage.getItem('unrelated')).toBe('kept');
+    }
   });
 });

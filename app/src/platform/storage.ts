@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { Token } from '../core/injector';
 
 /** Text under keys, kept across restarts of the client. */
@@ -10,16 +9,24 @@ export interface KeyValueStore {
 
 export const KeyValueStore = new Token<KeyValueStore>('KeyValueStore');
 
-/** Capacitor Preferences: the phone's own key-value store, the browser's localStorage on the web. */
-export const preferencesStore: KeyValueStore = {
+/** The prefix Capacitor Preferences gives every key it keeps in a browser's localStorage. */
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's localStorage under the keys Capacitor Preferences uses there, so a record an
+ * earlier version kept through the plugin reads back as it was. Read directly, the web client
+ * loads no Capacitor code before its first screen. Clearing removes only these keys.
+ */
+export const browserStore: KeyValueStore = {
   async get(key) {
-    const { value } = await Preferences.get({ key });
-    return value;
+    return localStorage.getItem(PREFERENCES_PREFIX + key);
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    localStorage.setItem(PREFERENCES_PREFIX + key, value);
   },
   async clear() {
-    await Preferences.clear();
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(PREFERENCES_PREFIX)) localStorage.removeItem(key);
+    }
   },
 };

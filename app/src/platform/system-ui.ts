@@ -1,6 +1,5 @@
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { Token } from '../core/injector';
+import type { Device } from './device';
 import type { Logger } from './log';
 
 export interface SystemUi {
@@ -11,18 +10,25 @@ export interface SystemUi {
 
 export const SystemUi = new Token<SystemUi>('SystemUi');
 
-/** In a browser the status bar plugin rejects as unimplemented; that is no failure of ours. */
-export function capacitorSystemUi(logger: Logger): SystemUi {
+/**
+ * The installed apps' status bar and splash screen. A browser has neither (the plugins do nothing
+ * there or reject as unimplemented), so there the plugins are not even loaded.
+ */
+export function capacitorSystemUi(device: Device, logger: Logger): SystemUi {
   return {
     async styleStatusBar() {
+      if (!device.isInstalledApp()) return;
       try {
+        const { StatusBar, Style } = await import('@capacitor/status-bar');
         await StatusBar.setStyle({ style: Style.Light });
       } catch (error) {
         logger.log('Status bar not styled:', describe(error));
       }
     },
     async hideSplashScreen() {
+      if (!device.isInstalledApp()) return;
       try {
+        const { SplashScreen } = await import('@capacitor/splash-screen');
         await SplashScreen.hide();
       } catch (error) {
         logger.log('Splash screen not hidden:', describe(error));
