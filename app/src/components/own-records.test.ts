@@ -102,7 +102,9 @@ describe.each(SCREENS)("$tag, the agent's own $title", (screen) => {
 
   it('raises the change signal and then fetches, without an indicator, each time it is about to come into view', async () => {
     expect(page.querySelector('ion-title')?.textContent).toBe(screen.title);
-    expect(titles()).toEqual([screen.empty]);
+    // Not yet fetched: placeholder rows, not a claim that the list is empty.
+    expect(titles()).toEqual([]);
+    expect(page.querySelector('.list-skeleton')).not.toBeNull();
     await comeIntoView();
     await comeIntoView();
     expect(world.web.liveActions.map((action) => [action.collection, action.action])).toEqual([

@@ -1,4 +1,5 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { emptyState, listSkeleton, type ListKind } from './list-states';
 import { bellHeader } from './notification-bell/bell-header';
 import { NotificationBell } from './notification-bell/notification-bell';
 import { PageElement } from './page-element';
@@ -35,6 +36,8 @@ export interface OwnRecordsKind<T extends { id?: Id }, E extends PageName> {
  */
 export class OwnRecords<T extends { id?: Id }, E extends PageName> implements ReactiveController {
   items: T[] = [];
+  /** Whether a fetch has been answered yet; until then the list is still loading. */
+  loaded = false;
 
   private readonly web = inject(WebServiceProvider);
   private readonly navigation = inject(Navigation);
@@ -60,10 +63,9 @@ export class OwnRecords<T extends { id?: Id }, E extends PageName> implements Re
     const user = await this.web.getStorage(USER_DATA_KEY);
     if (!user) return;
     const reply = await this.kind.list(user.id);
-    if (reply.success === true && Array.isArray(reply.data)) {
-      this.items = reply.data as T[];
-      this.host.requestUpdate();
-    }
+    this.loaded = true;
+    if (reply.success === true && Array.isArray(reply.data)) this.items = reply.data as T[];
+    this.host.requestUpdate();
   }
 
   /** Opens the editor on a record, or on a new one (null); the list is fetched again once it closes. */
@@ -121,6 +123,8 @@ export interface OwnRecordsWords {
   caption: string;
   create: string;
   empty: string;
+  /** What the list holds, for the picture of its empty state. */
+  kind: ListKind;
 }
 
 /**
@@ -163,9 +167,11 @@ function ownRecordsContent<T extends { id?: Id; title?: string }, E extends Page
       </div>
       ${
         records.items.length === 0
-          ? html`<ion-card class="own-record own-records-empty"
-              ><ion-card-content>${words.empty}</ion-card-content></ion-card
-            >`
+          ? records.loaded
+            ? html`<ion-card class="own-record own-records-empty"
+                >${emptyState({ kind: words.kind, message: words.empty })}</ion-card
+              >`
+            : listSkeleton('line')
           : records.items.map(
               (record) => html`
                 <ion-card class="own-record">

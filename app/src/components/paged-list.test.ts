@@ -141,6 +141,45 @@ describe('PagedList', () => {
     expect(state()).toEqual({ ids: [7], pageNo: 1, more: true, message: '' });
   });
 
+  it.each<[string, AgentsReply]>([
+    ['a page', page(1, 2)],
+    ['a refusal', { success: false, message: 'No agents found' }],
+    ['a transport failure', transportFailure('HTTP status 0.')],
+  ])(
+    'is loading from the start and after each reset until the first page is answered by %s',
+    async (_case, reply) => {
+      expect(list.loading).toBe(true);
+      const first = deferred<AgentsReply>();
+      answer(1, first.promise, page(5));
+      const loading = list.reload();
+      await settle();
+      expect(list.loading).toBe(true);
+      first.resolve(reply);
+      await loading;
+      expect(list.loading).toBe(false);
+      // A later page does not count: the list stays loaded while it comes.
+      const later = deferred<AgentsReply>();
+      answer(2, later.promise);
+      const more = list.loadMore(new RecordingGesture());
+      expect(list.loading).toBe(false);
+      later.resolve(page(3));
+      await more;
+      // A reply to a load from before a reset leaves the new list loading.
+      const stale = deferred<AgentsReply>();
+      answer(3, stale.promise);
+      const old = list.loadMore(new RecordingGesture());
+      const pulled = deferred<AgentsReply>();
+      answer(1, pulled.promise);
+      const refreshing = list.refresh(new RecordingGesture());
+      stale.resolve(page(4));
+      await old;
+      expect(list.loading).toBe(true);
+      pulled.resolve(page(5));
+      await refreshing;
+      expect([list.loading, ids()]).toEqual([false, [5]]);
+    },
+  );
+
   it('a load made before a refresh ends its gesture but is not appended to the rebuilt list', async () => {
     const late = deferred<AgentsReply>();
     answer(1, page(1, 2), page(10, 11));

@@ -48,6 +48,8 @@ export class PagedList<N extends PagedService, T = ItemOf<N>> implements Reactiv
   more = true;
   /** The first page's refusal; empty text hides it. */
   message = '';
+  /** Until the first page since the last reset has been answered, the list is still loading. */
+  loading = true;
   /** Bumped by every reset; a reply of an older generation is dropped. */
   private generation = 0;
 
@@ -90,6 +92,7 @@ export class PagedList<N extends PagedService, T = ItemOf<N>> implements Reactiv
     this.items = [];
     this.pageNo = 1;
     this.more = true;
+    this.loading = true;
     this.host.requestUpdate();
   }
 
@@ -101,6 +104,7 @@ export class PagedList<N extends PagedService, T = ItemOf<N>> implements Reactiv
     const reply = await callService(this.options.service, body, { loader: gesture === null, toast: 'never' });
     if (gesture) await gesture.complete();
     if (generation !== this.generation) return;
+    if (pageNo === 1) this.loading = false;
     if (reply.success === true && Array.isArray(reply.data)) {
       this.items = [...this.items, ...(reply.data as T[])];
     }

@@ -1,5 +1,5 @@
-import { html, nothing } from 'lit';
-import { fieldValue } from '../lib/form-events';
+import { html } from 'lit';
+import { formField } from './form-field';
 
 /** One text input of a record editor, bound to one field of the record. */
 export interface TextField<R> {
@@ -28,10 +28,6 @@ export function editorHeader(title: string, close: () => void) {
   `;
 }
 
-export function requiredLabel(label: string, required: boolean) {
-  return html`${label}${required ? html` <span class="required-mark">*</span>` : nothing}`;
-}
-
 /** Values from the service may be numbers; the form shows and keeps every field as text. */
 function shownText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -42,33 +38,17 @@ export function formText<R extends object>(
   field: TextField<R>,
   record: R,
   changed: (value: string) => void,
-  submit: (event: KeyboardEvent) => void,
+  submit: () => void,
 ) {
-  const value = shownText(record[field.field]);
-  const label = html`<div slot="label">${requiredLabel(field.label, field.required === true)}</div>`;
-  if (field.multiline) {
-    return html`<ion-item>
-      <ion-textarea
-        name=${field.field}
-        label-placement="stacked"
-        auto-grow
-        .value=${value}
-        @ionInput=${(event: Event) => changed(fieldValue(event))}
-        >${label}</ion-textarea
-      >
-    </ion-item>`;
-  }
-  return html`<ion-item>
-    <ion-input
-      name=${field.field}
-      label-placement="stacked"
-      type="text"
-      inputmode=${field.keypad ?? 'text'}
-      min=${field.keypad ? '1' : nothing}
-      .value=${value}
-      @ionInput=${(event: Event) => changed(fieldValue(event))}
-      @keydown=${submit}
-      >${label}</ion-input
-    >
-  </ion-item>`;
+  return formField({
+    name: field.field,
+    label: field.label,
+    required: field.required === true,
+    multiline: field.multiline === true,
+    inputmode: field.keypad,
+    min: field.keypad ? '1' : undefined,
+    value: shownText(record[field.field]),
+    onInput: changed,
+    onSubmit: field.multiline ? undefined : submit,
+  });
 }

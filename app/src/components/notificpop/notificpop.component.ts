@@ -5,17 +5,21 @@ import { NotificationFeed } from '../../services/notification-feed';
 import type { NotificationRecord } from '../../core/records';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import { closeControl } from '../close-control';
+import { emptyState, listSkeleton } from '../list-states';
 
 /** The notification list; a tap opens the screen the notification is about. */
 export class NotificpopComponent extends LitElement {
   static override properties = {
     origin: { attribute: false },
     mynotes: { state: true },
+    loaded: { state: true },
   };
 
   /** The screen whose bell opened the list; what the list opens goes onto that screen's stack. */
   declare origin: Element | undefined;
   declare mynotes: NotificationRecord[];
+  /** Whether the list has been answered since the opening; until then placeholders show. */
+  declare loaded: boolean;
 
   private readonly web = inject(WebServiceProvider);
   private readonly feed = inject(NotificationFeed);
@@ -24,6 +28,7 @@ export class NotificpopComponent extends LitElement {
   constructor() {
     super();
     this.mynotes = [];
+    this.loaded = false;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -38,8 +43,8 @@ export class NotificpopComponent extends LitElement {
   /** Every opening fetches the list anew. */
   async loadNotifications(): Promise<void> {
     const user = await this.web.getStorage(USER_DATA_KEY);
-    if (!user) return;
-    const notes = await this.feed.listNotifications(user.id);
+    const notes = user ? await this.feed.listNotifications(user.id) : null;
+    this.loaded = true;
     if (notes) this.mynotes = notes;
   }
 
@@ -76,7 +81,11 @@ export class NotificpopComponent extends LitElement {
         <ion-list lines="full">
           ${
             this.mynotes.length === 0
-              ? html`<ion-item class="notification-empty"><ion-label>No items found.</ion-label></ion-item>`
+              ? this.loaded
+                ? html`<ion-item class="notification-empty" lines="none"
+                    >${emptyState({ kind: 'notifications', message: 'No items found.' })}</ion-item
+                  >`
+                : listSkeleton('line', 3)
               : this.mynotes.map(
                   (note) => html`
                     <ion-item button class="notification-entry" @click=${() => void this.redirectPage(note)}>

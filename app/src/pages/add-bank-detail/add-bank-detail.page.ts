@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
-import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { formField } from '../../components/form-field';
 import { firstFailure, isBlank, trimField } from '../../lib/form-rules';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
@@ -64,53 +64,28 @@ export class AddBankDetailPage extends PageElement<'AddBankDetailPage'> {
   }
 
   private field(name: keyof BankData) {
-    return (event: Event) => (this.bankData = { ...this.bankData, [name]: fieldValue(event) });
+    return {
+      value: this.bankData[name] ?? '',
+      onInput: (value: string) => (this.bankData = { ...this.bankData, [name]: value }),
+      onSubmit: () => void this.addBankDetail(),
+    };
+  }
+
+  /** Digits, on the number keypad. */
+  private numberField(name: keyof BankData) {
+    return { ...this.field(name), inputmode: 'numeric' as const, min: '1' };
   }
 
   protected override render() {
-    const submit = submitOnEnter(() => void this.addBankDetail());
     return html`
       <ion-content class="ion-padding bank-content">
         ${closeControl('close-bank', () => void this.goBack())}
         <h2>Bank Information</h2>
         <p>Enter all information and click add to submit your bank detail information.</p>
         <form class="bank-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
-          <ion-item>
-            <ion-input
-              name="name"
-              label="Account Holder Name"
-              label-placement="floating"
-              .value=${this.bankData.name ?? ''}
-              @ionInput=${this.field('name')}
-              @keydown=${submit}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              name="routing_number"
-              type="text"
-              inputmode="numeric"
-              min="1"
-              label="Routing Number"
-              label-placement="floating"
-              .value=${this.bankData.routing_number ?? ''}
-              @ionInput=${this.field('routing_number')}
-              @keydown=${submit}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              name="account_number"
-              type="text"
-              inputmode="numeric"
-              min="1"
-              label="Account Number"
-              label-placement="floating"
-              .value=${this.bankData.account_number ?? ''}
-              @ionInput=${this.field('account_number')}
-              @keydown=${submit}
-            ></ion-input>
-          </ion-item>
+          ${formField({ name: 'name', label: 'Account Holder Name', ...this.field('name') })}
+          ${formField({ name: 'routing_number', label: 'Routing Number', ...this.numberField('routing_number') })}
+          ${formField({ name: 'account_number', label: 'Account Number', ...this.numberField('account_number') })}
           <ion-button expand="block" class="add-bank" type="button" @click=${() => void this.addBankDetail()}
             >Add</ion-button
           >

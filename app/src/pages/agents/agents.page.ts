@@ -1,6 +1,7 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
+import { pagedListState } from '../../components/list-states';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
 import type { AgentRecord } from '../../core/catalogue';
 import type { PageName } from '../../core/page-names';
@@ -86,7 +87,7 @@ export class AgentsPage extends PageElement<'AgentsPage'> {
       <ion-content class="trip-list-content">
         ${refresher(list)}
         <ion-list>${list.items.map((agent, index) => this.row(agent, index))}</ion-list>
-        ${list.message !== '' ? html`<p class="list-message">${list.message}</p>` : nothing}
+        ${pagedListState(list, { kind: 'agents', shape: 'row', className: 'list-message' })}
         ${loadMoreArea(list)}
       </ion-content>
     `;

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
-import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { formField } from '../../components/form-field';
 import { checkPasswordChange, emptyPasswordForm, type PasswordForm } from '../../lib/password-rules';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
@@ -52,17 +52,15 @@ export class ChangePasswordPage extends PageElement<'ChangePasswordPage'> {
   }
 
   private field(field: keyof PasswordForm, placeholder: string) {
-    return html`<ion-item>
-      <ion-input
-        name=${field}
-        type="password"
-        placeholder=${placeholder}
-        aria-label=${placeholder}
-        .value=${this.passwordData[field]}
-        @ionInput=${(event: Event) => (this.passwordData = { ...this.passwordData, [field]: fieldValue(event) })}
-        @keydown=${submitOnEnter(() => void this.changePassword())}
-      ></ion-input>
-    </ion-item>`;
+    return formField({
+      name: field,
+      label: placeholder,
+      labelInside: true,
+      type: 'password',
+      value: this.passwordData[field],
+      onInput: (value) => (this.passwordData = { ...this.passwordData, [field]: value }),
+      onSubmit: () => void this.changePassword(),
+    });
   }
 
   protected override render() {

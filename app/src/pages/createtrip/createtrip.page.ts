@@ -1,10 +1,12 @@
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
-import { editorHeader, formText, requiredLabel, type TextField } from '../../components/record-editor';
+import { ringFocusInside } from '../../components/datetime-focus';
+import { chooserField, requiredLabel, selectField } from '../../components/form-field';
+import { editorHeader, formText, type TextField } from '../../components/record-editor';
 import type { UploadParams } from '../../core/catalogue';
 import type { ItineraryRecord, TripRecord, UserRecord } from '../../core/records';
-import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { fieldValue } from '../../lib/form-events';
 import { checkTrip } from '../../lib/record-form-rules';
 import { sameId } from '../../lib/same-id';
 import { pickedDate, shownDate, tripDateLimits } from '../../lib/trip-dates';
@@ -40,6 +42,11 @@ function chosenTexts(event: Event): string[] {
   const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
   return Array.isArray(value) ? value.map(String) : [];
 }
+
+const STATUSES = [
+  { value: 'Y', text: 'Active' },
+  { value: 'N', text: 'Inactive' },
+];
 
 /**
  * The trip editor, a modal over the agent's trip list. Pictures are cropped and uploaded at once;
@@ -187,7 +194,7 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
     this.tripData = { ...this.tripData, [field]: value };
   }
 
-  private text(field: TextField<TripRecord>, submit: (event: KeyboardEvent) => void) {
+  private text(field: TextField<TripRecord>, submit: () => void) {
     return formText(field, this.tripData, (value) => this.set(field.field, value), submit);
   }
 
@@ -199,38 +206,39 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
       .map((itinerary) => String(itinerary.id));
   }
 
+  /** Without itineraries of the agent's own there is nothing to choose: the label alone. */
   private itineraryChoice() {
-    return html`<ion-item class="itinerary-choice">
-      ${
-        this.itineraries.length === 0
-          ? html`<ion-label>${requiredLabel('Itineraries', true)}</ion-label>`
-          : html`<ion-select
-              name="itineraries"
-              multiple
-              interface="popover"
-              label-placement="stacked"
-              .value=${this.chosenItineraries()}
-              @ionChange=${(event: Event) => this.set('itineraries', chosenTexts(event))}
-            >
-              <div slot="label">${requiredLabel('Itineraries', true)}</div>
-              ${this.itineraries.map(
-                (itinerary) =>
-                  html`<ion-select-option value=${String(itinerary.id)}
-                    >${itinerary.title ?? ''}</ion-select-option
-                  >`,
-              )}
-            </ion-select>`
-      }
-    </ion-item>`;
+    if (this.itineraries.length === 0) {
+      return html`<ion-item class="form-field itinerary-choice">
+        <ion-label class="form-label">${requiredLabel('Itineraries', true)}</ion-label>
+      </ion-item>`;
+    }
+    return selectField({
+      name: 'itineraries',
+      label: 'Itineraries',
+      required: true,
+      multiple: true,
+      className: 'itinerary-choice',
+      value: this.chosenItineraries(),
+      choices: this.itineraries.map((itinerary) => ({
+        value: String(itinerary.id),
+        text: itinerary.title ?? '',
+      })),
+      onChange: (event: Event) => this.set('itineraries', chosenTexts(event)),
+    });
   }
 
   private datePicker(field: DateField, label: string) {
     const kept = pickedDate(this.tripData[field]);
     return html`
-      <ion-item button detail="false" class="date-field date-${field}" @click=${() => (this.picking = field)}>
-        <ion-label>${requiredLabel(label, true)}</ion-label>
-        <ion-note slot="end" class="picked-date">${shownDate(this.tripData[field])}</ion-note>
-      </ion-item>
+      ${chooserField({
+        label,
+        required: true,
+        shown: shownDate(this.tripData[field]),
+        className: `date-field date-${field}`,
+        shownClass: 'picked-date',
+        onOpen: () => (this.picking = field),
+      })}
       <ion-modal
         class="date-picker date-picker-${field}"
         aria-label=${label}
@@ -238,6 +246,7 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
         @didDismiss=${() => (this.picking = null)}
       >
         <ion-datetime
+          @focusin=${ringFocusInside}
           presentation="date"
           show-default-buttons
           min=${this.minDate}
@@ -274,43 +283,40 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
   }
 
   protected override render() {
-    const submit = submitOnEnter(() => void this.submitTrip());
+    const submit = () => void this.submitTrip();
     return html`
       ${editorHeader(`${this.action} Trip`, () => void this.closeModal())}
       <ion-content class="ion-padding record-editor trip-editor">
         <form novalidate @submit=${(event: Event) => event.preventDefault()}>
           <ion-list>
             ${this.text(TITLE, submit)}
-            <ion-item button detail="false" class="feature-image" @click=${() => void this.uploadImage('F')}>
-              <ion-label>${requiredLabel('Feature Image', true)}</ion-label>
-              ${
-                this.showFeature
-                  ? html`<ion-thumbnail slot="end"
-                      ><img src=${this.showFeature} alt="Feature image"
-                    /></ion-thumbnail>`
-                  : nothing
-              }
-            </ion-item>
+            ${chooserField({
+              label: 'Feature Image',
+              required: true,
+              className: 'feature-image',
+              onOpen: () => void this.uploadImage('F'),
+              end: this.showFeature
+                ? html`<ion-thumbnail slot="end"
+                    ><img src=${this.showFeature} alt="Feature image"
+                  /></ion-thumbnail>`
+                : undefined,
+            })}
             ${DESCRIPTIONS.map((field) => this.text(field, submit))}
-            <ion-item>
-              <ion-select
-                name="status"
-                interface="popover"
-                label-placement="stacked"
-                .value=${this.tripData.status}
-                @ionChange=${(event: Event) => this.set('status', fieldValue(event))}
-              >
-                <div slot="label">Status</div>
-                <ion-select-option value="Y">Active</ion-select-option>
-                <ion-select-option value="N">Inactive</ion-select-option>
-              </ion-select>
-            </ion-item>
+            ${selectField({
+              name: 'status',
+              label: 'Status',
+              value: this.tripData.status,
+              choices: STATUSES,
+              onChange: (event: Event) => this.set('status', fieldValue(event)),
+            })}
             ${this.text(PRICE, submit)} ${this.itineraryChoice()} ${this.text(CAPACITY, submit)}
             ${this.datePicker('start_date', 'Trip Start On')} ${this.datePicker('end_date', 'Trip End On')}
-            <ion-item button detail="false" class="more-images" @click=${() => void this.uploadImage('O')}>
-              <ion-label>Upload more Images</ion-label>
-              <ion-icon aria-hidden="true" slot="end" name="cloud-upload-outline"></ion-icon>
-            </ion-item>
+            ${chooserField({
+              label: 'Upload more Images',
+              className: 'more-images',
+              onOpen: () => void this.uploadImage('O'),
+              end: html`<ion-icon aria-hidden="true" slot="end" name="cloud-upload-outline"></ion-icon>`,
+            })}
           </ion-list>
           ${this.furtherImages()}
           <ion-button

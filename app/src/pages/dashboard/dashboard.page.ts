@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
+import { emptyState, listSkeleton } from '../../components/list-states';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
 import { memberCounts, tripPicture } from '../../components/trip-parts';
@@ -18,6 +19,9 @@ import { activateOnKey } from '../../components/activation';
 const PICTURE_WIDTH = 120;
 const AGENT_TILE_WIDTH = 72;
 const TRIPS_TAB = 2;
+
+/** Shown in place of a list while it is on its way. */
+const LOADING = 'Loading...';
 
 /** The traveller's first tab: two recommended trips (or a search's results) and five agents. */
 export class DashboardPage extends PageElement<'DashboardPage'> {
@@ -91,7 +95,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
 
   /** Failures show in place, never as a toast; every reply is followed by the agents. */
   async getTrips(request: TravellerTripsRequest): Promise<void> {
-    this.tripBlankMsg = 'Loading...';
+    this.tripBlankMsg = LOADING;
     const reply = await this.call('getTrips', request, { loader: false, toast: 'never' });
     if (reply.success === true && Array.isArray(reply.data)) {
       this.trips = reply.data;
@@ -104,7 +108,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
 
   /** A failure keeps the agents shown before. */
   async getAgents(): Promise<void> {
-    this.agentBlankMsg = 'Loading...';
+    this.agentBlankMsg = LOADING;
     const reply = await this.call(
       'getAllAgents',
       { record_perpage: 5, page_no: 1 },
@@ -201,7 +205,14 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         ${
           trips.length > 0
             ? trips.map((trip, index) => this.tripRow(trip, index))
-            : html`<p class="list-message trips-message">${this.tripBlankMsg}.</p>`
+            : this.tripBlankMsg === LOADING
+              ? html`<p class="list-message trips-message">${this.tripBlankMsg}.</p>
+                  ${listSkeleton('row', 3)}`
+              : emptyState({
+                  kind: 'trips',
+                  message: `${this.tripBlankMsg}.`,
+                  className: 'list-message trips-message',
+                })
         }
         <div class="section-head">
           <h3 class="list-heading agents-heading">Travel Agents</h3>
@@ -220,7 +231,14 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         ${
           agents.length > 0
             ? html`<div class="agents-strip">${agents.map((agent) => this.agentTile(agent))}</div>`
-            : html`<p class="list-message agents-message">${this.agentBlankMsg}</p>`
+            : this.agentBlankMsg === LOADING
+              ? html`<p class="list-message agents-message">${this.agentBlankMsg}</p>
+                  ${listSkeleton('tiles', 4)}`
+              : emptyState({
+                  kind: 'agents',
+                  message: this.agentBlankMsg,
+                  className: 'list-message agents-message',
+                })
         }
       </ion-content>
     `;

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
-import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { formField } from '../../components/form-field';
 import { firstFailure, isBlank, isEmailShaped, trimField } from '../../lib/form-rules';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
@@ -67,18 +67,15 @@ export class ForgotpasswordPage extends PageElement<'ForgotpasswordPage'> {
           </p>
         </div>
         <form class="reset-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
-          <ion-item>
-            <ion-input
-              name="email"
-              type="email"
-              inputmode="email"
-              placeholder="Email Address"
-              aria-label="Email Address"
-              .value=${this.email}
-              @ionInput=${(event: Event) => (this.email = fieldValue(event))}
-              @keydown=${submitOnEnter(() => void this.submitEmail())}
-            ></ion-input>
-          </ion-item>
+          ${formField({
+            name: 'email',
+            label: 'Email Address',
+            labelInside: true,
+            type: 'email',
+            value: this.email,
+            onInput: (value) => (this.email = value),
+            onSubmit: () => void this.submitEmail(),
+          })}
           <ion-button
             expand="block"
             class="submit-reset"

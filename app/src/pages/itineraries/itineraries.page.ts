@@ -13,6 +13,7 @@ export class ItinerariesPage extends OwnRecordsPage<
     caption: 'My Itineraries',
     create: 'Create Itinerary',
     empty: 'No itineraries created yet.',
+    kind: 'itineraries' as const,
   };
 }
 

@@ -2,12 +2,13 @@ import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
 import type { ItineraryRecord } from '../../core/records';
-import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { fieldValue } from '../../lib/form-events';
 import { checkItinerary } from '../../lib/record-form-rules';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
-import { editorHeader, formText, requiredLabel, type TextField } from '../../components/record-editor';
+import { selectField } from '../../components/form-field';
+import { editorHeader, formText, type TextField } from '../../components/record-editor';
 
 const TEXT_FIELDS: ReadonlyArray<TextField<ItineraryRecord>> = [
   { field: 'title', label: 'Name', required: true },
@@ -16,6 +17,11 @@ const TEXT_FIELDS: ReadonlyArray<TextField<ItineraryRecord>> = [
   { field: 'times', label: 'Times', required: true },
   { field: 'price', label: 'Price', required: true, keypad: 'decimal' },
   { field: 'mode_of_communication', label: 'Communication Mode' },
+];
+
+const STATUSES = [
+  { value: '0', text: 'Inactive' },
+  { value: '1', text: 'Active' },
 ];
 
 /** The form of one itinerary, a modal over the itinerary list; it hands nothing back. */
@@ -72,7 +78,7 @@ export class ItineraryAddEditPage extends PageElement<'ItineraryAddEditPage'> {
   }
 
   protected override render() {
-    const submit = submitOnEnter(() => void this.submitItinerary());
+    const submit = () => void this.submitItinerary();
     const status = this.itineraryData.status;
     return html`
       ${editorHeader(`${this.action} Itinerary`, () => void this.closeModal())}
@@ -82,19 +88,13 @@ export class ItineraryAddEditPage extends PageElement<'ItineraryAddEditPage'> {
             ${TEXT_FIELDS.map((field) =>
               formText(field, this.itineraryData, (value) => this.set(field.field, value), submit),
             )}
-            <ion-item>
-              <ion-select
-                name="status"
-                interface="popover"
-                label-placement="stacked"
-                .value=${status === undefined || status === null ? undefined : String(status)}
-                @ionChange=${(event: Event) => this.set('status', fieldValue(event))}
-              >
-                <div slot="label">${requiredLabel('Status', false)}</div>
-                <ion-select-option value="0">Inactive</ion-select-option>
-                <ion-select-option value="1">Active</ion-select-option>
-              </ion-select>
-            </ion-item>
+            ${selectField({
+              name: 'status',
+              label: 'Status',
+              value: status === undefined || status === null ? undefined : String(status),
+              choices: STATUSES,
+              onChange: (event: Event) => this.set('status', fieldValue(event)),
+            })}
           </ion-list>
           <ion-button
             expand="block"

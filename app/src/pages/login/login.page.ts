@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
-import { fieldValue, submitOnEnter } from '../../lib/form-events';
+import { formField, passwordToggle } from '../../components/form-field';
 import { trimField } from '../../lib/form-rules';
 import { Device } from '../../platform/device';
 import { Logger } from '../../platform/log';
@@ -88,7 +88,7 @@ export class LoginPage extends PageElement<'LoginPage'> {
   }
 
   protected override render() {
-    const submit = submitOnEnter(() => void this.login());
+    const submit = () => void this.login();
     return html`
       <ion-header class="ion-no-border">
         <ion-toolbar></ion-toolbar>
@@ -99,46 +99,25 @@ export class LoginPage extends PageElement<'LoginPage'> {
           <h1 class="caption">Travel Agent Login</h1>
         </div>
         <form class="login-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
-          <ion-item>
-            <ion-input
-              name="email"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              label="Email"
-              label-placement="floating"
-              .value=${this.email}
-              @ionInput=${(event: Event) => (this.email = fieldValue(event))}
-              @keydown=${submit}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              name="password"
-              type=${this.passwordShown ? 'text' : 'password'}
-              autocomplete="current-password"
-              label="Password"
-              label-placement="floating"
-              .value=${this.password}
-              @ionInput=${(event: Event) => (this.password = fieldValue(event))}
-              @keydown=${submit}
-            >
-              <ion-button
-                slot="end"
-                fill="clear"
-                type="button"
-                class="password-toggle"
-                aria-label=${this.passwordShown ? 'Hide password' : 'Show password'}
-                @click=${() => this.showPassword()}
-              >
-                <ion-icon
-                  aria-hidden="true"
-                  slot="icon-only"
-                  name=${this.passwordShown ? 'eye' : 'eye-off'}
-                ></ion-icon>
-              </ion-button>
-            </ion-input>
-          </ion-item>
+          ${formField({
+            name: 'email',
+            label: 'Email',
+            type: 'email',
+            autocomplete: 'email',
+            value: this.email,
+            onInput: (value) => (this.email = value),
+            onSubmit: submit,
+          })}
+          ${formField({
+            name: 'password',
+            label: 'Password',
+            type: this.passwordShown ? 'text' : 'password',
+            autocomplete: 'current-password',
+            value: this.password,
+            onInput: (value) => (this.password = value),
+            onSubmit: submit,
+            end: passwordToggle(this.passwordShown, () => this.showPassword()),
+          })}
           <div class="form-hints">
             <span class="hint">At least 8 characters</span>
             <ion-button fill="clear" size="small" class="forgot-link" @click=${() => void this.presentModal()}

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { bellHeader } from '../../components/notification-bell/bell-header';
+import { pagedListState } from '../../components/list-states';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
 import { PageElement } from '../../components/page-element';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
@@ -109,7 +110,7 @@ export class MsgboardPage extends PageElement<'MsgboardPage'> {
             </ion-list>`
           : nothing
       }
-      ${this.list.message ? html`<p class="board-empty">${this.list.message}</p>` : nothing}
+      ${pagedListState(this.list, { kind: 'messages', shape: 'row', className: 'board-empty' })}
       ${loadMoreArea(this.list)}
     `;
   }

@@ -1,6 +1,7 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
+import { pagedListState } from '../../components/list-states';
 import { TopicListener } from '../../components/event-listener';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
 import type { PageName } from '../../core/page-names';
@@ -152,7 +153,7 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
       </ion-header>
       <ion-content class="ion-padding trip-requests">
         ${refresher(this.list)} ${this.list.items.map((trip, index) => this.tripCard(trip, index))}
-        ${this.list.message ? html`<p class="no-requests">${this.list.message}</p>` : nothing}
+        ${pagedListState(this.list, { kind: 'requests', shape: 'line', className: 'no-requests' })}
         ${loadMoreArea(this.list)}
       </ion-content>
     `;

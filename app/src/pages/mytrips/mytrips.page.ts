@@ -1,6 +1,7 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
+import { pagedListState } from '../../components/list-states';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
@@ -123,7 +124,7 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
       ${bellHeader('My Trips', this.bell)}
       <ion-content class="trip-list-content">
         ${refresher(list)} ${list.items.map((trip, index) => this.card(trip, index))}
-        ${list.message !== '' ? html`<p class="list-message">${list.message}</p>` : nothing}
+        ${pagedListState(list, { kind: 'trips', shape: 'card', className: 'list-message' })}
         ${loadMoreArea(list)}
       </ion-content>
     `;

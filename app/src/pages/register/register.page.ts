@@ -1,11 +1,8 @@
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
-import {
-  floatingTextField,
-  genderSelect,
-  locationField,
-} from '../../components/personal-fields/personal-fields';
+import { formField, passwordToggle, selectField } from '../../components/form-field';
+import { genderSelect, locationField } from '../../components/personal-fields/personal-fields';
 import { fieldValue, submitOnEnter } from '../../lib/form-events';
 import { checkRegistration, requiresTerms, type RegistrationForm } from '../../lib/registration-rules';
 import { titleCase } from '../../lib/title-case';
@@ -105,7 +102,7 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
   }
 
   private edit(field: TextField) {
-    return (event: Event) => (this.form = { ...this.form, [field]: fieldValue(event) });
+    return (value: string) => (this.form = { ...this.form, [field]: value });
   }
 
   private text(field: TextField): string {
@@ -114,33 +111,20 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
   }
 
   private passwordField(field: 'password' | 'c_password', label: string, shown: boolean, toggle: () => void) {
-    return html`<ion-item>
-      <ion-input
-        name=${field}
-        type=${shown ? 'text' : 'password'}
-        autocomplete="new-password"
-        label=${label}
-        label-placement="floating"
-        .value=${this.text(field)}
-        @ionInput=${this.edit(field)}
-        @keydown=${submitOnEnter(() => void this.register())}
-      >
-        <ion-button
-          slot="end"
-          fill="clear"
-          type="button"
-          class="password-toggle"
-          aria-label=${shown ? 'Hide password' : 'Show password'}
-          @click=${toggle}
-        >
-          <ion-icon aria-hidden="true" slot="icon-only" name=${shown ? 'eye' : 'eye-off'}></ion-icon>
-        </ion-button>
-      </ion-input>
-    </ion-item>`;
+    return formField({
+      name: field,
+      label,
+      type: shown ? 'text' : 'password',
+      autocomplete: 'new-password',
+      value: this.text(field),
+      onInput: this.edit(field),
+      onSubmit: () => void this.register(),
+      end: passwordToggle(shown, toggle),
+    });
   }
 
   private textField(field: TextField, label: string, type: 'text' | 'email' = 'text') {
-    return floatingTextField({
+    return formField({
       name: field,
       label,
       type,
@@ -165,23 +149,13 @@ export class RegisterPage extends PageElement<'RegisterPage'> {
       </ion-header>
       <ion-content class="ion-padding register-content">
         <form class="register-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
-          <ion-item>
-            <ion-select
-              name="user_type"
-              label="User Type"
-              label-placement="floating"
-              interface="popover"
-              .value=${userType}
-              @ionChange=${(event: Event) => this.userTypeChanged(fieldValue(event))}
-            >
-              ${this.userTypes.map(
-                (type) =>
-                  html`<ion-select-option value=${String(type.id)}
-                    >${titleCase(type.name)}</ion-select-option
-                  >`,
-              )}
-            </ion-select>
-          </ion-item>
+          ${selectField({
+            name: 'user_type',
+            label: 'User Type',
+            value: userType,
+            choices: this.userTypes.map((type) => ({ value: String(type.id), text: titleCase(type.name) })),
+            onChange: (event: Event) => this.userTypeChanged(fieldValue(event)),
+          })}
           ${this.textField('first_name', 'First Name')} ${this.textField('last_name', 'Last Name')}
           ${this.textField('phone', 'Phone')}
           ${genderSelect(this.form.gender, (event: Event) => (this.form = { ...this.form, gender: fieldValue(event) }))}

@@ -1,10 +1,11 @@
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
+import { ringFocusInside } from '../../components/datetime-focus';
 import type { BookingRequest } from '../../core/catalogue';
 import type { Id, TripRecord } from '../../core/records';
 import { isoDay } from '../../lib/dates';
-import { fieldValue } from '../../lib/form-events';
+import { formField } from '../../components/form-field';
 import { toWholeNumber } from '../../lib/numbers';
 import { EventBus } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
@@ -182,35 +183,27 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
   }
 
   private input(field: 'counting_male' | 'counting_female', label: string) {
-    return html`<ion-item>
-      <ion-input
-        name=${field}
-        type="number"
-        min="1"
-        inputmode="numeric"
-        label=${label}
-        label-placement="floating"
-        .value=${this.formData[field]}
-        @ionInput=${(event: Event) => this.setField(field, fieldValue(event))}
-      ></ion-input>
-    </ion-item>`;
+    return formField({
+      name: field,
+      label,
+      type: 'number',
+      min: '1',
+      value: this.formData[field],
+      onInput: (value) => this.setField(field, value),
+    });
   }
 
   /** Digits only, kept off the browser's saved-card store. */
   private cardInput(field: 'card_number' | 'cvv_number', label: string, maxlength: number) {
-    return html`<ion-item>
-      <ion-input
-        name=${field}
-        type="text"
-        inputmode="numeric"
-        autocomplete="off"
-        maxlength=${maxlength}
-        label=${label}
-        label-placement="floating"
-        .value=${this.formData[field]}
-        @ionInput=${(event: Event) => this.setField(field, fieldValue(event))}
-      ></ion-input>
-    </ion-item>`;
+    return formField({
+      name: field,
+      label,
+      inputmode: 'numeric',
+      autocomplete: 'off',
+      maxlength,
+      value: this.formData[field],
+      onInput: (value) => this.setField(field, value),
+    });
   }
 
   /** Always in place: Ionic moves an open inline modal, so it is opened and closed, never re-rendered away. */
@@ -222,6 +215,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
       @didDismiss=${() => (this.pickerOpen = false)}
     >
       <ion-datetime
+        @focusin=${ringFocusInside}
         presentation="month-year"
         min=${this.minDate}
         max=${this.maxDate}
@@ -251,22 +245,16 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
           ${this.input('counting_male', 'Number of males')}
           ${this.input('counting_female', 'Number of females')}
           ${this.cardInput('card_number', 'Card Number', 19)} ${this.cardInput('cvv_number', 'CVV Number', 4)}
-          <ion-item
-            button
-            detail="false"
-            class="card-expire"
-            aria-label="Card Expire Date(mm/yyyy)"
-            @click=${() => (this.pickerOpen = true)}
-          >
-            <ion-input
-              name="card_expire"
-              readonly
-              label="Card Expire Date(mm/yyyy)"
-              label-placement="floating"
-              placeholder="MM/YYYY"
-              .value=${shownExpiry(this.formData.card_expire)}
-            ></ion-input>
-          </ion-item>
+          ${formField({
+            name: 'card_expire',
+            label: 'Card Expire Date(mm/yyyy)',
+            readonly: true,
+            placeholder: 'MM/YYYY',
+            className: 'card-expire',
+            value: shownExpiry(this.formData.card_expire),
+            onInput: () => undefined,
+            onOpen: () => (this.pickerOpen = true),
+          })}
           <p class="pay-amount">Paying Amount: $${this.payAmount}</p>
           <div class="booking-buttons">
             <ion-button class="book" type="submit" @click=${() => void this.bookTrip()}>Book</ion-button>

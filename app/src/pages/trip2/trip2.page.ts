@@ -9,6 +9,7 @@ export class Trip2Page extends OwnRecordsPage<TripRecord, 'CreatetripPage', 'Tri
     caption: 'Trip Posted',
     create: 'Create Trip',
     empty: 'No trip created yet.',
+    kind: 'trips' as const,
   };
 }
 

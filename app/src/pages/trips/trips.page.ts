@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
+import { pagedListState } from '../../components/list-states';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
@@ -96,7 +97,7 @@ export class TripsPage extends PageElement<'TripsPage'> {
       <ion-content class="trip-list-content">
         ${refresher(list)} ${list.message === '' ? html`<h3 class="list-heading">Recent Trips</h3>` : nothing}
         ${list.items.map((trip, index) => this.row(trip, index))}
-        ${list.message !== '' ? html`<p class="list-message">${list.message}</p>` : nothing}
+        ${pagedListState(list, { kind: 'trips', shape: 'card', className: 'list-message' })}
         ${loadMoreArea(list)}
       </ion-content>
     `;

@@ -1,11 +1,8 @@
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
-import {
-  floatingTextField,
-  genderSelect,
-  locationField,
-} from '../../components/personal-fields/personal-fields';
+import { formField } from '../../components/form-field';
+import { genderSelect, locationField } from '../../components/personal-fields/personal-fields';
 import { fieldValue } from '../../lib/form-events';
 import { checkProfileUpdate, type ProfileForm } from '../../lib/profile-update-rules';
 import { sameId } from '../../lib/same-id';
@@ -85,13 +82,13 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
   }
 
   private edit(field: EditedField) {
-    return (event: Event) => {
-      if (this.form) this.form = { ...this.form, [field]: fieldValue(event) };
+    return (value: string) => {
+      if (this.form) this.form = { ...this.form, [field]: value };
     };
   }
 
   private textField(field: EditedField, label: string, type: 'text' | 'email' = 'text') {
-    return floatingTextField({
+    return formField({
       name: field,
       label,
       type,
@@ -110,7 +107,7 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
         <form class="profile-update-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
           ${this.textField('first_name', 'First Name')} ${this.textField('last_name', 'Last Name')}
           ${this.textField('phone', 'Phone')}
-          ${genderSelect(this.value('gender') || undefined, this.edit('gender'))}
+          ${genderSelect(this.value('gender') || undefined, (event: Event) => this.edit('gender')(fieldValue(event)))}
           ${this.textField('email', 'Email', 'email')}
           ${locationField(this.value('location'), this.edit('location'))}
           <ion-button
