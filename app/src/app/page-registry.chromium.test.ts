@@ -15,6 +15,7 @@ const source = (path: string) => JSON.stringify(fileURLToPath(new URL(path, impo
 
 const PAGE = `
 import { defineShellElements } from ${source('../platform/ionic/shell.ts')};
+import { defineListGestures, LIST_GESTURE_TAGS } from ${source('../platform/ionic/list-gestures.ts')};
 import { COMPONENTS, PAGES, pageTag } from ${source('./page-registry.ts')};
 import { createTestWorld, settle } from ${source('../test/fakes.ts')};
 import { SAMPLE_REPLIES } from ${source('../test/sample-replies.ts')};
@@ -56,10 +57,15 @@ window.openEntry = async (kind, name, groupId) => {
       await element.updateComplete;
     }
   }
-  const rendered = [...element.querySelectorAll('*')];
-  const undefinedTags = [...new Set(rendered.map((node) => node.localName))]
-    .filter((local) => local.includes('-') && !customElements.get(local))
-    .sort();
+  const undefinedNow = () =>
+    [...new Set([...element.querySelectorAll('*')].map((node) => node.localName))]
+      .filter((local) => local.includes('-') && !customElements.get(local))
+      .sort();
+  // The one allowance: a list's pull-to-refresh and load-more elements are defined once the screen
+  // has shown. They must be defined by that deferred definition, and nothing else may be missing.
+  const deferred = undefinedNow().filter((local) => LIST_GESTURE_TAGS.includes(local));
+  if (deferred.length > 0) await defineListGestures();
+  const undefinedTags = undefinedNow();
   return {
     tag,
     defined: true,

@@ -1,19 +1,15 @@
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import arrowDownOutline from 'ionicon-svg/arrow-down-outline.svg?raw';
 import close from 'ionicon-svg/close.svg?raw';
 import person from 'ionicon-svg/person.svg?raw';
 import star from 'ionicon-svg/star.svg?raw';
 import { registerIcons } from '../icons';
+import { defineListGesturesLater } from '../list-gestures';
 
 /** The elements and icons of the traveller's trip screens and the order screen. */
 defineCard();
@@ -23,8 +19,6 @@ defineThumbnail();
 defineItemDivider();
 defineNote();
 defineSearchbar();
-defineRefresher();
-defineRefresherContent();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
-registerIcons({ 'arrow-down-outline': arrowDownOutline, close, person, star });
+registerIcons({ close, person, star });
+// The lists' pull-to-refresh and load-more come once the screen has shown.
+defineListGesturesLater();
