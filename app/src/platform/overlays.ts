@@ -25,7 +25,7 @@ export interface AlertOptions {
 
 /** The feedback overlays; each call shows one more, none replaces another. */
 export interface Overlays {
-  /** A blocking spinner without text, shown once the promise resolves. */
+  /** A blocking spinner without text, appearing once the promise resolves; dismissing it closes it once it is up. */
   loading(): Promise<Dismissible>;
   toast(options: ToastOptions): Promise<Dismissible>;
   alert(options: AlertOptions): Promise<void>;

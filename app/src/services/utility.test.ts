@@ -71,4 +71,27 @@ describe('the loading indicator', () => {
     await dismissed;
     expect(open).toBe(0);
   });
+
+  it("hands the reply back without waiting for the indicator's closing animation", async () => {
+    const faded = deferred<void>();
+    let closing = 0;
+    const recording = new RecordingOverlays();
+    const fading: Overlays = {
+      toast: (options) => recording.toast(options),
+      alert: (options) => recording.alert(options),
+      async loading(): Promise<Dismissible> {
+        return {
+          dismiss: () => {
+            closing += 1;
+            return faded.promise;
+          },
+        };
+      },
+    };
+    const utility = new OverlayUtilityService(fading);
+    void utility.showLoader();
+    await utility.dismissLoader();
+    expect(closing).toBe(1);
+    faded.resolve();
+  });
 });

@@ -7,7 +7,10 @@ const TOAST_DURATION_MS = 10_000;
 /** The loading indicator and the toast every screen uses. */
 export interface UtilityService {
   showLoader(): Promise<void>;
-  /** Closes the indicator of the matching showLoader; with none showing it does nothing. */
+  /**
+   * Closes the indicator of the matching showLoader; with none showing it does nothing. Resolves
+   * once the closing is asked for, without waiting for the indicator's animations.
+   */
   dismissLoader(): Promise<void>;
   /** Shows the text at the top for 10 seconds; an empty or missing text gives the default. */
   toastMessage(message?: unknown): Promise<void>;
@@ -45,7 +48,8 @@ export class OverlayUtilityService implements UtilityService {
     const indicator = this.indicator;
     this.indicator = null;
     try {
-      await (await indicator).dismiss();
+      // Its closing is asked for, not waited for: what the call brought shows while it fades.
+      void (await indicator).dismiss().catch(() => undefined);
     } catch {
       // An indicator that failed to appear has nothing left to close.
     }

@@ -43,8 +43,15 @@ export const ionicOverlays: Overlays = {
   async loading() {
     const { loadingController } = await loadingOnly();
     const indicator = await loadingController.create({ spinner: 'crescent', cssClass: 'app-loading' });
-    await indicator.present();
-    return { dismiss: async () => void (await indicator.dismiss()) };
+    // Handed back as it starts appearing, so nothing waits for its animation; a dismissal asked for
+    // meanwhile closes it once it is up (Ionic ignores one that comes while it still appears).
+    const presented = indicator.present();
+    return {
+      dismiss: async () => {
+        await presented;
+        await indicator.dismiss();
+      },
+    };
   },
   async toast({ message, durationMs, position, closeText }) {
     const { toastController } = await controllers();
