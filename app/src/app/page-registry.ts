@@ -65,7 +65,11 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'image-viewer',
     presentation: 'modal',
     address: 'needs-opener',
-    load: () => import('../pages/image-viewer/image-viewer.page'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/footer'),
+        import('../pages/image-viewer/image-viewer.page'),
+      ]),
   },
   {
     name: 'RegisterPage',

@@ -3,7 +3,6 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -22,8 +21,8 @@ import { registerIcons } from './icons';
 import { nameOverlays } from './overlay-names';
 
 /**
- * The Ionic elements every screen's frame uses. The side menu and its button come with the tabs
- * (elements/tabs.ts): only a signed-in user's screens have them. Elements only some screens need
+ * The Ionic elements every screen's frame uses. The side menu, its button and its footer come with
+ * the tabs (elements/tabs.ts): only a signed-in user's screens have them. Elements only some screens need
  * (the text field, elements/input.ts; the back button, elements/back.ts) are defined with those
  * screens (see the page registry) and the overlays with the overlay adapter, so the first screen
  * loads without them.
@@ -36,7 +35,6 @@ export function defineShellElements(): void {
     defineApp,
     defineNav,
     defineHeader,
-    defineFooter,
     defineToolbar,
     defineTitle,
     defineButtons,

@@ -1,4 +1,5 @@
 import './back';
+import './footer';
 import './input';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';

@@ -1,3 +1,4 @@
+import './footer';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
