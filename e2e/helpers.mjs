@@ -72,6 +72,43 @@ export async function openModalWith(page, locator) {
   await presented;
 }
 
+/** Picks a month two years ahead in the booking's expiry picker. */
+async function pickExpiry(page) {
+  // Two years ahead of the phone's own clock, which may be set to another day.
+  const year = String((await page.evaluate(() => new Date().getFullYear())) + 2);
+  await page.locator('page-trip-book .card-expire').click();
+  await page.locator('ion-modal.expiry-modal ion-datetime').waitFor();
+  await page.locator('ion-modal.expiry-modal ion-picker-column-option', { hasText: year }).click();
+  // The wheel selects the option once it has scrolled to it.
+  await page
+    .locator('ion-modal.expiry-modal ion-picker-column-option.option-active', { hasText: year })
+    .waitFor();
+  await page.locator('ion-modal.expiry-modal ion-datetime ion-button', { hasText: /done/i }).click();
+  await page.waitForFunction(
+    (wanted) =>
+      document
+        .querySelector('page-trip-book ion-input[name=card_expire] input')
+        ?.value.endsWith(`/${wanted}`),
+    year,
+  );
+}
+
+export const bookingField = (page, name) => page.locator(`page-trip-book ion-input[name=${name}] input`);
+
+export async function fillBooking(page, card, cvv) {
+  // The places left are known once the trip has arrived.
+  await page
+    .locator('page-trip-book .capacity-line', {
+      hasText: /Members Capacity:\s+\d+,\s+Members Pending:\s+\d+/,
+    })
+    .waitFor();
+  await bookingField(page, 'counting_male').fill('1');
+  await bookingField(page, 'counting_female').fill('1');
+  await bookingField(page, 'card_number').fill(card);
+  await bookingField(page, 'cvv_number').fill(cvv);
+  await pickExpiry(page);
+}
+
 /** The texts of the toasts on screen. */
 export function toastTexts(page) {
   return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message));

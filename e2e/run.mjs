@@ -2,11 +2,17 @@
  * `npm run e2e`: builds the client, starts the reference service with demo data on a free port,
  * runs every journey (`e2e/*.test.mjs`) in Chromium, and stops the service again.
  * `npm run e2e -- traveller` runs only the journey files whose names contain one of the words.
+ * The golden screenshots (`goldens.test.mjs`) get a service of their own, started on a fixed
+ * clock with fresh demo data, so what they draw is the same in every run.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { buildClient, findChromium, randomApiKey, ROOT, startService } from './system.mjs';
+
+/** The moment the golden screenshots are taken at, in the service and in the browser. */
+const GOLDEN_CLOCK = '2027-03-15T09:00:00Z';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -32,32 +38,60 @@ const journeys = fs
   .filter((name) => process.argv.length <= 2 || process.argv.slice(2).some((word) => name.includes(word)))
   .sort()
   .map((name) => path.join('e2e', name));
+const isGolden = (file) => path.basename(file).startsWith('goldens');
+
+const fixedClock = {
+  NODE_OPTIONS: [
+    process.env.NODE_OPTIONS,
+    `--import=${pathToFileURL(path.join(ROOT, 'e2e', 'fixed-clock.mjs'))}`,
+  ]
+    .filter(Boolean)
+    .join(' '),
+  FIXED_CLOCK: GOLDEN_CLOCK,
+};
+
+/** Runs `files` against a service of their own; the exit status of the test runner. */
+async function runAgainstService(files, { apiKey, clientDir, settings = {}, env = {} }) {
+  const service = await startService({ apiKey, clientDir, settings });
+  console.log(`Service with demo data at ${service.url} (pid ${service.pid}); Chromium at ${chromium}`);
+  try {
+    const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_BASE_URL: service.url,
+        E2E_API_KEY: apiKey,
+        E2E_CLIENT_DIR: clientDir,
+        CHROMIUM_PATH: chromium,
+        ...env,
+      },
+    });
+    const status = result.status ?? 1;
+    if (status !== 0) console.error(`\nService log:\n${service.logText().slice(-4000)}`);
+    return status;
+  } finally {
+    await service.stop();
+  }
+}
 
 const apiKey = randomApiKey();
 const clientDir = buildClient(apiKey);
-const service = await startService({ apiKey, clientDir }).catch((error) => {
-  fs.rmSync(clientDir, { recursive: true, force: true });
-  throw error;
-});
-console.log(`Service with demo data at ${service.url} (pid ${service.pid}); Chromium at ${chromium}`);
-
-let status;
+let status = 0;
 try {
-  const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...journeys], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      E2E_BASE_URL: service.url,
-      E2E_API_KEY: apiKey,
-      E2E_CLIENT_DIR: clientDir,
-      CHROMIUM_PATH: chromium,
-    },
-  });
-  status = result.status ?? 1;
-  if (status !== 0) console.error(`\nService log:\n${service.logText().slice(-4000)}`);
+  const shared = journeys.filter((file) => !isGolden(file));
+  const goldens = journeys.filter(isGolden);
+  if (shared.length > 0) status ||= await runAgainstService(shared, { apiKey, clientDir });
+  if (goldens.length > 0) {
+    const golden = await runAgainstService(goldens, {
+      apiKey,
+      clientDir,
+      settings: fixedClock,
+      env: { E2E_FIXED_CLOCK: GOLDEN_CLOCK },
+    });
+    status ||= golden;
+  }
 } finally {
-  await service.stop();
   fs.rmSync(clientDir, { recursive: true, force: true });
 }
 process.exit(status);

@@ -4,7 +4,15 @@
  * Each entry starts from a phone signed in as its account (or signed out) and ends with the
  * screen settled: its data loaded, no loading indicator, no animation running.
  */
-import { BASE_URL, callService, DEMO_PASSWORD, loginField, openModalWith } from './helpers.mjs';
+import {
+  BASE_URL,
+  callService,
+  DEMO_PASSWORD,
+  fillBooking,
+  loginField,
+  openModalWith,
+  toastTexts,
+} from './helpers.mjs';
 
 export const ACCOUNTS = {
   traveller: 'traveller@example.com',
@@ -13,21 +21,40 @@ export const ACCOUNTS = {
   newAgent: 'agent3@example.com',
   /** An agent of the journey's own, with no itineraries and no trips: the empty lists. */
   emptyAgent: `empty-agent-${process.pid}@example.com`,
+  /** A traveller of the journey's own, with no bookings and no notifications. */
+  emptyTraveller: `empty-traveller-${process.pid}@example.com`,
 };
 
-/** Waits until nothing is loading and no overlay or screen is still moving. */
+/** Waits until nothing is loading and no overlay, screen or touch ripple is still moving. */
 export async function settle(page) {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
-    timeout: 15_000,
-  });
+  // No loading indicator for a while: a screen may open one just after its first render.
+  await page.waitForFunction(
+    () => {
+      const state = (window.__settle ??= { since: Date.now() });
+      if (document.querySelectorAll('ion-loading').length > 0) state.since = Date.now();
+      return Date.now() - state.since > 400;
+    },
+    null,
+    { timeout: 15_000, polling: 50 },
+  );
+  await page.evaluate(() => delete window.__settle);
   await page.evaluate(
     () =>
       new Promise((resolve) => {
         const running = () =>
           document.getAnimations().filter((animation) => animation.playState === 'running');
+        // The ripple of the last tap lives in a control's shadow root until it has faded.
+        const rippling = (root) =>
+          [...root.querySelectorAll('*')].some(
+            (element) =>
+              element.shadowRoot &&
+              (element.shadowRoot.querySelector('.ripple-effect') !== null || rippling(element.shadowRoot)),
+          );
         const deadline = Date.now() + 3000;
         const check = () =>
-          running().length === 0 || Date.now() > deadline ? resolve(true) : setTimeout(check, 50);
+          (running().length === 0 && !rippling(document)) || Date.now() > deadline
+            ? resolve(true)
+            : setTimeout(check, 50);
         check();
       }),
   );
@@ -42,27 +69,31 @@ export async function settle(page) {
   await page.waitForTimeout(150);
 }
 
-/** Registers the journey's own empty agent through the service, once per run. */
-let emptyAgentMade = null;
-function makeEmptyAgent() {
-  emptyAgentMade ??= callService('registration', {
-    first_name: 'Noor',
-    last_name: 'Haddad',
-    phone: '+961 1 555 010',
-    gender: 'female',
-    password: DEMO_PASSWORD,
-    location: 'Beirut, Lebanon',
-    user_type: '2',
-    email: ACCOUNTS.emptyAgent,
-    terms: true,
-  }).then((reply) => {
-    if (reply.success !== true) throw new Error(`registration: ${reply.message}`);
-  });
-  return emptyAgentMade;
+/** The journey's own accounts, registered through the service once per run when first used. */
+const OWN_ACCOUNTS = {
+  [ACCOUNTS.emptyAgent]: { first_name: 'Noor', last_name: 'Haddad', user_type: '2', terms: true },
+  [ACCOUNTS.emptyTraveller]: { first_name: 'Lina', last_name: 'Farah', user_type: '3', terms: false },
+};
+const registered = new Map();
+function register(email) {
+  if (!registered.has(email)) {
+    const made = callService('registration', {
+      phone: '+961 1 555 010',
+      gender: 'female',
+      password: DEMO_PASSWORD,
+      location: 'Beirut, Lebanon',
+      email,
+      ...OWN_ACCOUNTS[email],
+    }).then((reply) => {
+      if (reply.success !== true) throw new Error(`registration: ${reply.message}`);
+    });
+    registered.set(email, made);
+  }
+  return registered.get(email);
 }
 
 export async function signInAs(page, email) {
-  if (email === ACCOUNTS.emptyAgent) await makeEmptyAgent();
+  if (email in OWN_ACCOUNTS) await register(email);
   await page.goto(BASE_URL);
   await page.locator(loginField('email')).fill(email);
   await page.locator(loginField('password')).fill(DEMO_PASSWORD);
@@ -101,12 +132,30 @@ async function bookableTrip(page) {
   await page.locator('page-tripdetails .trip-title').waitFor();
 }
 
+/** Waits until the screen shows `text` somewhere in its content. */
+async function showing(page, tag, text) {
+  await page.locator(tag).getByText(text).first().waitFor();
+}
+
+/** Opens the notifications from the dashboard's bell. */
+async function openNotifications(page) {
+  await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
+  await page.locator(shown('page-dashboard .notification-bell ion-button')).click();
+}
+
+/** Types `words` into the dashboard's search. */
+async function searchDashboard(page, words) {
+  await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
+  await page.locator(shown('page-dashboard ion-searchbar input')).fill(words);
+}
+
 /** The open screen of the tab shown. */
 const shown = (tag) => `ion-tab:not(.tab-hidden) ${tag}`;
 
 /**
  * `account`: a key of ACCOUNTS, or null for signed out. `overlay`: what kind of overlay the
- * entry shows above a screen, if any. `open(page)` brings it on screen.
+ * entry shows above a screen, if any. `open(page)` brings it on screen; `leave(page)`, where
+ * there is one, undoes what `open` changed around the phone (such as a cut connection).
  */
 export const SCREENS = [
   {
@@ -152,6 +201,17 @@ export const SCREENS = [
     },
   },
   {
+    name: 'register-refused',
+    account: null,
+    overlay: 'toast',
+    async open(page) {
+      await address(page, 'register', 'page-register ion-button.sign-up');
+      await settle(page);
+      await page.locator('page-register ion-button.sign-up').click();
+      await page.locator('ion-toast').waitFor();
+    },
+  },
+  {
     name: 'forgotpassword',
     account: null,
     overlay: 'modal',
@@ -173,12 +233,29 @@ export const SCREENS = [
     open: (page) => tab(page, 'Dashboard', shown('page-dashboard .trip-row')),
   },
   {
+    name: 'dashboard-no-match',
+    account: 'traveller',
+    async open(page) {
+      await searchDashboard(page, 'zzqxv');
+      await showing(page, shown('page-dashboard'), 'No trips found');
+    },
+  },
+  {
+    name: 'dashboard-offline',
+    account: 'traveller',
+    async open(page) {
+      await page.route('**/appservices/**', (route) => route.abort('internetdisconnected'));
+      await tab(page, 'Dashboard', shown('page-dashboard'));
+      await showing(page, shown('page-dashboard'), /^No connection/);
+    },
+    leave: (page) => page.unrouteAll(),
+  },
+  {
     name: 'notificpop',
     account: 'traveller',
     overlay: 'popover',
     async open(page) {
-      await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
-      await page.locator(shown('page-dashboard .notification-bell ion-button')).click();
+      await openNotifications(page);
       await page.locator('notificpop-component .notification-entry').first().waitFor();
     },
   },
@@ -241,6 +318,52 @@ export const SCREENS = [
     open: (page) => address(page, 'agents', 'page-agents .agent-row'),
   },
   {
+    name: 'mytrips-empty',
+    account: 'emptyTraveller',
+    open: (page) =>
+      tab(page, 'My Trips', shown('page-mytrips')).then(() =>
+        showing(page, shown('page-mytrips'), 'You have not booked any trip yet.'),
+      ),
+  },
+  {
+    name: 'msgboard-empty',
+    account: 'emptyTraveller',
+    open: (page) =>
+      tab(page, 'Message', shown('page-msgboard')).then(() =>
+        showing(page, shown('page-msgboard'), 'You have not booked any trip yet.'),
+      ),
+  },
+  {
+    name: 'notificpop-empty',
+    account: 'emptyTraveller',
+    overlay: 'popover',
+    async open(page) {
+      await openNotifications(page);
+      await showing(page, 'notificpop-component', 'No items found.');
+    },
+  },
+  {
+    name: 'trip-book-declined',
+    account: 'emptyTraveller',
+    overlay: 'toast',
+    async open(page) {
+      // A trip of an agent who takes card payments, found by a word of its description.
+      await searchDashboard(page, 'agriturismo');
+      await showing(page, shown('page-dashboard .trips-heading'), 'Seached Result');
+      await page.waitForFunction(() => {
+        const found = document.querySelectorAll('ion-tab:not(.tab-hidden) page-dashboard .trip-title');
+        return found.length === 1 && found[0].textContent === 'Tuscan Hill Towns by Bike';
+      });
+      await page.locator(shown('page-dashboard .trip-open')).first().click();
+      await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
+      await fillBooking(page, '4000000000000002', '123');
+      await page.locator('page-trip-book ion-button.book').click();
+      await page.locator('ion-toast').first().waitFor();
+      const said = await toastTexts(page);
+      if (!said.includes('Your card was declined.')) throw new Error(`the booking said ${said.join(' / ')}`);
+    },
+  },
+  {
     name: 'tripdetails',
     account: 'traveller',
     async open(page) {
@@ -281,8 +404,13 @@ export const SCREENS = [
   {
     name: 'user-profile-update',
     account: 'traveller',
-    open: (page) =>
-      address(page, 'user-profile-update', 'page-user-profile-update ion-button.submit-profile'),
+    async open(page) {
+      await address(page, 'user-profile-update', 'page-user-profile-update ion-button.submit-profile');
+      // The form fills in once the signed-in user's record has arrived.
+      await page.waitForFunction(
+        () => document.querySelector('page-user-profile-update ion-input[name=email] input')?.value,
+      );
+    },
   },
   {
     name: 'change-password',
@@ -423,6 +551,7 @@ export async function everyScreen(phone, check, { only = () => true } = {}) {
         throw new Error(`${screen.name} did not open: ${error.message}`, { cause: error });
       }
       await check(page, screen);
+      await screen.leave?.(page);
     }
   }
 }

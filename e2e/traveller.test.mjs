@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  bookingField,
   callService,
   DEMO_PASSWORD,
+  fillBooking,
   openModalWith,
   signIn,
   texts,
@@ -60,42 +62,6 @@ const scroller = (page, screen) =>
 
 async function scrollTop(page, screen) {
   return (await scroller(page, screen)).evaluate((element) => element.scrollTop);
-}
-
-/** Picks a month two years ahead in the expiry picker. */
-async function pickExpiry(page) {
-  const year = String(new Date().getFullYear() + 2);
-  await page.locator('page-trip-book .card-expire').click();
-  await page.locator('ion-modal.expiry-modal ion-datetime').waitFor();
-  await page.locator('ion-modal.expiry-modal ion-picker-column-option', { hasText: year }).click();
-  // The wheel selects the option once it has scrolled to it.
-  await page
-    .locator('ion-modal.expiry-modal ion-picker-column-option.option-active', { hasText: year })
-    .waitFor();
-  await page.locator('ion-modal.expiry-modal ion-datetime ion-button', { hasText: /done/i }).click();
-  await page.waitForFunction(
-    (wanted) =>
-      document
-        .querySelector('page-trip-book ion-input[name=card_expire] input')
-        ?.value.endsWith(`/${wanted}`),
-    year,
-  );
-}
-
-const bookingField = (page, name) => page.locator(`page-trip-book ion-input[name=${name}] input`);
-
-async function fillBooking(page, card, cvv) {
-  // The places left are known once the trip has arrived.
-  await page
-    .locator('page-trip-book .capacity-line', {
-      hasText: /Members Capacity:\s+\d+,\s+Members Pending:\s+\d+/,
-    })
-    .waitFor();
-  await bookingField(page, 'counting_male').fill('1');
-  await bookingField(page, 'counting_female').fill('1');
-  await bookingField(page, 'card_number').fill(card);
-  await bookingField(page, 'cvv_number').fill(cvv);
-  await pickExpiry(page);
 }
 
 /** Searches the dashboard for the description word and opens the one trip found. */
