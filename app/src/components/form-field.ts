@@ -45,7 +45,10 @@ export interface FieldOptions {
   end?: TemplateResult;
   /** Classes of the row, for the form's own purposes. */
   className?: string;
-  /** The whole row opens a chooser of its own (a month picker): the field only shows the choice. */
+  /**
+   * The whole row opens a chooser of its own (a month picker): the field only shows the choice,
+   * and the row alone takes the focus.
+   */
   onOpen?(): void;
 }
 
@@ -91,6 +94,7 @@ export function formField(options: FieldOptions) {
         maxlength=${ifDefined(options.maxlength)}
         min=${ifDefined(options.min)}
         ?readonly=${options.readonly === true}
+        tabindex=${ifDefined(options.onOpen ? '-1' : undefined)}
         placeholder=${ifDefined(placeholder)}
         aria-label=${ifDefined(options.labelInside ? options.label : undefined)}
         .value=${options.value}

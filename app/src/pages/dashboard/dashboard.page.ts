@@ -23,6 +23,23 @@ const TRIPS_TAB = 2;
 /** Shown in place of a list while it is on its way. */
 const LOADING = 'Loading...';
 
+/**
+ * In place of a list without rows: while it is on its way the Part's words with placeholder rows
+ * of its shape; once refused, its words as an empty state; before any request, the bare line.
+ */
+function blankState(kind: 'trips' | 'agents', text: string, message: string, className: string) {
+  const line = html`<p class="list-message ${className}">${text}</p>`;
+  if (message === LOADING)
+    return html`${line}${listSkeleton(kind === 'trips' ? 'row' : 'tiles', kind === 'trips' ? 3 : 4)}`;
+  if (message === '') return line;
+  return emptyState({ kind, message: text, className: `list-message ${className}` });
+}
+
+/** A tile reached by keyboard in the sideways strip is scrolled fully into sight. */
+function bringIntoView(event: FocusEvent): void {
+  (event.target as HTMLElement).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
 /** The traveller's first tab: two recommended trips (or a search's results) and five agents. */
 export class DashboardPage extends PageElement<'DashboardPage'> {
   static override properties = {
@@ -205,14 +222,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         ${
           trips.length > 0
             ? trips.map((trip, index) => this.tripRow(trip, index))
-            : this.tripBlankMsg === LOADING
-              ? html`<p class="list-message trips-message">${this.tripBlankMsg}.</p>
-                  ${listSkeleton('row', 3)}`
-              : emptyState({
-                  kind: 'trips',
-                  message: `${this.tripBlankMsg}.`,
-                  className: 'list-message trips-message',
-                })
+            : blankState('trips', `${this.tripBlankMsg}.`, this.tripBlankMsg, 'trips-message')
         }
         <div class="section-head">
           <h3 class="list-heading agents-heading">Travel Agents</h3>
@@ -230,15 +240,10 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         </div>
         ${
           agents.length > 0
-            ? html`<div class="agents-strip">${agents.map((agent) => this.agentTile(agent))}</div>`
-            : this.agentBlankMsg === LOADING
-              ? html`<p class="list-message agents-message">${this.agentBlankMsg}</p>
-                  ${listSkeleton('tiles', 4)}`
-              : emptyState({
-                  kind: 'agents',
-                  message: this.agentBlankMsg,
-                  className: 'list-message agents-message',
-                })
+            ? html`<div class="agents-strip" @focusin=${bringIntoView}>
+                ${agents.map((agent) => this.agentTile(agent))}
+              </div>`
+            : blankState('agents', this.agentBlankMsg, this.agentBlankMsg, 'agents-message')
         }
       </ion-content>
     `;
