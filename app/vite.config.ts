@@ -210,15 +210,13 @@ const firstScreenPreload = (): Plugin => ({
 });
 
 /**
- * Library pieces the shell itself fetches by dynamic import before the first screen shows: the web
- * side of the storage and splash-screen plugins (the stored user decides the first screen), and the
- * root stack's swipe gesture, imported as the stack first renders. Each would be one more small
- * request in front of the first screen. Ionic's other late pieces (tap feedback, keyboard and
- * input helpers, page transitions, the iOS-only ones) arrive after the first screen, as in any
- * Ionic app, so they stay chunks of their own.
+ * Library pieces the shell itself fetches by dynamic import before the first screen shows: the root
+ * stack's swipe gesture, imported as the stack first renders, would be one more small request in
+ * front of the first screen. Ionic's other late pieces (tap feedback, keyboard and input helpers,
+ * page transitions, the iOS-only ones) arrive after the first screen, as in any Ionic app, so they
+ * stay chunks of their own; so do Capacitor's plugins, which a browser needs only later if at all.
  */
 const STARTUP_FETCHED: ReadonlyArray<{ module: RegExp; by: RegExp }> = [
-  { module: /\/node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/, by: /./ },
   {
     module: /\/node_modules\/@ionic\/core\/components\/p-[^/]+\.js$/,
     by: /\/node_modules\/@ionic\/core\/components\/ion-nav\.js$/,
