@@ -106,7 +106,7 @@ describe('DashboardPage', () => {
     const pending = deferred<TripsReply>();
     tripsReply = () => pending.promise;
     await enter();
-    expect(text('.trips-message')).toBe('Loading....');
+    expect(text('.trips-message')).toBe('Loading...');
     expect(text('.agents-message')).toBe('');
     expect(world.web.callsOf('getAllAgents')).toEqual([]);
     pending.resolve({ success: true, data: [trip(1)] });
@@ -158,12 +158,17 @@ describe('DashboardPage', () => {
   it.each<[string, TripsReply, string]>([
     ['a refusal', { success: false, message: 'No trips found' }, 'No trips found.'],
     [
+      'a refusal that ends with a full stop',
+      { success: false, message: 'No trips found.' },
+      'No trips found.',
+    ],
+    [
       'a transport failure',
-      transportFailure('The service could not be reached'),
-      'The service could not be reached.',
+      transportFailure('No connection. Check your network and try again.'),
+      'No connection. Check your network and try again.',
     ],
   ])(
-    'after %s the trips line shows the message and a full stop, and the agents still load',
+    'after %s the trips line shows the message ending with one full stop, and the agents still load',
     async (_case, reply, line) => {
       tripsReply = () => reply;
       await enter();

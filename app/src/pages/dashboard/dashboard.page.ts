@@ -35,6 +35,11 @@ function blankState(kind: 'trips' | 'agents', text: string, message: string, cla
   return emptyState({ kind, message: text, className: `list-message ${className}` });
 }
 
+/** The trips line ends with a full stop, added unless the message already ends with one. */
+function withFullStop(message: string): string {
+  return message.endsWith('.') ? message : `${message}.`;
+}
+
 /** A tile reached by keyboard in the sideways strip is scrolled fully into sight. */
 function bringIntoView(event: FocusEvent): void {
   (event.target as HTMLElement).scrollIntoView({ block: 'nearest', inline: 'nearest' });
@@ -222,7 +227,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         ${
           trips.length > 0
             ? trips.map((trip, index) => this.tripRow(trip, index))
-            : blankState('trips', `${this.tripBlankMsg}.`, this.tripBlankMsg, 'trips-message')
+            : blankState('trips', withFullStop(this.tripBlankMsg), this.tripBlankMsg, 'trips-message')
         }
         <div class="section-head">
           <h3 class="list-heading agents-heading">Travel Agents</h3>
