@@ -308,6 +308,29 @@ const ionicDirectImports = (): Plugin => {
 /** Where the screens' shared code lives (see the screen-kit group below). */
 const SCREEN_KIT = /\/app\/src\/(components|lib|pipe)\//;
 
+/** The visitor's first screen, whose share of the screens' shared code is a chunk of its own. */
+const VISITOR_FIRST_SCREEN = /\/app\/src\/pages\/login\/login\.page\.ts$/;
+
+/**
+ * The shared code the login screen imports (the base class, the call path, the form fields) in a
+ * chunk of its own, so a visitor's first screen does not fetch the lists' and the records' helpers.
+ */
+function visitorKitChunk(id: string, ctx: ChunkingContext): string | null {
+  if (!SCREEN_KIT.test(id)) return null;
+  const memo = new Map<string, boolean>();
+  const reached = (moduleId: string): boolean => {
+    const known = memo.get(moduleId);
+    if (known !== undefined) return known;
+    memo.set(moduleId, false);
+    const info = ctx.getModuleInfo(moduleId);
+    const found =
+      !!info && info.importers.some((importer) => VISITOR_FIRST_SCREEN.test(importer) || reached(importer));
+    memo.set(moduleId, found);
+    return found;
+  };
+  return reached(id) ? 'visitor-kit' : null;
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   // `npm run dev` talks to a running service through this proxy, so the page's own origin works
@@ -330,6 +353,7 @@ export default defineConfig(({ mode }) => {
               { name: shellChunk, debugName: 'shell', priority: 2 },
               // The screens' shared pieces (the base class, the bell, the paged list, the small
               // helpers) in one chunk rather than a dozen tiny ones each first screen waits for.
+              { name: visitorKitChunk, debugName: 'visitor-kit', priority: 1.5 },
               { name: 'screen-kit', test: SCREEN_KIT, minShareCount: 3, priority: 1 },
             ],
           },
