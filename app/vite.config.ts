@@ -121,8 +121,16 @@ const FIRST_SCREENS: Record<string, readonly string[]> = {
   home: ['pages/home/home.page.ts'],
   itineraries: ['platform/ionic/elements/agent.ts', 'pages/itineraries/itineraries.page.ts'],
   trip2: ['platform/ionic/elements/agent.ts', 'pages/trip2/trip2.page.ts'],
-  dashboard: ['platform/ionic/elements/trips.ts', 'pages/dashboard/dashboard.page.ts'],
-  mytrips: ['platform/ionic/elements/trips.ts', 'pages/mytrips/mytrips.page.ts'],
+  dashboard: [
+    'platform/ionic/elements/trips.ts',
+    'platform/ionic/elements/searchbar.ts',
+    'pages/dashboard/dashboard.page.ts',
+  ],
+  mytrips: [
+    'platform/ionic/elements/trips.ts',
+    'platform/ionic/elements/item-divider.ts',
+    'pages/mytrips/mytrips.page.ts',
+  ],
   // The listing shows the loading indicator over its first page.
   trips: [
     'platform/ionic/elements/trips.ts',

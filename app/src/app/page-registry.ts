@@ -249,7 +249,11 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'dashboard',
     presentation: 'tab',
     load: inTabs(() =>
-      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/dashboard/dashboard.page')]),
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../platform/ionic/elements/searchbar'),
+        import('../pages/dashboard/dashboard.page'),
+      ]),
     ),
   },
   {
@@ -257,7 +261,11 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'mytrips',
     presentation: 'tab',
     load: inTabs(() =>
-      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/mytrips/mytrips.page')]),
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../platform/ionic/elements/item-divider'),
+        import('../pages/mytrips/mytrips.page'),
+      ]),
     ),
   },
   {
