@@ -316,10 +316,18 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     // A traveller in a browser of their own finds it by search and may book it.
     const { page: travellerPage } = await phone();
     await signIn(travellerPage, TRAVELLER);
+    const searched = travellerPage.waitForResponse(
+      (response) =>
+        response.url().endsWith('/appservices/getTrips') && response.request().postData()?.includes(TRIP),
+    );
     await travellerPage.locator('page-dashboard ion-searchbar input').fill(TRIP);
+    // The new trip may also be among the recommended ones shown before the search's reply.
+    await searched;
     const found = travellerPage.locator('page-dashboard .trip-row', { hasText: TRIP });
     await found.waitFor();
-    assert.equal(await travellerPage.locator('page-dashboard .trip-row').count(), 1);
+    await travellerPage.waitForFunction(
+      () => document.querySelectorAll('page-dashboard .trip-row').length === 1,
+    );
     await found.locator('.trip-open').click();
     const details = travellerPage.locator('page-tripdetails');
     await details.locator('ion-button.book-trip', { hasText: 'Book Trip' }).waitFor();
