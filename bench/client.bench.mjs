@@ -88,7 +88,7 @@ async function notificationCount(user) {
  * `count` elements match `selector`, the first reads `text` (unless null), and every picture
  * matching `pictures` has arrived. Layout shifts are summed as they come.
  */
-function watchForScreen({ selector, text, count, pictures }) {
+function watchForScreen({ selector, text, count, pictures, then }) {
   window.__layoutShift = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__layoutShift += entry.value;
@@ -101,9 +101,17 @@ function watchForScreen({ selector, text, count, pictures }) {
     const images = [...document.querySelectorAll(pictures)];
     return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
   };
+  // What the screen shows a moment after its content (the bell's count): when its text first reads `then.text`.
+  const checkThen = () => {
+    const element = document.querySelector(then.selector);
+    if (element && element.innerText.trim() === then.text) window.__thenShownAt = performance.now();
+    else requestAnimationFrame(checkThen);
+  };
   const check = () => {
-    if (shown()) window.__screenShownAt = performance.now();
-    else requestAnimationFrame(check);
+    if (shown()) {
+      window.__screenShownAt = performance.now();
+      if (then) checkThen();
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -141,14 +149,24 @@ async function load(browser, screen, rate) {
       localStorage.setItem('CapacitorStorage.userData', record);
     }, JSON.stringify(screen.user));
   }
-  await context.addInitScript(watchForScreen, { text: null, count: 1, pictures: null, ...screen.wait });
+  await context.addInitScript(watchForScreen, {
+    text: null,
+    count: 1,
+    pictures: null,
+    ...screen.wait,
+    then: screen.then ?? null,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(new URL(screen.path, service.url).href);
   await page.waitForFunction(() => typeof window.__screenShownAt === 'number', null, { timeout: 60_000 });
+  if (screen.then) {
+    await page.waitForFunction(() => typeof window.__thenShownAt === 'number', null, { timeout: 60_000 });
+  }
   await page.waitForTimeout(SETTLE_MS);
   const shownAt = await page.evaluate(() => window.__screenShownAt);
+  const thenAt = screen.then ? { [screen.then.figure]: await page.evaluate(() => window.__thenShownAt) } : {};
   const figures = await page.evaluate(collectFigures, { shownAt, pictures: screen.wait.pictures ?? null });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -168,6 +186,7 @@ async function load(browser, screen, rate) {
       pictures: figures.pictures,
       pictureBytes: figures.pictureBytes,
       largestPictureToShown: figures.largestPictureToShown,
+      ...thenAt,
     },
   };
 }
@@ -235,7 +254,13 @@ try {
     agentHomeWithBell: {
       path: '',
       user: agent,
-      wait: { selector: 'page-home ion-button.note-count', text: String(await notificationCount(agent)) },
+      // The header with the bell and the home's buttons render as one; the bell's count arrives after.
+      wait: { selector: 'page-home ion-button.note-count' },
+      then: {
+        selector: 'page-home ion-button.note-count',
+        text: String(await notificationCount(agent)),
+        figure: 'msToBellCount',
+      },
     },
     travellerDashboard: {
       path: '',

@@ -13,6 +13,7 @@ import { ionicOverlays } from '../platform/ionic/overlays';
 import { ionicSideMenu } from '../platform/ionic/side-menu';
 import { ImageCropper } from '../platform/cropper';
 import { modalCropper } from '../platform/ionic/cropper';
+import { afterFirstScreen } from '../platform/idle';
 import { consoleLogger, Logger } from '../platform/log';
 import { devicePhotoPicker, PhotoPicker } from '../platform/photos';
 import { Navigation, SCREEN_NOT_AVAILABLE_TEXT } from '../platform/navigation';
@@ -57,6 +58,8 @@ export function createAppModule(): void {
       store: storage,
       logger,
       live: lazyLiveConnection(async () => {
+        // The bell's count and the chats' live lists arrive a moment after the first screen.
+        await afterFirstScreen();
         const [store, actions] = await Promise.all([
           import('../platform/live-store'),
           import('../services/firebase-handler'),

@@ -14,3 +14,24 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
   if (document.readyState === 'complete') settle();
   else window.addEventListener('load', settle, { once: true });
 }
+
+let firstScreenDrawn: Promise<void> | null = null;
+
+/**
+ * Resolves once the page has loaded (the first screen's preloaded code with it) and the browser has
+ * drawn a frame and had an idle moment, or after `timeoutMs` of no idle moment. Work that the first
+ * screen does not show waits on it, so it never holds that screen up; later callers find it
+ * resolved.
+ */
+export function afterFirstScreen(timeoutMs = 1000): Promise<void> {
+  return (firstScreenDrawn ??= new Promise<void>((resolve) => {
+    const idle = () =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+        else setTimeout(resolve, 0);
+      });
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  }));
+}
