@@ -37,8 +37,8 @@ export interface ComponentEntry {
 }
 
 /**
- * A tab's screen always shows inside the tabs: its header's menu button and the side menu come
- * with the tabs' elements, which the tabs' own screen loads beside it anyway.
+ * A tab's screen always shows inside the tabs: its header's menu button comes with the tabs'
+ * elements, which the tabs' own screen loads beside it anyway.
  */
 const inTabs =
   (load: () => Promise<unknown>): (() => Promise<unknown>) =>

@@ -21,8 +21,9 @@ import { registerIcons } from './icons';
 import { nameOverlays } from './overlay-names';
 
 /**
- * The Ionic elements every screen's frame uses. The side menu, its button and its footer come with
- * the tabs (elements/tabs.ts): only a signed-in user's screens have them. Elements only some screens need
+ * The Ionic elements every screen's frame uses. The side menu's button comes with the tabs
+ * (elements/tabs.ts), the menu and its footer after the first screen (elements/side-menu.ts): only a
+ * signed-in user's screens have them. Elements only some screens need
  * (the text field, elements/input.ts; the back button, elements/back.ts) are defined with those
  * screens (see the page registry) and the overlays with the overlay adapter, so the first screen
  * loads without them.
