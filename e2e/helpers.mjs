@@ -25,6 +25,7 @@ export async function openPhone(browser, contextOptions = {}) {
     ...contextOptions,
   });
   const page = await context.newPage();
+  trackRequests(page);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -33,6 +34,35 @@ export async function openPhone(browser, contextOptions = {}) {
     }
   });
   return { context, page, errors };
+}
+
+/** Requests each phone has under way, and when that last changed. */
+const requestsUnderWay = new WeakMap();
+
+function trackRequests(page) {
+  const state = { count: 0, changedAt: Date.now() };
+  requestsUnderWay.set(page, state);
+  const change = (by) => () => {
+    state.count += by;
+    state.changedAt = Date.now();
+  };
+  page.on('request', change(1));
+  page.on('requestfinished', change(-1));
+  page.on('requestfailed', change(-1));
+}
+
+/**
+ * Waits until the phone has had no request under way for `quietMs` (a screen's late pieces, such
+ * as the bell's count, have arrived); after `atMostMs` it goes on regardless, for a page that keeps
+ * a request open.
+ */
+export async function networkQuiet(page, { quietMs = 400, atMostMs = 10_000 } = {}) {
+  const state = requestsUnderWay.get(page);
+  if (!state) return;
+  const deadline = Date.now() + atMostMs;
+  while (Date.now() < deadline && (state.count > 0 || Date.now() - state.changedAt < quietMs)) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export const loginField = (name) => `page-login ion-input[name=${name}] input`;

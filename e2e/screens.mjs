@@ -10,6 +10,7 @@ import {
   DEMO_PASSWORD,
   fillBooking,
   loginField,
+  networkQuiet,
   openModalWith,
   toastTexts,
 } from './helpers.mjs';
@@ -27,6 +28,7 @@ export const ACCOUNTS = {
 
 /** Waits until nothing is loading and no overlay, screen or touch ripple is still moving. */
 export async function settle(page) {
+  await networkQuiet(page);
   // No loading indicator for a while: a screen may open one just after its first render.
   await page.waitForFunction(
     () => {
