@@ -77,21 +77,23 @@ async function runAgainstService(files, { apiKey, clientDir, settings = {}, env 
 
 const apiKey = randomApiKey();
 const clientDir = buildClient(apiKey);
-let status = 0;
+// Both sets run even when the first fails; the run fails when either did.
+const statuses = [];
 try {
   const shared = journeys.filter((file) => !isGolden(file));
   const goldens = journeys.filter(isGolden);
-  if (shared.length > 0) status ||= await runAgainstService(shared, { apiKey, clientDir });
+  if (shared.length > 0) statuses.push(await runAgainstService(shared, { apiKey, clientDir }));
   if (goldens.length > 0) {
-    const golden = await runAgainstService(goldens, {
-      apiKey,
-      clientDir,
-      settings: fixedClock,
-      env: { E2E_FIXED_CLOCK: GOLDEN_CLOCK },
-    });
-    status ||= golden;
+    statuses.push(
+      await runAgainstService(goldens, {
+        apiKey,
+        clientDir,
+        settings: fixedClock,
+        env: { E2E_FIXED_CLOCK: GOLDEN_CLOCK },
+      }),
+    );
   }
 } finally {
   fs.rmSync(clientDir, { recursive: true, force: true });
 }
-process.exit(status);
+process.exit(statuses.find((code) => code !== 0) ?? 0);

@@ -139,15 +139,18 @@ async function showing(page, tag, text) {
   await page.locator(tag).getByText(text).first().waitFor();
 }
 
+/** The traveller's dashboard with its recommended trips shown. */
+const dashboard = (page) => tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
+
 /** Opens the notifications from the dashboard's bell. */
 async function openNotifications(page) {
-  await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
+  await dashboard(page);
   await page.locator(shown('page-dashboard .notification-bell ion-button')).click();
 }
 
 /** Types `words` into the dashboard's search. */
 async function searchDashboard(page, words) {
-  await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
+  await dashboard(page);
   await page.locator(shown('page-dashboard ion-searchbar input')).fill(words);
 }
 
@@ -232,7 +235,7 @@ export const SCREENS = [
   {
     name: 'dashboard',
     account: 'traveller',
-    open: (page) => tab(page, 'Dashboard', shown('page-dashboard .trip-row')),
+    open: dashboard,
   },
   {
     name: 'dashboard-no-match',
@@ -424,7 +427,7 @@ export const SCREENS = [
     account: 'traveller',
     overlay: 'menu',
     async open(page) {
-      await tab(page, 'Dashboard', shown('page-dashboard .trip-row'));
+      await dashboard(page);
       await page.locator(shown('page-dashboard ion-menu-button')).click();
       await page.locator('ion-menu.show-menu').waitFor();
       // Open once its panel has slid fully in.

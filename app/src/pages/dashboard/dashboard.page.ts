@@ -27,17 +27,15 @@ const LOADING = 'Loading...';
  * In place of a list without rows: while it is on its way the Part's words with placeholder rows
  * of its shape; once refused, its words as an empty state; before any request, the bare line.
  */
-function blankState(kind: 'trips' | 'agents', text: string, message: string, className: string) {
+function blankState(kind: 'trips' | 'agents', message: string, className: string) {
+  // The trips line ends with a full stop, added unless the message already ends with one; the
+  // agents line shows the message as it is.
+  const text = kind === 'trips' && !message.endsWith('.') ? `${message}.` : message;
   const line = html`<p class="list-message ${className}">${text}</p>`;
   if (message === LOADING)
     return html`${line}${listSkeleton(kind === 'trips' ? 'row' : 'tiles', kind === 'trips' ? 3 : 4)}`;
   if (message === '') return line;
   return emptyState({ kind, message: text, className: `list-message ${className}` });
-}
-
-/** The trips line ends with a full stop, added unless the message already ends with one. */
-function withFullStop(message: string): string {
-  return message.endsWith('.') ? message : `${message}.`;
 }
 
 /** A tile reached by keyboard in the sideways strip is scrolled fully into sight. */
@@ -227,7 +225,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         ${
           trips.length > 0
             ? trips.map((trip, index) => this.tripRow(trip, index))
-            : blankState('trips', withFullStop(this.tripBlankMsg), this.tripBlankMsg, 'trips-message')
+            : blankState('trips', this.tripBlankMsg, 'trips-message')
         }
         <div class="section-head">
           <h3 class="list-heading agents-heading">Travel Agents</h3>
@@ -248,7 +246,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
             ? html`<div class="agents-strip" @focusin=${bringIntoView}>
                 ${agents.map((agent) => this.agentTile(agent))}
               </div>`
-            : blankState('agents', this.agentBlankMsg, this.agentBlankMsg, 'agents-message')
+            : blankState('agents', this.agentBlankMsg, 'agents-message')
         }
       </ion-content>
     `;
