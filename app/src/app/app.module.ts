@@ -13,7 +13,8 @@ import { ionicOverlays } from '../platform/ionic/overlays';
 import { ionicSideMenu } from '../platform/ionic/side-menu';
 import { ImageCropper } from '../platform/cropper';
 import { modalCropper } from '../platform/ionic/cropper';
-import { afterFirstScreen } from '../platform/idle';
+import { afterContentShown, afterFirstScreen } from '../platform/idle';
+import { firstScreenContentShown, firstScreenEntered } from '../platform/first-screen';
 import { consoleLogger, Logger } from '../platform/log';
 import { devicePhotoPicker, PhotoPicker } from '../platform/photos';
 import { Navigation, SCREEN_NOT_AVAILABLE_TEXT } from '../platform/navigation';
@@ -78,6 +79,9 @@ export function createAppModule(): void {
   const navigation = new IonicNavigation(screenDirectory, logger, () =>
     document.querySelector<HTMLIonNavElement>(`ion-nav#${ROOT_STACK_ID}`),
   );
+  // What the first screen does not show (the live store, the side menu, the list gestures, the
+  // next screens) waits until it has shown its content.
+  afterContentShown(firstScreenContentShown(firstScreenEntered(document), document));
   // A toast belongs to the screen it was raised on.
   navigation.onScreenChange(() => void utility.closeToasts());
   returnToSignInWhenSessionEnds(web, navigation, utility);

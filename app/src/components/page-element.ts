@@ -1,6 +1,7 @@
 import { LitElement } from 'lit';
 import { inject } from '../core/injector';
 import type { PageName, PageParams } from '../core/page-names';
+import { SCREEN_ENTERED_EVENT } from '../platform/first-screen';
 import { Logger } from '../platform/log';
 import type { ServiceName, ServiceReply, ServiceRequest, UploadParams, UploadReply } from '../core/catalogue';
 import { callService, uploadPicture, type CallOptions } from '../services/service-call';
@@ -76,11 +77,17 @@ export abstract class PageElement<P extends PageName = PageName> extends LitElem
   }
 
   private runLifecycle(method: LifecycleMethod): void {
+    const done = this.runStep(method);
+    if (method === 'ionViewDidEnter')
+      void done.then(() => this.dispatchEvent(new Event(SCREEN_ENTERED_EVENT, { bubbles: true })));
+  }
+
+  /** Runs one lifecycle step; resolves once it has, whatever its outcome. */
+  private async runStep(method: LifecycleMethod): Promise<void> {
     const step = this[method];
     if (!step) return;
     try {
-      const outcome = step.call(this);
-      if (outcome instanceof Promise) outcome.catch((error: unknown) => this.reportFailure(method, error));
+      await step.call(this);
     } catch (error) {
       this.reportFailure(method, error);
     }

@@ -20,19 +20,43 @@ export const HttpClient = new Token<HttpClient>('HttpClient');
 /** Longer than the service's own request time-out, so its answer wins when it gives one. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 
+let inFlight = 0;
+let whenNoneInFlight: Array<() => void> = [];
+
+/** Resolves once no request of this client is under way (at once when none is). */
+export function requestsSettled(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => whenNoneInFlight.push(resolve));
+}
+
+/** Whether a request of this client is under way. */
+export function requestsUnderWay(): boolean {
+  return inFlight > 0;
+}
+
 export const fetchHttpClient: HttpClient = {
   async post(url, body, headers) {
-    // No cookies: the service learns who calls from the body and the session token only.
-    const response = await fetch(url, {
-      method: 'POST',
-      body,
-      headers,
-      credentials: 'omit',
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    return {
-      status: response.status,
-      text: () => response.text(),
-    };
+    inFlight += 1;
+    try {
+      // No cookies: the service learns who calls from the body and the session token only.
+      const response = await fetch(url, {
+        method: 'POST',
+        body,
+        headers,
+        credentials: 'omit',
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+      return {
+        status: response.status,
+        text: () => response.text(),
+      };
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) {
+        const waiting = whenNoneInFlight;
+        whenNoneInFlight = [];
+        for (const resolve of waiting) resolve();
+      }
+    }
   },
 };

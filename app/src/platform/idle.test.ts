@@ -53,11 +53,67 @@ describe('afterFirstScreen', () => {
     const { afterFirstScreen } = await freshModule();
     const first = afterFirstScreen();
     expect(afterFirstScreen()).toBe(first);
+    await settled(first);
     frames[0]();
     idles[0].run();
     expect(await settled(first)).toBe(true);
     expect(await settled(afterFirstScreen())).toBe(true);
     expect(frames).toHaveLength(1);
     expect(idles).toHaveLength(1);
+  });
+
+  describe("with the first screen's content handed over", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('waits for the content before the frame and the idle moment', async () => {
+      const { afterContentShown, afterFirstScreen } = await freshModule();
+      let show!: () => void;
+      afterContentShown(new Promise<void>((resolve) => (show = resolve)));
+      const waiting = afterFirstScreen();
+      expect(await settled(waiting)).toBe(false);
+      expect(frames).toHaveLength(0);
+      show();
+      await settled(waiting);
+      frames[0]();
+      idles[0].run();
+      expect(await settled(waiting)).toBe(true);
+    });
+
+    it.each([
+      ['never shows', () => new Promise<void>(() => undefined)],
+      ['fails', () => Promise.reject(new Error('no screen'))],
+    ])('goes on when the content %s, at the latest after the cap', async (_case, shown) => {
+      const { afterContentShown, afterFirstScreen, SHOWN_CAP_MS } = await freshModule();
+      afterContentShown(shown());
+      const waiting = afterFirstScreen();
+      vi.advanceTimersByTime(SHOWN_CAP_MS);
+      await settled(waiting);
+      expect(frames).toHaveLength(1);
+      frames[0]();
+      idles[0].run();
+      expect(await settled(waiting)).toBe(true);
+    });
+
+    it('runs idle work only a moment after the first screen, when the browser is idle', async () => {
+      const { afterContentShown, whenIdle } = await freshModule();
+      let show!: () => void;
+      afterContentShown(new Promise<void>((resolve) => (show = resolve)));
+      const work = vi.fn();
+      whenIdle(work);
+      show();
+      for (let step = 0; step < 4; step += 1) await Promise.resolve();
+      frames[0]();
+      idles[0].run();
+      for (let step = 0; step < 4; step += 1) await Promise.resolve();
+      expect(idles).toHaveLength(1);
+      vi.advanceTimersByTime(300);
+      expect(work).not.toHaveBeenCalled();
+      idles[1].run();
+      expect(work).toHaveBeenCalledOnce();
+    });
   });
 });

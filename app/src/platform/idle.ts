@@ -1,27 +1,46 @@
-/** How long after the first screen opened its own requests (data, pictures) have the network. */
-const SETTLE_MS = 1500;
+/** How long after the first screen showed the idle work waits, so a tap on it is served first. */
+const SETTLE_MS = 300;
+
+/** The longest the work after the first screen waits for that screen's content. */
+export const SHOWN_CAP_MS = 3000;
 
 /**
- * Runs `work` once the page has loaded, the first screen has had time to fetch what it shows, and
- * the browser has nothing else to do.
+ * Runs `work` once the first screen has shown its content (see `afterFirstScreen`), a moment more
+ * has passed, and the browser has nothing else to do.
  */
 export function whenIdle(work: () => void, timeoutMs = 2000): void {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => work(), { timeout: timeoutMs })
-      : setTimeout(work, 0);
-  const settle = () => setTimeout(idle, SETTLE_MS);
-  if (document.readyState === 'complete') settle();
-  else window.addEventListener('load', settle, { once: true });
+  void afterFirstScreen().then(() =>
+    setTimeout(
+      () =>
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(() => work(), { timeout: timeoutMs })
+          : work(),
+      SETTLE_MS,
+    ),
+  );
+}
+
+let contentShown: Promise<void> = Promise.resolve();
+
+/**
+ * Hands over when the first screen shows its content (its data and pictures): start-up calls it
+ * once, before anything waits on `afterFirstScreen`. The wait ends after `capMs` at the latest, so a
+ * slow service or a picture that never comes does not hold the rest of the client back.
+ */
+export function afterContentShown(shown: Promise<void>, capMs = SHOWN_CAP_MS): void {
+  contentShown = Promise.race([
+    shown.catch(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, capMs)),
+  ]);
 }
 
 let firstScreenDrawn: Promise<void> | null = null;
 
 /**
- * Resolves once the page has loaded (the first screen's preloaded code with it) and the browser has
- * drawn a frame and had an idle moment, or after `timeoutMs` of no idle moment. Work that the first
- * screen does not show waits on it, so it never holds that screen up; later callers find it
- * resolved.
+ * Resolves once the page has loaded (the first screen's preloaded code with it), the first screen
+ * has shown its content (see `afterContentShown`), and the browser has drawn a frame and had an
+ * idle moment, or after `timeoutMs` of no idle moment. Work that the first screen does not show
+ * waits on it, so it never holds that screen up; later callers find it resolved.
  */
 export function afterFirstScreen(timeoutMs = 1000): Promise<void> {
   return (firstScreenDrawn ??= new Promise<void>((resolve) => {
@@ -31,7 +50,8 @@ export function afterFirstScreen(timeoutMs = 1000): Promise<void> {
           requestIdleCallback(() => resolve(), { timeout: timeoutMs });
         else setTimeout(resolve, 0);
       });
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
+    const loaded = () => void contentShown.then(idle);
+    if (document.readyState === 'complete') loaded();
+    else window.addEventListener('load', loaded, { once: true });
   }));
 }

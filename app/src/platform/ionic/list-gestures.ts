@@ -1,9 +1,9 @@
-import { whenIdle } from '../idle';
+import { afterFirstScreen } from '../idle';
 
 /**
  * Elements a paged list needs only once the user pulls it down or scrolls to its end. The screens
  * that show a list render them from the start, but they are defined only after the first screen
- * has settled, so their code never holds up its first page; until then they show nothing.
+ * has shown, so their code never holds up its first page; until then they show nothing.
  */
 export const LIST_GESTURE_TAGS: readonly string[] = [
   'ion-refresher',
@@ -26,7 +26,7 @@ export function defineListGestures(): Promise<unknown> {
   return defining;
 }
 
-/** Defines them once the page is idle after the first screen (called by a list screen's elements). */
+/** Defines them once the first screen has shown (called by a list screen's elements). */
 export function defineListGesturesLater(): void {
-  whenIdle(() => void defineListGestures().catch(() => undefined));
+  void afterFirstScreen().then(() => defineListGestures().catch(() => undefined));
 }
