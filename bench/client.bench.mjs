@@ -9,7 +9,10 @@
  * once it shows, and how the shown pictures fit (layout shift, picture bytes, largest picture
  * against its shown size in device pixels); the median of 7 fresh browser profiles, without and
  * with 4x CPU throttling, and each figure as a ratio to the floor's. Then which modules each first
- * screen loaded (bench/first-screens-report.mjs). Prints JSON; a benchmark, never a test.
+ * screen loaded (bench/first-screens-report.mjs), and each screen's elements floor: the floor's own
+ * code defining exactly the Ionic elements the screen showed (bench/floor/elements-floor.mjs), its
+ * bytes against the floor's, and the screen's bytes against it. Prints JSON; a benchmark, never a
+ * test.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,6 +28,7 @@ import {
   startService,
 } from '../e2e/system.mjs';
 import { buildTotals, readChunkModules, screenReport, scriptSizes } from './first-screens-report.mjs';
+import { elementsFloorBytes } from './floor/elements-floor.mjs';
 
 /** Fresh browser profiles per screen and throttling; BENCH_RUNS=1 makes a quick trial run. */
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
@@ -110,6 +114,14 @@ function watchForScreen({ selector, text, count, pictures, then }) {
   const check = () => {
     if (shown()) {
       window.__screenShownAt = performance.now();
+      // The Ionic elements the screen shows (those inside their shadow roots come with them).
+      window.__ionicTags = [
+        ...new Set(
+          [...document.querySelectorAll('*')]
+            .map((element) => element.localName)
+            .filter((tag) => tag.startsWith('ion-') && customElements.get(tag)),
+        ),
+      ].sort();
       if (then) checkThen();
     } else requestAnimationFrame(check);
   };
@@ -168,12 +180,14 @@ async function load(browser, screen, rate) {
   const shownAt = await page.evaluate(() => window.__screenShownAt);
   const thenAt = screen.then ? { [screen.then.figure]: await page.evaluate(() => window.__thenShownAt) } : {};
   const figures = await page.evaluate(collectFigures, { shownAt, pictures: screen.wait.pictures ?? null });
+  const ionicTags = await page.evaluate(() => window.__ionicTags);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
   const scriptSizesBefore = figures.scripts.map((file) => sizes.get(file) ?? { raw: 0, gzip: 0 });
   return {
     files: figures.scripts,
+    ionicTags,
     largestPicture: figures.largestPicture,
     figures: {
       jsFiles: figures.scripts.length,
@@ -200,6 +214,15 @@ const AGAINST_FLOOR = [
   'msToFirstContentfulPaint',
   'jsHeapUsedBytes',
 ];
+/** The figures an elements floor has (it is built, not loaded). */
+const BYTES = ['jsRawBytes', 'jsGzipBytes'];
+const ratios = (figures, base, names) =>
+  Object.fromEntries(
+    names.map((figure) => [
+      figure,
+      base[figure] > 0 ? Math.round((figures[figure] / base[figure]) * 100) / 100 : null,
+    ]),
+  );
 const PRECISE = new Set(['layoutShift', 'largestPictureToShown']);
 const rounded = (figure, value) =>
   PRECISE.has(figure) ? Math.round(value * 1000) / 1000 : Math.round(value);
@@ -207,17 +230,18 @@ const rounded = (figure, value) =>
 async function measure(browser, screen) {
   const byThrottling = {};
   let files = [];
+  let ionicTags = [];
   let largestPicture = null;
   for (const [throttling, rate] of Object.entries(THROTTLING)) {
     const loads = [];
     for (let run = 0; run < RUNS; run += 1) loads.push(await load(browser, screen, rate));
-    if (throttling === 'none') ({ files, largestPicture } = loads[0]);
+    if (throttling === 'none') ({ files, ionicTags, largestPicture } = loads[0]);
     const names = Object.keys(loads[0].figures);
     byThrottling[throttling] = Object.fromEntries(
       names.map((figure) => [figure, rounded(figure, median(loads.map((one) => one.figures[figure])))]),
     );
   }
-  return { figures: byThrottling, files, largestPicture };
+  return { figures: byThrottling, files, ionicTags, largestPicture };
 }
 
 const results = {
@@ -281,17 +305,20 @@ try {
   };
   for (const [name, screen] of Object.entries(screens)) {
     const measured = await measure(browser, screen);
+    const ionicFloor = await elementsFloorBytes(measured.ionicTags);
     const entry = {};
     for (const [throttling, figures] of Object.entries(measured.figures)) {
-      const base = results.floor[throttling];
-      const ratio = Object.fromEntries(
-        AGAINST_FLOOR.map((figure) => [
-          figure,
-          base[figure] > 0 ? Math.round((figures[figure] / base[figure]) * 100) / 100 : null,
-        ]),
-      );
-      entry[throttling] = { ...figures, toFloor: ratio };
+      entry[throttling] = {
+        ...figures,
+        toFloor: ratios(figures, results.floor[throttling], AGAINST_FLOOR),
+        toIonicElementsFloor: ratios(figures, ionicFloor, BYTES),
+      };
     }
+    entry.ionicElementsFloor = {
+      ...ionicFloor,
+      toFloor: ratios(ionicFloor, results.floor.none, BYTES),
+      elements: measured.ionicTags,
+    };
     results.screens[name] = measured.largestPicture
       ? { ...entry, largestPicture: measured.largestPicture }
       : entry;
