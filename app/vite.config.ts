@@ -316,14 +316,17 @@ const ionicDirectImports = (): Plugin => {
 /** Where the screens' shared code lives (see the screen-kit group below). */
 const SCREEN_KIT = /\/app\/src\/(components|lib|pipe)\//;
 
-/** The visitor's first screen, whose share of the screens' shared code is a chunk of its own. */
-const VISITOR_FIRST_SCREEN = /\/app\/src\/pages\/login\/login\.page\.ts$/;
+/**
+ * The first screens with the least of the screens' shared code: the visitor's sign-in and the
+ * agent's home. Their share of it is a chunk of its own.
+ */
+const LEAN_FIRST_SCREENS = /\/app\/src\/pages\/(login\/login|home\/home)\.page\.ts$/;
 
 /**
- * The shared code the login screen imports (the base class, the call path, the form fields) in a
- * chunk of its own, so a visitor's first screen does not fetch the lists' and the records' helpers.
+ * The shared code the sign-in and the agent's home import (the base class, the call path, the form
+ * fields, the bell) in a chunk of its own, so neither fetches the lists' and the records' helpers.
  */
-function visitorKitChunk(id: string, ctx: ChunkingContext): string | null {
+function startKitChunk(id: string, ctx: ChunkingContext): string | null {
   if (!SCREEN_KIT.test(id)) return null;
   const memo = new Map<string, boolean>();
   const reached = (moduleId: string): boolean => {
@@ -332,11 +335,11 @@ function visitorKitChunk(id: string, ctx: ChunkingContext): string | null {
     memo.set(moduleId, false);
     const info = ctx.getModuleInfo(moduleId);
     const found =
-      !!info && info.importers.some((importer) => VISITOR_FIRST_SCREEN.test(importer) || reached(importer));
+      !!info && info.importers.some((importer) => LEAN_FIRST_SCREENS.test(importer) || reached(importer));
     memo.set(moduleId, found);
     return found;
   };
-  return reached(id) ? 'visitor-kit' : null;
+  return reached(id) ? 'start-kit' : null;
 }
 
 export default defineConfig(({ mode }) => {
@@ -361,7 +364,7 @@ export default defineConfig(({ mode }) => {
               { name: shellChunk, debugName: 'shell', priority: 2 },
               // The screens' shared pieces (the base class, the bell, the paged list, the small
               // helpers) in one chunk rather than a dozen tiny ones each first screen waits for.
-              { name: visitorKitChunk, debugName: 'visitor-kit', priority: 1.5 },
+              { name: startKitChunk, debugName: 'start-kit', priority: 1.5 },
               { name: 'screen-kit', test: SCREEN_KIT, minShareCount: 3, priority: 1 },
             ],
           },
