@@ -1,7 +1,6 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
@@ -9,7 +8,6 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import airplaneOutline from 'ionicon-svg/airplane-outline.svg?raw';
 import close from 'ionicon-svg/close.svg?raw';
@@ -24,9 +22,10 @@ import { nameOverlays } from './overlay-names';
  * The Ionic elements every screen's frame uses. The side menu's button comes with the tabs
  * (elements/tabs.ts), the menu and its footer after the first screen (elements/side-menu.ts): only a
  * signed-in user's screens have them. Elements only some screens need
- * (the text field, elements/input.ts; the back button, elements/back.ts) are defined with those
- * screens (see the page registry) and the overlays with the overlay adapter, so the first screen
- * loads without them.
+ * (the text field, elements/input.ts; the back button, elements/back.ts; a title bar's title and
+ * buttons, elements/header.ts, which the sign-in does not show) are defined with those screens (see
+ * the page registry) and the overlays with the overlay adapter, so the first screen loads without
+ * them.
  */
 export function defineShellElements(): void {
   // Back (the browser's, Android's) goes through the history the navigation keeps; Ionic's own
@@ -37,8 +36,6 @@ export function defineShellElements(): void {
     defineNav,
     defineHeader,
     defineToolbar,
-    defineTitle,
-    defineButtons,
     defineButton,
     defineContent,
     defineIcon,
