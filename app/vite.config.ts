@@ -317,30 +317,48 @@ const ionicDirectImports = (): Plugin => {
 const SCREEN_KIT = /\/app\/src\/(components|lib|pipe)\//;
 
 /**
- * The first screens with the least of the screens' shared code: the visitor's sign-in and the
- * agent's home. Their share of it is a chunk of its own.
+ * A group of the modules that `roots` import, directly or through others (of those, the ones
+ * `within` matches), and the roots too when `withRoots`: one chunk of what a module needs.
  */
-const LEAN_FIRST_SCREENS = /\/app\/src\/pages\/(login\/login|home\/home)\.page\.ts$/;
+function importedBy(roots: RegExp, within: RegExp, chunk: string, withRoots = false) {
+  return (id: string, ctx: ChunkingContext): string | null => {
+    if (withRoots && roots.test(id)) return chunk;
+    if (!within.test(id)) return null;
+    const memo = new Map<string, boolean>();
+    const reached = (moduleId: string): boolean => {
+      const known = memo.get(moduleId);
+      if (known !== undefined) return known;
+      memo.set(moduleId, false);
+      const info = ctx.getModuleInfo(moduleId);
+      const found = !!info && info.importers.some((importer) => roots.test(importer) || reached(importer));
+      memo.set(moduleId, found);
+      return found;
+    };
+    return reached(id) ? chunk : null;
+  };
+}
 
 /**
- * The shared code the sign-in and the agent's home import (the base class, the call path, the form
- * fields, the bell) in a chunk of its own, so neither fetches the lists' and the records' helpers.
+ * The shared code the first screens with the least of it import, the visitor's sign-in and the
+ * agent's home (the base class, the call path, the form fields, the bell), in a chunk of its own,
+ * so neither fetches the lists' and the records' helpers.
  */
-function startKitChunk(id: string, ctx: ChunkingContext): string | null {
-  if (!SCREEN_KIT.test(id)) return null;
-  const memo = new Map<string, boolean>();
-  const reached = (moduleId: string): boolean => {
-    const known = memo.get(moduleId);
-    if (known !== undefined) return known;
-    memo.set(moduleId, false);
-    const info = ctx.getModuleInfo(moduleId);
-    const found =
-      !!info && info.importers.some((importer) => LEAN_FIRST_SCREENS.test(importer) || reached(importer));
-    memo.set(moduleId, found);
-    return found;
-  };
-  return reached(id) ? 'start-kit' : null;
-}
+const startKitChunk = importedBy(
+  /\/app\/src\/pages\/(login\/login|home\/home)\.page\.ts$/,
+  SCREEN_KIT,
+  'start-kit',
+);
+
+/**
+ * A title bar's title and button groups with the Ionic pieces they need, in one chunk: the tabs and
+ * the back button bring it, and a piece the back and menu buttons share would otherwise be one more.
+ */
+const headerChunk = importedBy(
+  /\/app\/src\/platform\/ionic\/elements\/header\.ts$/,
+  /\/node_modules\/@ionic\/core\/components\//,
+  'header',
+  true,
+);
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
@@ -364,6 +382,7 @@ export default defineConfig(({ mode }) => {
               { name: shellChunk, debugName: 'shell', priority: 2 },
               // The screens' shared pieces (the base class, the bell, the paged list, the small
               // helpers) in one chunk rather than a dozen tiny ones each first screen waits for.
+              { name: headerChunk, debugName: 'header', priority: 1.8 },
               { name: startKitChunk, debugName: 'start-kit', priority: 1.5 },
               { name: 'screen-kit', test: SCREEN_KIT, minShareCount: 3, priority: 1 },
             ],
