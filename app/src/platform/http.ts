@@ -34,29 +34,47 @@ export function requestsUnderWay(): boolean {
   return inFlight > 0;
 }
 
+/** A request ends once its reply's body is read, or when nobody asked for it right away. */
+function requestStarted(): () => void {
+  inFlight += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    inFlight -= 1;
+    if (inFlight > 0) return;
+    const waiting = whenNoneInFlight;
+    whenNoneInFlight = [];
+    for (const resolve of waiting) resolve();
+  };
+}
+
 export const fetchHttpClient: HttpClient = {
   async post(url, body, headers) {
-    inFlight += 1;
+    const ended = requestStarted();
+    let response: Response;
     try {
       // No cookies: the service learns who calls from the body and the session token only.
-      const response = await fetch(url, {
+      response = await fetch(url, {
         method: 'POST',
         body,
         headers,
         credentials: 'omit',
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
-      return {
-        status: response.status,
-        text: () => response.text(),
-      };
-    } finally {
-      inFlight -= 1;
-      if (inFlight === 0) {
-        const waiting = whenNoneInFlight;
-        whenNoneInFlight = [];
-        for (const resolve of waiting) resolve();
-      }
+    } catch (error) {
+      ended();
+      throw error;
     }
+    // Callers read the body at once when they use it; a reply they skip ends on the next task.
+    let reading = false;
+    setTimeout(() => reading || ended(), 0);
+    return {
+      status: response.status,
+      text: () => {
+        reading = true;
+        return response.text().finally(ended);
+      },
+    };
   },
 };
