@@ -13,7 +13,7 @@ import { ionicOverlays } from '../platform/ionic/overlays';
 import { ionicSideMenu } from '../platform/ionic/side-menu';
 import { ImageCropper } from '../platform/cropper';
 import { modalCropper } from '../platform/ionic/cropper';
-import { afterContentShown, afterFirstScreen } from '../platform/idle';
+import { afterFirstScreen, deferUntilShown } from '../platform/idle';
 import { firstScreenContentShown, firstScreenEntered } from '../platform/first-screen';
 import { consoleLogger, Logger } from '../platform/log';
 import { devicePhotoPicker, PhotoPicker } from '../platform/photos';
@@ -81,7 +81,7 @@ export function createAppModule(): void {
   );
   // What the first screen does not show (the live store, the side menu, the list gestures, the
   // next screens) waits until it has shown its content.
-  afterContentShown(firstScreenContentShown(firstScreenEntered(document), document));
+  deferUntilShown(firstScreenContentShown(firstScreenEntered(document), document));
   // A toast belongs to the screen it was raised on.
   navigation.onScreenChange(() => void utility.closeToasts());
   returnToSignInWhenSessionEnds(web, navigation, utility);

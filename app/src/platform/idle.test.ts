@@ -70,9 +70,9 @@ describe('afterFirstScreen', () => {
     afterEach(() => vi.useRealTimers());
 
     it('waits for the content before the frame and the idle moment', async () => {
-      const { afterContentShown, afterFirstScreen } = await freshModule();
+      const { deferUntilShown, afterFirstScreen } = await freshModule();
       let show!: () => void;
-      afterContentShown(new Promise<void>((resolve) => (show = resolve)));
+      deferUntilShown(new Promise<void>((resolve) => (show = resolve)));
       const waiting = afterFirstScreen();
       expect(await settled(waiting)).toBe(false);
       expect(frames).toHaveLength(0);
@@ -87,8 +87,8 @@ describe('afterFirstScreen', () => {
       ['never shows', () => new Promise<void>(() => undefined)],
       ['fails', () => Promise.reject(new Error('no screen'))],
     ])('goes on when the content %s, at the latest after the cap', async (_case, shown) => {
-      const { afterContentShown, afterFirstScreen, SHOWN_CAP_MS } = await freshModule();
-      afterContentShown(shown());
+      const { deferUntilShown, afterFirstScreen, SHOWN_CAP_MS } = await freshModule();
+      deferUntilShown(shown());
       const waiting = afterFirstScreen();
       vi.advanceTimersByTime(SHOWN_CAP_MS);
       await settled(waiting);
@@ -99,9 +99,9 @@ describe('afterFirstScreen', () => {
     });
 
     it('runs idle work only a moment after the first screen, when the browser is idle', async () => {
-      const { afterContentShown, whenIdle } = await freshModule();
+      const { deferUntilShown, whenIdle } = await freshModule();
       let show!: () => void;
-      afterContentShown(new Promise<void>((resolve) => (show = resolve)));
+      deferUntilShown(new Promise<void>((resolve) => (show = resolve)));
       const work = vi.fn();
       whenIdle(work);
       show();

@@ -1,4 +1,7 @@
-/** How long after the first screen showed the idle work waits, so a tap on it is served first. */
+/**
+ * How long the idle work (the next screens' code, the offline copy) waits after the first screen,
+ * so what comes right after that screen (the bell's count, the menu) goes first.
+ */
 const SETTLE_MS = 300;
 
 /** The longest the work after the first screen waits for that screen's content. */
@@ -23,11 +26,12 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
 let contentShown: Promise<void> = Promise.resolve();
 
 /**
- * Hands over when the first screen shows its content (its data and pictures): start-up calls it
- * once, before anything waits on `afterFirstScreen`. The wait ends after `capMs` at the latest, so a
- * slow service or a picture that never comes does not hold the rest of the client back.
+ * Defers what waits on `afterFirstScreen` until the first screen shows its content (its data and
+ * pictures), which `shown` says: start-up calls it once, before anything waits. The wait ends after
+ * `capMs` at the latest, so a slow service or a picture that never comes does not hold the rest of
+ * the client back.
  */
-export function afterContentShown(shown: Promise<void>, capMs = SHOWN_CAP_MS): void {
+export function deferUntilShown(shown: Promise<void>, capMs = SHOWN_CAP_MS): void {
   contentShown = Promise.race([
     shown.catch(() => undefined),
     new Promise<void>((resolve) => setTimeout(resolve, capMs)),
@@ -38,7 +42,7 @@ let firstScreenDrawn: Promise<void> | null = null;
 
 /**
  * Resolves once the page has loaded (the first screen's preloaded code with it), the first screen
- * has shown its content (see `afterContentShown`), and the browser has drawn a frame and had an
+ * has shown its content (see `deferUntilShown`), and the browser has drawn a frame and had an
  * idle moment, or after `timeoutMs` of no idle moment. Work that the first screen does not show
  * waits on it, so it never holds that screen up; later callers find it resolved.
  */
