@@ -234,6 +234,30 @@ const STARTUP_FETCHED: ReadonlyArray<{ module: RegExp; by: RegExp }> = [
 /** Loaded at start-up beside the entry, though by a dynamic import (see main.ts). */
 const SHELL_ROOTS = [/\/src\/app\/my-app\.ts$/];
 
+type ModuleInfo = NonNullable<ReturnType<ChunkingContext['getModuleInfo']>>;
+
+/**
+ * Whether a module has a property that depends on its importers': `holds` decides it for one
+ * module, asking `again` for others. Each module is decided once; a module met again while its own
+ * answer is pending (an import cycle) counts as not holding.
+ */
+function decidedOnce(
+  ctx: ChunkingContext,
+  holds: (info: ModuleInfo, moduleId: string, again: (moduleId: string) => boolean) => boolean,
+): (moduleId: string) => boolean {
+  const memo = new Map<string, boolean>();
+  const decide = (moduleId: string): boolean => {
+    const known = memo.get(moduleId);
+    if (known !== undefined) return known;
+    memo.set(moduleId, false);
+    const info = ctx.getModuleInfo(moduleId);
+    const found = !!info && holds(info, moduleId, decide);
+    memo.set(moduleId, found);
+    return found;
+  };
+  return decide;
+}
+
 /**
  * Every module the client runs before its first screen (the entry, MyApp and all they import
  * statically: Lit, the shell's Ionic elements and Ionic's internals, the services and adapters)
@@ -241,27 +265,20 @@ const SHELL_ROOTS = [/\/src\/app\/my-app\.ts$/];
  * pieces fetched side by side. Screens, and what only screens use, stay in chunks of their own.
  */
 function shellChunk(id: string, ctx: ChunkingContext): string | null {
-  const memo = new Map<string, boolean>();
-  const inShell = (moduleId: string): boolean => {
-    const known = memo.get(moduleId);
-    if (known !== undefined) return known;
-    memo.set(moduleId, false);
-    const info = ctx.getModuleInfo(moduleId);
-    const found =
-      !!info &&
-      (info.isEntry ||
-        SHELL_ROOTS.some((root) => root.test(moduleId)) ||
-        info.importers.some((importer) => inShell(importer)) ||
-        (info.importers.length === 0 &&
-          info.dynamicImporters.length > 0 &&
-          STARTUP_FETCHED.some(
-            ({ module, by }) =>
-              module.test(moduleId) &&
-              info.dynamicImporters.every((importer) => by.test(importer) && inShell(importer)),
-          )));
-    memo.set(moduleId, found);
-    return found;
-  };
+  const inShell = decidedOnce(
+    ctx,
+    (info, moduleId, again) =>
+      info.isEntry ||
+      SHELL_ROOTS.some((root) => root.test(moduleId)) ||
+      info.importers.some(again) ||
+      (info.importers.length === 0 &&
+        info.dynamicImporters.length > 0 &&
+        STARTUP_FETCHED.some(
+          ({ module, by }) =>
+            module.test(moduleId) &&
+            info.dynamicImporters.every((importer) => by.test(importer) && again(importer)),
+        )),
+  );
   return inShell(id) ? 'shell' : null;
 }
 
@@ -324,16 +341,9 @@ function importedBy(roots: RegExp, within: RegExp, chunk: string, withRoots = fa
   return (id: string, ctx: ChunkingContext): string | null => {
     if (withRoots && roots.test(id)) return chunk;
     if (!within.test(id)) return null;
-    const memo = new Map<string, boolean>();
-    const reached = (moduleId: string): boolean => {
-      const known = memo.get(moduleId);
-      if (known !== undefined) return known;
-      memo.set(moduleId, false);
-      const info = ctx.getModuleInfo(moduleId);
-      const found = !!info && info.importers.some((importer) => roots.test(importer) || reached(importer));
-      memo.set(moduleId, found);
-      return found;
-    };
+    const reached = decidedOnce(ctx, (info, _moduleId, again) =>
+      info.importers.some((importer) => roots.test(importer) || again(importer)),
+    );
     return reached(id) ? chunk : null;
   };
 }
