@@ -1,8 +1,14 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from '../test/harness.js';
 import { compiledOnce } from './compiled-once.js';
-import type { Db } from './connection.js';
+import { openDatabase, type DatabaseHandle, type Db } from './connection.js';
+import { migrate } from './migrations.js';
+import { seedEssentials } from '../seed/index.js';
 
 /** Users of one group from an id on, in either direction: the direction is the shape. */
 const usersFrom = compiledOnce(
@@ -16,6 +22,25 @@ const usersFrom = compiledOnce(
       .where('location', '=', 'Lisbon')
       .orderBy('id', direction),
 );
+
+/** A traveller in Lisbon with this last name, as a row to insert. */
+function lisbonTraveller(lastName: string) {
+  return {
+    group_id: 3,
+    email: `${lastName.toLowerCase()}@example.test`,
+    password_hash: 'x',
+    first_name: 'A',
+    last_name: lastName,
+    phone: '',
+    gender: '',
+    location: 'Lisbon',
+    profile_picture: '',
+    device_token: null,
+    device_type: null,
+    terms_accepted_at: null,
+    created_at: 0,
+  };
+}
 
 function builtUsersFrom(db: Db, direction: 'asc' | 'desc', groupId: number, fromId: number) {
   return db
@@ -67,24 +92,7 @@ describe.each(dialects)('reads compiled once (%s)', (dialect) => {
     const rolledBack = new Error('roll back');
     await expect(
       db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('users')
-          .values({
-            group_id: 3,
-            email: 'uncommitted@example.test',
-            password_hash: 'x',
-            first_name: 'Un',
-            last_name: 'Committed',
-            phone: '',
-            gender: '',
-            location: 'Lisbon',
-            profile_picture: '',
-            device_token: null,
-            device_type: null,
-            terms_accepted_at: null,
-            created_at: 0,
-          })
-          .execute();
+        await trx.insertInto('users').values(lisbonTraveller('Committed')).execute();
         expect(await usersFrom(trx, 'asc', { groupId: 3, fromId })).toMatchObject([
           { last_name: 'Committed' },
         ]);
@@ -108,4 +116,67 @@ describe.each(dialects)('reads compiled once (%s)', (dialect) => {
       expect(await usersFrom(db, 'asc', { groupId: 2, fromId: ids[0] as number })).toHaveLength(2);
     },
   );
+});
+
+/** The next turn of the event loop: what another connection committed before it is seen from then on. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('reads answered from memory while the database is unchanged (sqlite)', () => {
+  let directory: string;
+  let database: DatabaseHandle;
+  let other: BetterSqlite3.Database;
+  const lastNames = async () =>
+    (await usersFrom(database.db, 'asc', { groupId: 3, fromId: 0 })).map((row) => row.last_name);
+
+  beforeAll(async () => {
+    directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-answers-'));
+    const file = path.join(directory, 'answers.db');
+    database = openDatabase(`sqlite:${file}`);
+    await migrate(database.db as never, database.dialect);
+    await seedEssentials(database);
+    for (const name of ['Alves', 'Braga']) {
+      await database.db.insertInto('users').values(lisbonTraveller(name)).execute();
+    }
+    other = new BetterSqlite3(file);
+  });
+  afterAll(async () => {
+    other?.close();
+    await database.close();
+    fs.rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('answers at once what this connection has just written', async () => {
+    expect(await lastNames()).toEqual(['Alves', 'Braga']);
+    await database.db
+      .updateTable('users')
+      .set({ last_name: 'Costa' })
+      .where('last_name', '=', 'Braga')
+      .execute();
+    expect(await lastNames()).toEqual(['Alves', 'Costa']);
+    await database.db.deleteFrom('users').where('last_name', '=', 'Costa').execute();
+    expect(await lastNames()).toEqual(['Alves']);
+  });
+
+  it('answers what another connection committed from the next turn of the event loop on', async () => {
+    expect(await lastNames()).toEqual(['Alves']);
+    other.prepare("update users set last_name = 'Dias' where last_name = 'Alves'").run();
+    // Within the turn the answer is the one the database gave at its start: it comes from memory.
+    expect(await lastNames()).toEqual(['Alves']);
+    await nextTurn();
+    expect(await lastNames()).toEqual(['Dias']);
+  });
+
+  it('hands every caller rows of its own list that nobody can change for the next one', async () => {
+    const first = await usersFrom(database.db, 'asc', { groupId: 3, fromId: 0 });
+    first.pop();
+    expect(() => {
+      (first as { last_name: string }[]).push({ last_name: 'Extra' });
+    }).not.toThrow();
+    const second = await usersFrom(database.db, 'asc', { groupId: 3, fromId: 0 });
+    expect(second.map((row) => row.last_name)).toEqual(['Dias']);
+    expect(() => {
+      (second[0] as { last_name: string }).last_name = 'Changed';
+    }).toThrow(TypeError);
+    expect(await lastNames()).toEqual(['Dias']);
+  });
 });

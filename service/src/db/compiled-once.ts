@@ -13,7 +13,8 @@ type Values = Record<string, unknown>;
  * values. For the hottest reads (a session, a page of the listing), building and compiling a query
  * with the query builder costs more than the database takes to answer it.
  *
- * On SQLite, outside transactions, the read runs at once (see `readAtOnce`).
+ * On SQLite, outside transactions, the read runs at once and may be answered from memory while the
+ * database is unchanged; its rows are then frozen (see `readAtOnce`).
  *
  * `build` gets the shape (what changes the SQL: a direction, a page size, a list) as it is, and the
  * values as stand-ins that may only be handed to the query as values; `shapeKey` names a shape.

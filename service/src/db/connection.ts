@@ -20,34 +20,78 @@ export type Db = Kysely<Database> | Transaction<Database>;
 
 /** Statements kept prepared; the SQL a service sends comes from a small set of query shapes. */
 const PREPARED_STATEMENTS = 500;
+/** Answers of reads run at once that are kept while the database stays as it was. */
+const REMEMBERED_ANSWERS = 1_000;
+
+interface SqliteConnection extends SqliteDatabase {
+  prepare(text: string): BetterSqlite3.Statement;
+  /** The rows a read answers as the database holds now; shared and frozen, never to be changed. */
+  readNow(text: string, parameters: readonly unknown[]): unknown[];
+}
 
 /**
  * The SQLite database as Kysely sees it, with every statement prepared once and reused: preparing
  * costs more than running most of the service's queries. Statements run synchronously and one at
  * a time, so a reused one is never busy (results are read whole, never streamed).
+ *
+ * Reads run at once (`readNow`) are answered from memory while the database is unchanged. Every
+ * statement that can write forgets them all as it is handed out to run on this connection. A commit
+ * by another connection to the file (another process, the operator's command line) shows in
+ * SQLite's `data_version`, read at the first such read of each turn of the event loop: whatever
+ * this process answers in one turn was true when the turn began, and nothing can have told it of
+ * a later commit before the next turn, since that news only comes as input.
  */
-function preparingOnce(
-  sqlite: BetterSqlite3.Database,
-): SqliteDatabase & { prepare(text: string): BetterSqlite3.Statement } {
+function preparingOnce(sqlite: BetterSqlite3.Database): SqliteConnection {
   const statements = new Map<string, BetterSqlite3.Statement>();
+  const answers = new Map<string, unknown[]>();
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let answersOfVersion: unknown = null;
+  let versionReadThisTurn = false;
+  const nextTurn = () => {
+    versionReadThisTurn = false;
+  };
+  function prepare(text: string) {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = sqlite.prepare(text);
+      // The first one kept goes first: a simple bound for the rare shapes (long id lists) that come once.
+      if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      statements.set(text, statement);
+    }
+    if (!statement.readonly) answers.clear();
+    return statement;
+  }
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text: string) {
-      const kept = statements.get(text);
-      if (kept) return kept;
-      const statement = sqlite.prepare(text);
-      // The first one kept goes first: a simple bound for the rare shapes (long id lists) that come once.
-      if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value as string);
-      statements.set(text, statement);
-      return statement;
+    prepare,
+    readNow(text, parameters) {
+      if (!versionReadThisTurn) {
+        versionReadThisTurn = true;
+        setImmediate(nextTurn);
+        const version = dataVersion.get();
+        if (version !== answersOfVersion) {
+          answers.clear();
+          answersOfVersion = version;
+        }
+      }
+      const key = `${JSON.stringify(parameters)} ${text}`;
+      let rows = answers.get(key);
+      if (!rows) {
+        rows = prepare(text).all(parameters as unknown[]);
+        for (const row of rows) Object.freeze(row);
+        // The first one kept goes first, as with the statements.
+        if (answers.size >= REMEMBERED_ANSWERS) answers.delete(answers.keys().next().value as string);
+        answers.set(key, rows);
+      }
+      return rows.slice();
     },
   };
 }
 
-const sqliteDatabases = new WeakMap<Db, ReturnType<typeof preparingOnce>>();
+const sqliteDatabases = new WeakMap<Db, SqliteConnection>();
 
 /** A read run at once, synchronously; the rows as the database answers them. */
 export type ReadAtOnce = (text: string, parameters: readonly unknown[]) => unknown[];
@@ -55,13 +99,14 @@ export type ReadAtOnce = (text: string, parameters: readonly unknown[]) => unkno
 /**
  * On SQLite outside any transaction, a compiled read can run at once instead of queueing for the
  * one connection behind Kysely's lock: it runs whole before anything else does, and reads only what
- * is committed. Null on PostgreSQL, inside a transaction, or while the connection is in one (a
+ * is committed; its rows may come from memory (see `preparingOnce`), so they are frozen and shared,
+ * in a list of the caller's own. Null on PostgreSQL, inside a transaction, or while the connection is in one (a
  * read then waits its turn the usual way, after that transaction has ended).
  */
 export function readAtOnce(db: Db): ReadAtOnce | null {
   const sqlite = sqliteDatabases.get(db);
   if (!sqlite || sqlite.inTransaction) return null;
-  return (text, parameters) => sqlite.prepare(text).all(parameters as unknown[]);
+  return (text, parameters) => sqlite.readNow(text, parameters);
 }
 
 // Counts and ids come back from PostgreSQL as int8/numeric texts; the service works with numbers.

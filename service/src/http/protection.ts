@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /** Query parameters whose values are secrets (a session token on a WebSocket address, a key). */
@@ -73,13 +74,34 @@ export function securityHeaders(pictureOrigin: string): HelmetOptions {
   };
 }
 
+/** The headers helmet sets for these options, read once from a reply that only records them. */
+export function securityHeaderList(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  let finished = false;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {
+    finished = true;
+  });
+  // Helmet's policies are plain values here (no per-request nonces), so it answers at once.
+  if (!finished) throw new Error('security headers are not fixed values');
+  return headers;
+}
+
 /**
- * Sets the security headers on every reply. The headers are worked out once, here: building them
- * (parsing the policy) on each request cost more than a page of trips.
+ * Sets the security headers on every reply. They are worked out once, here: helmet builds them
+ * anew (parsing the policy, a middleware for each header) on each request, which cost more than
+ * a page of trips; every reply gets the same values anyway.
  */
 export function addSecurityHeaders(app: FastifyInstance, pictureOrigin: string): void {
-  const setHeaders = helmet(securityHeaders(pictureOrigin));
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, () => done());
+  const headers = securityHeaderList(securityHeaders(pictureOrigin));
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 }
