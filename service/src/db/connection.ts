@@ -43,7 +43,12 @@ interface SqliteConnection extends SqliteDatabase {
  */
 function preparingOnce(sqlite: BetterSqlite3.Database): SqliteConnection {
   const statements = new Map<string, BetterSqlite3.Statement>();
-  const answers = new Map<string, unknown[]>();
+  const answers = new Map<string, Map<string, unknown[]>>();
+  let remembered = 0;
+  const forget = () => {
+    answers.clear();
+    remembered = 0;
+  };
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let answersOfVersion: unknown = null;
   let versionReadThisTurn = false;
@@ -58,7 +63,7 @@ function preparingOnce(sqlite: BetterSqlite3.Database): SqliteConnection {
       if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value as string);
       statements.set(text, statement);
     }
-    if (!statement.readonly) answers.clear();
+    if (!statement.readonly) forget();
     return statement;
   }
   return {
@@ -73,18 +78,26 @@ function preparingOnce(sqlite: BetterSqlite3.Database): SqliteConnection {
         setImmediate(nextTurn);
         const version = dataVersion.get();
         if (version !== answersOfVersion) {
-          answers.clear();
+          forget();
           answersOfVersion = version;
         }
       }
-      const key = `${JSON.stringify(parameters)} ${text}`;
-      let rows = answers.get(key);
+      // By statement, then by values: a statement's text is the same string every time, whose hash
+      // is worked out once.
+      let byValues = answers.get(text);
+      if (!byValues) {
+        byValues = new Map();
+        answers.set(text, byValues);
+      }
+      const values = JSON.stringify(parameters);
+      let rows = byValues.get(values);
       if (!rows) {
         rows = prepare(text).all(parameters as unknown[]);
         for (const row of rows) Object.freeze(row);
-        // The first one kept goes first, as with the statements.
-        if (answers.size >= REMEMBERED_ANSWERS) answers.delete(answers.keys().next().value as string);
-        answers.set(key, rows);
+        // A simple bound for the searches that come once: past it, everything is read afresh.
+        if (remembered >= REMEMBERED_ANSWERS) forget();
+        byValues.set(values, rows);
+        remembered += 1;
       }
       return rows.slice();
     },

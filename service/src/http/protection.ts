@@ -98,10 +98,13 @@ export function securityHeaderList(options: HelmetOptions): [string, string][] {
  * a page of trips; every reply gets the same values anyway.
  */
 export function addSecurityHeaders(app: FastifyInstance, pictureOrigin: string): void {
-  const headers = securityHeaderList(securityHeaders(pictureOrigin));
+  const headers = Object.fromEntries(
+    securityHeaderList(securityHeaders(pictureOrigin)).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+  // Set on the reply rather than on the raw response: Node then writes them out with the status
+  // line in one go instead of keeping each in a header table of its own first.
   app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }
