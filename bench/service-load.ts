@@ -82,10 +82,10 @@ export function isoDay(offset: number): string {
   return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** Tomorrow as the traveller's client sends it: day-month-year without leading zeros. */
-export function tomorrowDayMonthYear(): string {
-  const tomorrow = new Date(Date.now() + 86_400_000);
-  return `${tomorrow.getUTCDate()}-${tomorrow.getUTCMonth() + 1}-${tomorrow.getUTCFullYear()}`;
+/** A day as the traveller's client sends it: day-month-year without leading zeros, `offset` days from today. */
+export function dayMonthYear(offset: number): string {
+  const day = new Date(Date.now() + offset * 86_400_000);
+  return `${day.getUTCDate()}-${day.getUTCMonth() + 1}-${day.getUTCFullYear()}`;
 }
 
 /** A deterministic sequence, so every run measures the same marketplace. */
@@ -196,20 +196,26 @@ export async function settle(database: DatabaseHandle): Promise<void> {
   collect();
 }
 
-/** The traveller listing's request bodies: the pages a scrolling traveller asks for, in turn. */
-export function listingBodies(apiKey: string): string[] {
-  const tomorrow = tomorrowDayMonthYear();
-  return PAGES.map((page) =>
-    JSON.stringify({
-      authKey: apiKey,
-      status: 'Y',
-      tomorrow_date: tomorrow,
-      booking_status: '0,2',
-      order_type: 'DESC',
-      order_by: 'start_date',
-      record_perpage: String(PAGE_SIZE),
-      page_no: String(page),
-    }),
+/**
+ * The traveller listing's request bodies: the pages a scrolling traveller asks for, in turn. With
+ * `days` above 1 the same pages follow for each of as many first days (tomorrow, the day after, ...):
+ * that many different requests, so that with enough days none is asked again before the service has
+ * forgotten its answer and every page is read from the database.
+ */
+export function listingBodies(apiKey: string, days = 1): string[] {
+  return Array.from({ length: days }, (_, day) => dayMonthYear(1 + day)).flatMap((fromDay) =>
+    PAGES.map((page) =>
+      JSON.stringify({
+        authKey: apiKey,
+        status: 'Y',
+        tomorrow_date: fromDay,
+        booking_status: '0,2',
+        order_type: 'DESC',
+        order_by: 'start_date',
+        record_perpage: String(PAGE_SIZE),
+        page_no: String(page),
+      }),
+    ),
   );
 }
 

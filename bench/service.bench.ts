@@ -1,7 +1,9 @@
 /**
  * Web service: requests per second and p99 latency of a traveller's trip listing page (`getTrips`)
  * at 1,000, 10,000 and 100,000 trips (five bookings a trip), beside a bare Fastify route measured in
- * the same run. Real HTTP on 127.0.0.1; the load runs in a worker thread. Prints JSON; never fails
+ * the same run. Each size is measured twice: with the pages travellers ask for again and again
+ * (answered from memory while nothing changes), and read afresh, every request a page not asked
+ * before (a different first day), so that each is read from the database and its indexes. Real HTTP on 127.0.0.1; the load runs in a worker thread. Prints JSON; never fails
  * on a number. Run from the repository root: `npx tsx bench/service.bench.ts`.
  */
 import Fastify from 'fastify';
@@ -28,6 +30,9 @@ import {
 } from './service-load.js';
 import { insertBenchUsers } from './users.js';
 
+/** First days the read-afresh run cycles through: far more different pages than the service remembers. */
+const READ_AFRESH_DAYS = 400;
+
 async function main(): Promise<void> {
   const { database, config, serviceUrl, stop } = await startBenchService();
 
@@ -42,6 +47,7 @@ async function main(): Promise<void> {
   const token = await issueSession(database.db, travellers[0] as number, 3600);
   const headers = { authorization: `Bearer ${token}` };
   const bodies = listingBodies(config.apiKey);
+  const afresh = listingBodies(config.apiKey, READ_AFRESH_DAYS);
 
   const sizes: Record<string, unknown> = {};
   let comparison: Record<string, unknown> = {};
@@ -53,11 +59,15 @@ async function main(): Promise<void> {
     const getTrips = figures(
       await runLoad(`${serviceUrl}/appservices/getTrips`, headers, bodies, MEASURE_MS),
     );
+    const getTripsAfresh = figures(
+      await runLoad(`${serviceUrl}/appservices/getTrips`, headers, afresh, MEASURE_MS),
+    );
     sizes[String(trips)] = {
       trips,
       bookings: trips * BOOKINGS_PER_TRIP,
       rows_inserted_in_s: loadSeconds,
       get_trips: getTrips,
+      get_trips_read_afresh: getTripsAfresh,
     };
     if (trips === 10_000) {
       const bareRoute = figures(await runLoad(`${bareUrl}/bare`, headers, bodies, MEASURE_MS));
@@ -65,16 +75,22 @@ async function main(): Promise<void> {
         trips,
         bookings: trips * BOOKINGS_PER_TRIP,
         get_trips: getTrips,
+        get_trips_read_afresh: getTripsAfresh,
         bare_fastify_route: bareRoute,
         get_trips_to_bare_requests_per_second: Number(
           (getTrips.requests_per_second / bareRoute.requests_per_second).toFixed(3),
+        ),
+        get_trips_read_afresh_to_bare_requests_per_second: Number(
+          (getTripsAfresh.requests_per_second / bareRoute.requests_per_second).toFixed(3),
         ),
         get_trips_to_bare_p99: Number((getTrips.p99_ms / bareRoute.p99_ms).toFixed(2)),
       };
     }
   }
 
-  const p99 = (trips: number) => (sizes[String(trips)] as { get_trips: Figures }).get_trips.p99_ms;
+  type Measured = { get_trips: Figures; get_trips_read_afresh: Figures };
+  const p99 = (trips: number) => (sizes[String(trips)] as Measured).get_trips.p99_ms;
+  const p99Afresh = (trips: number) => (sizes[String(trips)] as Measured).get_trips_read_afresh.p99_ms;
   console.log(
     JSON.stringify(
       {
@@ -82,6 +98,7 @@ async function main(): Promise<void> {
         database: 'sqlite (temporary file)',
         transport: `HTTP/1.1 keep-alive on 127.0.0.1, ${CONNECTIONS} connections, load in a worker thread`,
         request: `traveller listing: getTrips, ${PAGE_SIZE} per page, pages ${[...new Set(PAGES)].join(',')}`,
+        read_afresh: `the same pages from each of ${READ_AFRESH_DAYS} first days, ${afresh.length} different requests in turn`,
         warmup_s: WARMUP_MS / 1000,
         measured_s_per_run: MEASURE_MS / 1000,
         cpus: os.cpus().length,
@@ -89,6 +106,12 @@ async function main(): Promise<void> {
         at_10000_trips_50000_bookings: comparison,
         get_trips_p99_ms: { trips_1000: p99(1_000), trips_10000: p99(10_000), trips_100000: p99(100_000) },
         get_trips_p99_100000_to_1000: Number((p99(100_000) / p99(1_000)).toFixed(2)),
+        get_trips_read_afresh_p99_ms: {
+          trips_1000: p99Afresh(1_000),
+          trips_10000: p99Afresh(10_000),
+          trips_100000: p99Afresh(100_000),
+        },
+        get_trips_read_afresh_p99_100000_to_1000: Number((p99Afresh(100_000) / p99Afresh(1_000)).toFixed(2)),
         by_size: sizes,
       },
       null,
