@@ -14,7 +14,6 @@ import close from 'ionicon-svg/close.svg?raw';
 import listOutline from 'ionicon-svg/list-outline.svg?raw';
 import logOutOutline from 'ionicon-svg/log-out-outline.svg?raw';
 import mapOutline from 'ionicon-svg/map-outline.svg?raw';
-import menu from 'ionicon-svg/menu.svg?raw';
 import { registerIcons } from './icons';
 import { nameOverlays } from './overlay-names';
 
@@ -51,7 +50,6 @@ export function defineShellElements(): void {
     'list-outline': listOutline,
     'log-out-outline': logOutOutline,
     'map-outline': mapOutline,
-    menu,
   });
   nameOverlays(document);
 }
