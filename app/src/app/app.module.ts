@@ -12,18 +12,18 @@ import { IonicNavigation, type ScreenDirectory } from '../platform/ionic/navigat
 import { ionicOverlays } from '../platform/ionic/overlays';
 import { ionicSideMenu } from '../platform/ionic/side-menu';
 import { ImageCropper } from '../platform/cropper';
-import { modalCropper } from '../platform/ionic/cropper';
 import { afterFirstScreen, deferUntilShown } from '../platform/idle';
 import { firstScreenContentShown, firstScreenEntered } from '../platform/first-screen';
 import { consoleLogger, Logger } from '../platform/log';
-import { devicePhotoPicker, PhotoPicker } from '../platform/photos';
+import { PhotoPicker } from '../platform/photos';
 import { Navigation, SCREEN_NOT_AVAILABLE_TEXT } from '../platform/navigation';
 import { Overlays } from '../platform/overlays';
-import { capacitorPush, PushMessaging } from '../platform/push';
+import { PushMessaging } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { KeyValueStore } from '../platform/storage';
 import { platformStore } from '../platform/secure-storage';
 import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
+import { loadedOnFirstUse } from '../lib/loaded-on-first-use';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
 import { identityToken, lazyLiveConnection } from '../services/live-connection';
 import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
@@ -105,7 +105,15 @@ export function createAppModule(): void {
   provide(KeyValueStore, storage);
   provide(Device, capacitorDevice);
   provide(SystemUi, capacitorSystemUi(capacitorDevice, logger));
-  provide(PushMessaging, capacitorPush);
+  // The adapters only some screens use (push messages, choosing and cropping a picture) load when
+  // first used.
+  provide(
+    PushMessaging,
+    loadedOnFirstUse(
+      async () => (await import('../platform/capacitor-push')).capacitorPush,
+      ['listen', 'token'],
+    ),
+  );
   provide(AddressBar, addressBar);
   provide(EventBus, createEventBus());
   provide(Overlays, ionicOverlays);
@@ -113,7 +121,16 @@ export function createAppModule(): void {
   provide(Navigation, navigation);
   provide(WebServiceProvider, web);
   provide(UtilityService, utility);
-  provide(PhotoPicker, devicePhotoPicker(capacitorDevice));
-  provide(ImageCropper, modalCropper);
+  provide(
+    PhotoPicker,
+    loadedOnFirstUse(
+      async () => (await import('../platform/device-photos')).devicePhotoPicker(capacitorDevice),
+      ['pickPhoto'],
+    ),
+  );
+  provide(
+    ImageCropper,
+    loadedOnFirstUse(async () => (await import('../platform/ionic/cropper')).modalCropper, ['crop']),
+  );
   provide(NotificationFeed, new ServiceNotificationFeed(web, logger));
 }

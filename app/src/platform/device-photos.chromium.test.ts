@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumAvailable, openModulePage, type ChromiumPage } from './in-chromium';
 
 /** The browser's own file chooser, driven as a user drives it. */
+const devicePhotos = fileURLToPath(new URL('./device-photos.ts', import.meta.url));
 const photos = fileURLToPath(new URL('./photos.ts', import.meta.url));
 
 interface Picked {
@@ -21,7 +22,8 @@ declare global {
 }
 
 const PAGE = `
-import { fileInputPicker, PhotoNotChosen } from ${JSON.stringify(photos)};
+import { fileInputPicker } from ${JSON.stringify(devicePhotos)};
+import { PhotoNotChosen } from ${JSON.stringify(photos)};
 const button = document.createElement('button');
 button.textContent = 'Change Avatar';
 button.addEventListener('click', () => {

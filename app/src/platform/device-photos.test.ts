@@ -5,7 +5,8 @@ import {
   type MediaResults,
 } from '@capacitor/camera';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileInputPicker, libraryPicker, PhotoNotChosen } from './photos';
+import { fileInputPicker, libraryPicker } from './device-photos';
+import { PhotoNotChosen } from './photos';
 
 type Gallery = Pick<CameraPlugin, 'chooseFromGallery'>;
 
