@@ -3,7 +3,7 @@
  * with no bookings, then with 20 bookings a second charged through a processor that takes 200 ms a
  * charge, and the ratio of the two: a booking holds no database lock while the card is charged, so
  * the listing should barely notice. 10,000 trips and 50,000 bookings in a temporary SQLite file; real
- * HTTP on 127.0.0.1, both loads in worker threads. Prints JSON; never fails on a number.
+ * HTTP on 127.0.0.1, the listing's load in a child process, the bookings' in a worker thread. Prints JSON; never fails on a number.
  * Run from the repository root: `npx tsx bench/service-bookings.bench.ts`.
  */
 import os from 'node:os';

@@ -1,6 +1,6 @@
 /**
  * What the service benchmarks share: a marketplace of trips and bookings grown to a size, the HTTP
- * load run in a worker thread, and the figures drawn from its latencies.
+ * load run in a child process, and the figures drawn from its latencies.
  */
 import { sql } from 'kysely';
 import fs from 'node:fs';
@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import { openDatabase, type DatabaseHandle } from '../service/src/db/connection.js';
@@ -32,6 +33,11 @@ export interface LoadResult {
   latenciesMs: Float64Array;
   statuses: Record<string, number>;
   failures: number;
+  /**
+   * CPU time this process (the service's: the load runs in another one) spent over the measured
+   * time, per request answered: a figure the machine's other work moves less than the throughput.
+   */
+  cpuMicrosecondsPerRequest: number;
 }
 
 export interface Figures {
@@ -51,18 +57,29 @@ export function percentile(sorted: Float64Array, fraction: number): number {
 
 export function runLoad(url: string, headers: Record<string, string>, bodies: string[], measureMs: number) {
   return new Promise<LoadResult>((resolve, reject) => {
-    const worker = new Worker(new URL('./http-load.worker.mjs', import.meta.url), {
-      workerData: {
-        url,
-        headers,
-        bodies,
-        connections: CONNECTIONS,
-        warmupMs: WARMUP_MS,
-        durationMs: measureMs,
-      },
+    const load = fork(fileURLToPath(new URL('./http-load.child.mjs', import.meta.url)), {
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    worker.once('message', (result: LoadResult) => resolve(result));
-    worker.once('error', reject);
+    let cpuFrom: NodeJS.CpuUsage | undefined;
+    load.on('message', (message: { measuring: true } | Omit<LoadResult, 'cpuMicrosecondsPerRequest'>) => {
+      if ('measuring' in message) {
+        cpuFrom = process.cpuUsage();
+        return;
+      }
+      const cpu = process.cpuUsage(cpuFrom);
+      resolve({
+        ...message,
+        cpuMicrosecondsPerRequest: Number(
+          ((cpu.user + cpu.system) / Math.max(1, message.requests)).toFixed(1),
+        ),
+      });
+    });
+    load.once('error', reject);
+    load.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`the load process ended with ${code}`));
+    });
+    load.send({ url, headers, bodies, connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: measureMs });
   });
 }
 

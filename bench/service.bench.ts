@@ -3,7 +3,8 @@
  * at 1,000, 10,000 and 100,000 trips (five bookings a trip), beside a bare Fastify route measured in
  * the same run. Each size is measured twice: with the pages travellers ask for again and again
  * (answered from memory while nothing changes), and read afresh, every request a page not asked
- * before (a different first day), so that each is read from the database and its indexes. Real HTTP on 127.0.0.1; the load runs in a worker thread. Prints JSON; never fails
+ * before (a different first day), so that each is read from the database and its indexes. Real HTTP on 127.0.0.1; the load runs in a child process, so the
+ * service's process also tells its CPU time per request, beside the bare route's. Prints JSON; never fails
  * on a number. Run from the repository root: `npx tsx bench/service.bench.ts`.
  */
 import Fastify from 'fastify';
@@ -26,12 +27,20 @@ import {
   TRAVELLERS,
   WARMUP_MS,
   type Figures,
+  type LoadResult,
   startBenchService,
 } from './service-load.js';
 import { insertBenchUsers } from './users.js';
 
 /** First days the read-afresh run cycles through: far more different pages than the service remembers. */
 const READ_AFRESH_DAYS = 400;
+
+/** A run's figures with the service process's CPU time per request (µs). */
+type Measured = Figures & { cpu_us_per_request: number };
+const withCpu = (result: LoadResult): Measured => ({
+  ...figures(result),
+  cpu_us_per_request: result.cpuMicrosecondsPerRequest,
+});
 
 async function main(): Promise<void> {
   const { database, config, serviceUrl, stop } = await startBenchService();
@@ -56,10 +65,10 @@ async function main(): Promise<void> {
     await growTo(database, trips, agents, travellers, random);
     const loadSeconds = Number(((performance.now() - loadStarted) / 1000).toFixed(1));
     await settle(database);
-    const getTrips = figures(
+    const getTrips = withCpu(
       await runLoad(`${serviceUrl}/appservices/getTrips`, headers, bodies, MEASURE_MS),
     );
-    const getTripsAfresh = figures(
+    const getTripsAfresh = withCpu(
       await runLoad(`${serviceUrl}/appservices/getTrips`, headers, afresh, MEASURE_MS),
     );
     sizes[String(trips)] = {
@@ -70,7 +79,9 @@ async function main(): Promise<void> {
       get_trips_read_afresh: getTripsAfresh,
     };
     if (trips === 10_000) {
-      const bareRoute = figures(await runLoad(`${bareUrl}/bare`, headers, bodies, MEASURE_MS));
+      const bareRoute = withCpu(await runLoad(`${bareUrl}/bare`, headers, bodies, MEASURE_MS));
+      const cpuToBare = (measured: Measured) =>
+        Number((measured.cpu_us_per_request / bareRoute.cpu_us_per_request).toFixed(2));
       comparison = {
         trips,
         bookings: trips * BOOKINGS_PER_TRIP,
@@ -84,19 +95,21 @@ async function main(): Promise<void> {
           (getTripsAfresh.requests_per_second / bareRoute.requests_per_second).toFixed(3),
         ),
         get_trips_to_bare_p99: Number((getTrips.p99_ms / bareRoute.p99_ms).toFixed(2)),
+        get_trips_to_bare_cpu_per_request: cpuToBare(getTrips),
+        get_trips_read_afresh_to_bare_cpu_per_request: cpuToBare(getTripsAfresh),
       };
     }
   }
 
-  type Measured = { get_trips: Figures; get_trips_read_afresh: Figures };
-  const p99 = (trips: number) => (sizes[String(trips)] as Measured).get_trips.p99_ms;
-  const p99Afresh = (trips: number) => (sizes[String(trips)] as Measured).get_trips_read_afresh.p99_ms;
+  type Size = { get_trips: Measured; get_trips_read_afresh: Measured };
+  const p99 = (trips: number) => (sizes[String(trips)] as Size).get_trips.p99_ms;
+  const p99Afresh = (trips: number) => (sizes[String(trips)] as Size).get_trips_read_afresh.p99_ms;
   console.log(
     JSON.stringify(
       {
         bench: 'service',
         database: 'sqlite (temporary file)',
-        transport: `HTTP/1.1 keep-alive on 127.0.0.1, ${CONNECTIONS} connections, load in a worker thread`,
+        transport: `HTTP/1.1 keep-alive on 127.0.0.1, ${CONNECTIONS} connections, load in a child process`,
         request: `traveller listing: getTrips, ${PAGE_SIZE} per page, pages ${[...new Set(PAGES)].join(',')}`,
         read_afresh: `the same pages from each of ${READ_AFRESH_DAYS} first days, ${afresh.length} different requests in turn`,
         warmup_s: WARMUP_MS / 1000,
