@@ -55,7 +55,13 @@ export function percentile(sorted: Float64Array, fraction: number): number {
   return Number((sorted[Math.max(0, index)] ?? Number.NaN).toFixed(3));
 }
 
-export function runLoad(url: string, headers: Record<string, string>, bodies: string[], measureMs: number) {
+export function runLoad(
+  url: string,
+  headers: Record<string, string>,
+  bodies: string[],
+  measureMs: number,
+  warmupMs = WARMUP_MS,
+) {
   return new Promise<LoadResult>((resolve, reject) => {
     const load = fork(fileURLToPath(new URL('./http-load.child.mjs', import.meta.url)), {
       serialization: 'advanced',
@@ -79,7 +85,7 @@ export function runLoad(url: string, headers: Record<string, string>, bodies: st
     load.once('exit', (code) => {
       if (code !== 0) reject(new Error(`the load process ended with ${code}`));
     });
-    load.send({ url, headers, bodies, connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: measureMs });
+    load.send({ url, headers, bodies, connections: CONNECTIONS, warmupMs, durationMs: measureMs });
   });
 }
 

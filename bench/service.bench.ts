@@ -3,9 +3,14 @@
  * at 1,000, 10,000 and 100,000 trips (five bookings a trip), beside a bare Fastify route measured in
  * the same run. Each size is measured twice: with the pages travellers ask for again and again
  * (answered from memory while nothing changes), and read afresh, every request a page not asked
- * before (a different first day), so that each is read from the database and its indexes. Real HTTP on 127.0.0.1; the load runs in a child process, so the
- * service's process also tells its CPU time per request, beside the bare route's. Prints JSON; never fails
- * on a number. Run from the repository root: `npx tsx bench/service.bench.ts`.
+ * before (a different first day), so that each is read from the database and its indexes.
+ *
+ * Each size has a service of its own on its own database, all in this process, so the runs can take
+ * turns: every round measures each of them and the bare route for a short slice, and a figure is the
+ * median of its slices (its latencies pooled over them). A slow moment of a shared machine then falls
+ * on all of them alike rather than on whichever ran at the time. Real HTTP on 127.0.0.1; the load
+ * runs in a child process, so the services' process also tells its CPU time per request. Prints
+ * JSON; never fails on a number. Run from the repository root: `npx tsx bench/service.bench.ts`.
  */
 import Fastify from 'fastify';
 import os from 'node:os';
@@ -15,18 +20,15 @@ import {
   AGENTS,
   BOOKINGS_PER_TRIP,
   CONNECTIONS,
-  figures,
   generator,
   growTo,
   listingBodies,
-  MEASURE_MS,
   PAGE_SIZE,
   PAGES,
+  percentile,
   runLoad,
   settle,
   TRAVELLERS,
-  WARMUP_MS,
-  type Figures,
   type LoadResult,
   startBenchService,
 } from './service-load.js';
@@ -34,97 +36,164 @@ import { insertBenchUsers } from './users.js';
 
 /** First days the read-afresh run cycles through: far more different pages than the service remembers. */
 const READ_AFRESH_DAYS = 400;
+const ROUNDS = 5;
+const SLICE_WARMUP_MS = 1_000;
+const SLICE_MS = 3_000;
+const SIZES = [1_000, 10_000, 100_000] as const;
 
-/** A run's figures with the service process's CPU time per request (µs). */
-type Measured = Figures & { cpu_us_per_request: number };
-const withCpu = (result: LoadResult): Measured => ({
-  ...figures(result),
-  cpu_us_per_request: result.cpuMicrosecondsPerRequest,
-});
+interface Measured {
+  requests: number;
+  requests_per_second: number;
+  p50_ms: number;
+  p99_ms: number;
+  max_ms: number;
+  failed_replies: number;
+  /** The services' process's CPU time per request, µs. */
+  cpu_us_per_request: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+
+/** The slices of one run taken together. */
+function measured(slices: LoadResult[]): Measured {
+  const latencies = Float64Array.from(slices.flatMap((slice) => [...slice.latenciesMs])).sort();
+  return {
+    requests: slices.reduce((sum, slice) => sum + slice.requests, 0),
+    requests_per_second: Math.round(median(slices.map((slice) => slice.requests / slice.seconds))),
+    p50_ms: percentile(latencies, 0.5),
+    p99_ms: percentile(latencies, 0.99),
+    max_ms: percentile(latencies, 1),
+    failed_replies: slices.reduce((sum, slice) => sum + slice.failures, 0),
+    cpu_us_per_request: Number(median(slices.map((slice) => slice.cpuMicrosecondsPerRequest)).toFixed(1)),
+  };
+}
+
+const ratio = (a: number, b: number, digits = 2) => Number((a / b).toFixed(digits));
 
 async function main(): Promise<void> {
-  const { database, config, serviceUrl, stop } = await startBenchService();
-
   // The same body through a route that does nothing: what the framework and the loopback cost alone.
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ success: true, message: 'Trips found.', data: [] }));
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-  const random = generator(20_240_601);
-  const agents = await insertBenchUsers(database, AGENTS, 2);
-  const travellers = await insertBenchUsers(database, TRAVELLERS, 3);
-  const token = await issueSession(database.db, travellers[0] as number, 3600);
-  const headers = { authorization: `Bearer ${token}` };
-  const bodies = listingBodies(config.apiKey);
-  const afresh = listingBodies(config.apiKey, READ_AFRESH_DAYS);
-
-  const sizes: Record<string, unknown> = {};
-  let comparison: Record<string, unknown> = {};
-  for (const trips of [1_000, 10_000, 100_000]) {
+  const markets = [];
+  for (const trips of SIZES) {
+    const service = await startBenchService();
+    const random = generator(20_240_601);
+    const agents = await insertBenchUsers(service.database, AGENTS, 2);
+    const travellers = await insertBenchUsers(service.database, TRAVELLERS, 3);
+    const token = await issueSession(service.database.db, travellers[0] as number, 3600);
     const loadStarted = performance.now();
-    await growTo(database, trips, agents, travellers, random);
+    await growTo(service.database, trips, agents, travellers, random);
     const loadSeconds = Number(((performance.now() - loadStarted) / 1000).toFixed(1));
-    await settle(database);
-    const getTrips = withCpu(
-      await runLoad(`${serviceUrl}/appservices/getTrips`, headers, bodies, MEASURE_MS),
-    );
-    const getTripsAfresh = withCpu(
-      await runLoad(`${serviceUrl}/appservices/getTrips`, headers, afresh, MEASURE_MS),
-    );
-    sizes[String(trips)] = {
+    await settle(service.database);
+    markets.push({
       trips,
-      bookings: trips * BOOKINGS_PER_TRIP,
-      rows_inserted_in_s: loadSeconds,
-      get_trips: getTrips,
-      get_trips_read_afresh: getTripsAfresh,
-    };
-    if (trips === 10_000) {
-      const bareRoute = withCpu(await runLoad(`${bareUrl}/bare`, headers, bodies, MEASURE_MS));
-      const cpuToBare = (measured: Measured) =>
-        Number((measured.cpu_us_per_request / bareRoute.cpu_us_per_request).toFixed(2));
-      comparison = {
-        trips,
-        bookings: trips * BOOKINGS_PER_TRIP,
-        get_trips: getTrips,
-        get_trips_read_afresh: getTripsAfresh,
-        bare_fastify_route: bareRoute,
-        get_trips_to_bare_requests_per_second: Number(
-          (getTrips.requests_per_second / bareRoute.requests_per_second).toFixed(3),
-        ),
-        get_trips_read_afresh_to_bare_requests_per_second: Number(
-          (getTripsAfresh.requests_per_second / bareRoute.requests_per_second).toFixed(3),
-        ),
-        get_trips_to_bare_p99: Number((getTrips.p99_ms / bareRoute.p99_ms).toFixed(2)),
-        get_trips_to_bare_cpu_per_request: cpuToBare(getTrips),
-        get_trips_read_afresh_to_bare_cpu_per_request: cpuToBare(getTripsAfresh),
-      };
-    }
+      service,
+      loadSeconds,
+      headers: { authorization: `Bearer ${token}` },
+      bodies: listingBodies(service.config.apiKey),
+      afresh: listingBodies(service.config.apiKey, READ_AFRESH_DAYS),
+    });
   }
 
-  type Size = { get_trips: Measured; get_trips_read_afresh: Measured };
-  const p99 = (trips: number) => (sizes[String(trips)] as Size).get_trips.p99_ms;
-  const p99Afresh = (trips: number) => (sizes[String(trips)] as Size).get_trips_read_afresh.p99_ms;
+  const runs = [
+    ...markets.flatMap((market) => [
+      {
+        name: `${market.trips} repeated`,
+        headers: market.headers,
+        bodies: market.bodies,
+        url: `${market.service.serviceUrl}/appservices/getTrips`,
+      },
+      {
+        name: `${market.trips} afresh`,
+        headers: market.headers,
+        bodies: market.afresh,
+        url: `${market.service.serviceUrl}/appservices/getTrips`,
+      },
+    ]),
+    {
+      name: 'bare',
+      headers: markets[0]?.headers ?? {},
+      bodies: markets[0]?.bodies ?? [],
+      url: `${bareUrl}/bare`,
+    },
+  ].map((run) => ({ ...run, slices: [] as LoadResult[] }));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const run of runs) {
+      run.slices.push(await runLoad(run.url, run.headers, run.bodies, SLICE_MS, SLICE_WARMUP_MS));
+    }
+  }
+  const figuresOf = (name: string) => measured(runs.find((run) => run.name === name)?.slices ?? []);
+
+  const bareRoute = figuresOf('bare');
+  const sizes: Record<string, unknown> = {};
+  const repeated = new Map<number, Measured>();
+  const afresh = new Map<number, Measured>();
+  for (const market of markets) {
+    repeated.set(market.trips, figuresOf(`${market.trips} repeated`));
+    afresh.set(market.trips, figuresOf(`${market.trips} afresh`));
+    sizes[String(market.trips)] = {
+      trips: market.trips,
+      bookings: market.trips * BOOKINGS_PER_TRIP,
+      rows_inserted_in_s: market.loadSeconds,
+      get_trips: repeated.get(market.trips),
+      get_trips_read_afresh: afresh.get(market.trips),
+    };
+  }
+  const at = (figures: Map<number, Measured>, trips: number) => figures.get(trips) as Measured;
+  const p99s = (figures: Map<number, Measured>) => ({
+    trips_1000: at(figures, 1_000).p99_ms,
+    trips_10000: at(figures, 10_000).p99_ms,
+    trips_100000: at(figures, 100_000).p99_ms,
+  });
+
   console.log(
     JSON.stringify(
       {
         bench: 'service',
-        database: 'sqlite (temporary file)',
+        database: 'sqlite (temporary files, one a size)',
         transport: `HTTP/1.1 keep-alive on 127.0.0.1, ${CONNECTIONS} connections, load in a child process`,
         request: `traveller listing: getTrips, ${PAGE_SIZE} per page, pages ${[...new Set(PAGES)].join(',')}`,
-        read_afresh: `the same pages from each of ${READ_AFRESH_DAYS} first days, ${afresh.length} different requests in turn`,
-        warmup_s: WARMUP_MS / 1000,
-        measured_s_per_run: MEASURE_MS / 1000,
+        read_afresh: `the same pages from each of ${READ_AFRESH_DAYS} first days, ${markets[0]?.afresh.length} different requests in turn`,
+        rounds: ROUNDS,
+        slice: { warmup_s: SLICE_WARMUP_MS / 1000, measured_s: SLICE_MS / 1000 },
         cpus: os.cpus().length,
         node: process.version,
-        at_10000_trips_50000_bookings: comparison,
-        get_trips_p99_ms: { trips_1000: p99(1_000), trips_10000: p99(10_000), trips_100000: p99(100_000) },
-        get_trips_p99_100000_to_1000: Number((p99(100_000) / p99(1_000)).toFixed(2)),
-        get_trips_read_afresh_p99_ms: {
-          trips_1000: p99Afresh(1_000),
-          trips_10000: p99Afresh(10_000),
-          trips_100000: p99Afresh(100_000),
+        at_10000_trips_50000_bookings: {
+          get_trips: at(repeated, 10_000),
+          get_trips_read_afresh: at(afresh, 10_000),
+          bare_fastify_route: bareRoute,
+          get_trips_to_bare_requests_per_second: ratio(
+            at(repeated, 10_000).requests_per_second,
+            bareRoute.requests_per_second,
+            3,
+          ),
+          get_trips_read_afresh_to_bare_requests_per_second: ratio(
+            at(afresh, 10_000).requests_per_second,
+            bareRoute.requests_per_second,
+            3,
+          ),
+          get_trips_to_bare_p99: ratio(at(repeated, 10_000).p99_ms, bareRoute.p99_ms),
+          get_trips_to_bare_cpu_per_request: ratio(
+            at(repeated, 10_000).cpu_us_per_request,
+            bareRoute.cpu_us_per_request,
+          ),
+          get_trips_read_afresh_to_bare_cpu_per_request: ratio(
+            at(afresh, 10_000).cpu_us_per_request,
+            bareRoute.cpu_us_per_request,
+          ),
         },
-        get_trips_read_afresh_p99_100000_to_1000: Number((p99Afresh(100_000) / p99Afresh(1_000)).toFixed(2)),
+        get_trips_p99_ms: p99s(repeated),
+        get_trips_p99_100000_to_1000: ratio(at(repeated, 100_000).p99_ms, at(repeated, 1_000).p99_ms),
+        get_trips_read_afresh_p99_ms: p99s(afresh),
+        get_trips_read_afresh_p99_100000_to_1000: ratio(at(afresh, 100_000).p99_ms, at(afresh, 1_000).p99_ms),
         by_size: sizes,
       },
       null,
@@ -133,7 +202,7 @@ async function main(): Promise<void> {
   );
 
   await bare.close();
-  await stop();
+  for (const market of markets) await market.service.stop();
 }
 
 await main();
