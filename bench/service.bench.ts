@@ -29,6 +29,7 @@ import {
   runLoad,
   settle,
   TRAVELLERS,
+  type Figures,
   type LoadResult,
   startBenchService,
 } from './service-load.js';
@@ -41,16 +42,8 @@ const SLICE_WARMUP_MS = 1_000;
 const SLICE_MS = 3_000;
 const SIZES = [1_000, 10_000, 100_000] as const;
 
-interface Measured {
-  requests: number;
-  requests_per_second: number;
-  p50_ms: number;
-  p99_ms: number;
-  max_ms: number;
-  failed_replies: number;
-  /** The services' process's CPU time per request, µs. */
-  cpu_us_per_request: number;
-}
+/** A run's figures with the services' process's CPU time per request, µs. */
+type Measured = Figures & { cpu_us_per_request: number };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -148,6 +141,8 @@ async function main(): Promise<void> {
     };
   }
   const at = (figures: Map<number, Measured>, trips: number) => figures.get(trips) as Measured;
+  const toBare = (run: Measured, figure: keyof Measured, digits = 2) =>
+    ratio(run[figure], bareRoute[figure], digits);
   const p99s = (figures: Map<number, Measured>) => ({
     trips_1000: at(figures, 1_000).p99_ms,
     trips_10000: at(figures, 10_000).p99_ms,
@@ -170,25 +165,15 @@ async function main(): Promise<void> {
           get_trips: at(repeated, 10_000),
           get_trips_read_afresh: at(afresh, 10_000),
           bare_fastify_route: bareRoute,
-          get_trips_to_bare_requests_per_second: ratio(
-            at(repeated, 10_000).requests_per_second,
-            bareRoute.requests_per_second,
+          get_trips_to_bare_requests_per_second: toBare(at(repeated, 10_000), 'requests_per_second', 3),
+          get_trips_read_afresh_to_bare_requests_per_second: toBare(
+            at(afresh, 10_000),
+            'requests_per_second',
             3,
           ),
-          get_trips_read_afresh_to_bare_requests_per_second: ratio(
-            at(afresh, 10_000).requests_per_second,
-            bareRoute.requests_per_second,
-            3,
-          ),
-          get_trips_to_bare_p99: ratio(at(repeated, 10_000).p99_ms, bareRoute.p99_ms),
-          get_trips_to_bare_cpu_per_request: ratio(
-            at(repeated, 10_000).cpu_us_per_request,
-            bareRoute.cpu_us_per_request,
-          ),
-          get_trips_read_afresh_to_bare_cpu_per_request: ratio(
-            at(afresh, 10_000).cpu_us_per_request,
-            bareRoute.cpu_us_per_request,
-          ),
+          get_trips_to_bare_p99: toBare(at(repeated, 10_000), 'p99_ms'),
+          get_trips_to_bare_cpu_per_request: toBare(at(repeated, 10_000), 'cpu_us_per_request'),
+          get_trips_read_afresh_to_bare_cpu_per_request: toBare(at(afresh, 10_000), 'cpu_us_per_request'),
         },
         get_trips_p99_ms: p99s(repeated),
         get_trips_p99_100000_to_1000: ratio(at(repeated, 100_000).p99_ms, at(repeated, 1_000).p99_ms),
