@@ -1,5 +1,5 @@
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { IonApp, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -14,6 +14,7 @@ import close from 'ionicon-svg/close.svg?raw';
 import listOutline from 'ionicon-svg/list-outline.svg?raw';
 import logOutOutline from 'ionicon-svg/log-out-outline.svg?raw';
 import mapOutline from 'ionicon-svg/map-outline.svg?raw';
+import { afterFirstScreen } from '../idle';
 import { registerIcons } from './icons';
 import { nameOverlays } from './overlay-names';
 
@@ -30,6 +31,7 @@ export function defineShellElements(): void {
   // Back (the browser's, Android's) goes through the history the navigation keeps; Ionic's own
   // handling of Android's button would close an overlay a second time.
   initialize({ hardwareBackButton: false });
+  startAppHelpersAfterFirstScreen();
   for (const define of [
     defineApp,
     defineNav,
@@ -52,4 +54,18 @@ export function defineShellElements(): void {
     'map-outline': mapOutline,
   });
   nameOverlays(document);
+}
+
+/**
+ * Ionic's app element starts its late helpers (tap feedback, focus rings, the keyboard's assist,
+ * the back button's blocking) at the first idle moment after it has drawn, each a file of its own.
+ * A first screen waiting for the service has idle moments before its content shows, so those files
+ * would come and run ahead of it: they start once it has shown its content instead (see
+ * `afterFirstScreen`, which waits 3 s at most). Should a later Ionic name its scheduler otherwise,
+ * the helpers simply start as Ionic has them.
+ */
+function startAppHelpersAfterFirstScreen(): void {
+  const app = IonApp.prototype as unknown as { rIC?: (start: () => void) => void };
+  if (typeof app.rIC !== 'function') return;
+  app.rIC = (start) => void afterFirstScreen().then(start);
 }
