@@ -8,7 +8,8 @@
  * (files, raw and gzip bytes), the time to the screen's content, first contentful paint, the JS heap
  * once it shows, and how the shown pictures fit (layout shift, picture bytes, largest picture
  * against its shown size in device pixels); the median of 7 fresh browser profiles, without and
- * with 4x CPU throttling, and each figure as a ratio to the floor's. Then which modules each first
+ * with 4x CPU throttling, the floor and the screens loaded in turns, and each figure as a ratio to
+ * the floor's. Then which modules each first
  * screen loaded (bench/first-screens-report.mjs), and each screen's elements floor: the floor's own
  * code defining exactly the Ionic elements the screen showed (bench/floor/elements-floor.mjs), its
  * bytes against the floor's, and the screen's bytes against it. Prints JSON; a benchmark, never a
@@ -227,21 +228,37 @@ const PRECISE = new Set(['layoutShift', 'largestPictureToShown']);
 const rounded = (figure, value) =>
   PRECISE.has(figure) ? Math.round(value * 1000) / 1000 : Math.round(value);
 
-async function measure(browser, screen) {
-  const byThrottling = {};
-  let files = [];
-  let ionicTags = [];
-  let largestPicture = null;
+/**
+ * Loads every screen (the floor among them) in turns, RUNS rounds for each throttling, so a slow
+ * moment of a shared machine falls on all of them alike rather than on whichever ran at the time;
+ * then each screen's medians, and its files, Ionic elements and largest picture from its first load.
+ */
+async function measureInTurns(browser, screens) {
+  const loads = Object.fromEntries(Object.keys(screens).map((name) => [name, {}]));
   for (const [throttling, rate] of Object.entries(THROTTLING)) {
-    const loads = [];
-    for (let run = 0; run < RUNS; run += 1) loads.push(await load(browser, screen, rate));
-    if (throttling === 'none') ({ files, ionicTags, largestPicture } = loads[0]);
-    const names = Object.keys(loads[0].figures);
-    byThrottling[throttling] = Object.fromEntries(
-      names.map((figure) => [figure, rounded(figure, median(loads.map((one) => one.figures[figure])))]),
-    );
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [name, screen] of Object.entries(screens)) {
+        (loads[name][throttling] ??= []).push(await load(browser, screen, rate));
+      }
+    }
   }
-  return { figures: byThrottling, files, ionicTags, largestPicture };
+  return Object.fromEntries(
+    Object.entries(loads).map(([name, byThrottling]) => {
+      const { files, ionicTags, largestPicture } = byThrottling.none[0];
+      const figures = Object.fromEntries(
+        Object.entries(byThrottling).map(([throttling, runs]) => [
+          throttling,
+          Object.fromEntries(
+            Object.keys(runs[0].figures).map((figure) => [
+              figure,
+              rounded(figure, median(runs.map((one) => one.figures[figure]))),
+            ]),
+          ),
+        ]),
+      );
+      return [name, { figures, files, ionicTags, largestPicture }];
+    }),
+  );
 }
 
 const results = {
@@ -262,13 +279,6 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs(), he
 try {
   const agent = await signInRecord('agent@example.com');
   const traveller = await signInRecord('traveller@example.com');
-  const floor = await measure(browser, {
-    path: FLOOR_PATH,
-    user: null,
-    wait: { selector: 'floor-tab p.floor-content', text: 'Tab 1 page' },
-  });
-  results.floor = floor.figures;
-  results.firstScreenModules.floor = screenReport(floor.files, sizes, chunks);
   const screens = {
     loginFreshVisitor: {
       path: '',
@@ -303,8 +313,18 @@ try {
       },
     },
   };
-  for (const [name, screen] of Object.entries(screens)) {
-    const measured = await measure(browser, screen);
+  const measuredAll = await measureInTurns(browser, {
+    floor: {
+      path: FLOOR_PATH,
+      user: null,
+      wait: { selector: 'floor-tab p.floor-content', text: 'Tab 1 page' },
+    },
+    ...screens,
+  });
+  results.floor = measuredAll.floor.figures;
+  results.firstScreenModules.floor = screenReport(measuredAll.floor.files, sizes, chunks);
+  for (const name of Object.keys(screens)) {
+    const measured = measuredAll[name];
     const ionicFloor = await elementsFloorBytes(measured.ionicTags);
     const entry = {};
     for (const [throttling, figures] of Object.entries(measured.figures)) {
