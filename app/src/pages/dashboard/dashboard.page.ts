@@ -22,6 +22,8 @@ const TRIPS_TAB = 2;
 
 /** Shown in place of a list while it is on its way. */
 const LOADING = 'Loading...';
+/** How many trips the dashboard recommends; as many placeholder rows stand in for them. */
+const RECOMMENDED_TRIPS = 2;
 
 /**
  * In place of a list without rows: while it is on its way the Part's words with placeholder rows
@@ -33,7 +35,7 @@ function blankState(kind: 'trips' | 'agents', message: string, className: string
   const text = kind === 'trips' && !message.endsWith('.') ? `${message}.` : message;
   const line = html`<p class="list-message ${className}">${text}</p>`;
   if (message === LOADING)
-    return html`${line}${listSkeleton(kind === 'trips' ? 'row' : 'tiles', kind === 'trips' ? 3 : 4)}`;
+    return html`${line}${listSkeleton(kind === 'trips' ? 'row' : 'tiles', kind === 'trips' ? RECOMMENDED_TRIPS : 4)}`;
   if (message === '') return line;
   return emptyState({ kind, message: text, className: `list-message ${className}` });
 }
@@ -89,7 +91,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
       status: 'Y',
       tomorrow_date: tomorrowDate(this.tomorrow),
       booking_status: '0,2',
-      record_perpage: '2',
+      record_perpage: String(RECOMMENDED_TRIPS),
       page_no: '1',
       order_type: 'RANDOM',
       order_by: 'start_date',
