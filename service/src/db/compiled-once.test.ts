@@ -166,6 +166,23 @@ describe('reads answered from memory while the database is unchanged (sqlite)', 
     expect(await lastNames()).toEqual(['Dias']);
   });
 
+  it('never answers a statement that writes from memory', async () => {
+    const addTraveller = compiledOnce(
+      () => 'one',
+      (db, _shape, values: { email: string }) =>
+        db
+          .insertInto('users')
+          .values({ ...lisbonTraveller('Evora'), email: values.email })
+          .returning('last_name'),
+    );
+    expect(await addTraveller(database.db, null, { email: 'evora@example.test' })).toEqual([
+      { last_name: 'Evora' },
+    ]);
+    // Run again, the same insert meets the row it added the first time.
+    await expect(addTraveller(database.db, null, { email: 'evora@example.test' })).rejects.toThrow(/UNIQUE/);
+    await database.db.deleteFrom('users').where('last_name', '=', 'Evora').execute();
+  });
+
   it('hands every caller rows of its own list that nobody can change for the next one', async () => {
     const first = await usersFrom(database.db, 'asc', { groupId: 3, fromId: 0 });
     first.pop();

@@ -84,21 +84,23 @@ function preparingOnce(sqlite: BetterSqlite3.Database): SqliteConnection {
       }
       // By statement, then by values: a statement's text is the same string every time, whose hash
       // is worked out once.
+      const values = JSON.stringify(parameters);
+      const known = answers.get(text)?.get(values);
+      if (known) return known.slice();
+      const statement = prepare(text);
+      const rows = statement.all(parameters as unknown[]);
+      // Only a read's answer stays the same while nothing is written.
+      if (!statement.readonly) return rows;
+      for (const row of rows) Object.freeze(row);
+      // A simple bound for the searches that come once: past it, everything is read afresh.
+      if (remembered >= REMEMBERED_ANSWERS) forget();
       let byValues = answers.get(text);
       if (!byValues) {
         byValues = new Map();
         answers.set(text, byValues);
       }
-      const values = JSON.stringify(parameters);
-      let rows = byValues.get(values);
-      if (!rows) {
-        rows = prepare(text).all(parameters as unknown[]);
-        for (const row of rows) Object.freeze(row);
-        // A simple bound for the searches that come once: past it, everything is read afresh.
-        if (remembered >= REMEMBERED_ANSWERS) forget();
-        byValues.set(values, rows);
-        remembered += 1;
-      }
+      byValues.set(values, rows);
+      remembered += 1;
       return rows.slice();
     },
   };
@@ -113,8 +115,8 @@ export type ReadAtOnce = (text: string, parameters: readonly unknown[]) => unkno
  * On SQLite outside any transaction, a compiled read can run at once instead of queueing for the
  * one connection behind Kysely's lock: it runs whole before anything else does, and reads only what
  * is committed; its rows may come from memory (see `preparingOnce`), so they are frozen and shared,
- * in a list of the caller's own. Null on PostgreSQL, inside a transaction, or while the connection is in one (a
- * read then waits its turn the usual way, after that transaction has ended).
+ * in a list of the caller's own. Null on PostgreSQL, inside a transaction, or while the connection
+ * is in one (a read then waits its turn the usual way, after that transaction has ended).
  */
 export function readAtOnce(db: Db): ReadAtOnce | null {
   const sqlite = sqliteDatabases.get(db);
