@@ -242,19 +242,18 @@ async function measureInTurns(browser, screens) {
       }
     }
   }
+  const medians = (runs) =>
+    Object.fromEntries(
+      Object.keys(runs[0].figures).map((figure) => [
+        figure,
+        rounded(figure, median(runs.map((one) => one.figures[figure]))),
+      ]),
+    );
   return Object.fromEntries(
     Object.entries(loads).map(([name, byThrottling]) => {
       const { files, ionicTags, largestPicture } = byThrottling.none[0];
       const figures = Object.fromEntries(
-        Object.entries(byThrottling).map(([throttling, runs]) => [
-          throttling,
-          Object.fromEntries(
-            Object.keys(runs[0].figures).map((figure) => [
-              figure,
-              rounded(figure, median(runs.map((one) => one.figures[figure]))),
-            ]),
-          ),
-        ]),
+        Object.entries(byThrottling).map(([throttling, runs]) => [throttling, medians(runs)]),
       );
       return [name, { figures, files, ionicTags, largestPicture }];
     }),

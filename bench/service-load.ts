@@ -106,9 +106,9 @@ export function isoDay(offset: number): string {
 }
 
 /** A day as the traveller's client sends it: day-month-year without leading zeros, `offset` days from today. */
-export function dayMonthYear(offset: number): string {
-  const day = new Date(Date.now() + offset * 86_400_000);
-  return `${day.getUTCDate()}-${day.getUTCMonth() + 1}-${day.getUTCFullYear()}`;
+function dayMonthYear(offset: number): string {
+  const [year, month, day] = isoDay(offset).split('-').map(Number);
+  return `${day}-${month}-${year}`;
 }
 
 /** A deterministic sequence, so every run measures the same marketplace. */

@@ -96,42 +96,35 @@ async function main(): Promise<void> {
     });
   }
 
-  const runs = [
-    ...markets.flatMap((market) => [
-      {
-        name: `${market.trips} repeated`,
-        headers: market.headers,
-        bodies: market.bodies,
-        url: `${market.service.serviceUrl}/appservices/getTrips`,
-      },
-      {
-        name: `${market.trips} afresh`,
-        headers: market.headers,
-        bodies: market.afresh,
-        url: `${market.service.serviceUrl}/appservices/getTrips`,
-      },
-    ]),
-    {
-      name: 'bare',
-      headers: markets[0]?.headers ?? {},
-      bodies: markets[0]?.bodies ?? [],
-      url: `${bareUrl}/bare`,
-    },
-  ].map((run) => ({ ...run, slices: [] as LoadResult[] }));
+  const run = (url: string, headers: Record<string, string>, bodies: string[]) => ({
+    url,
+    headers,
+    bodies,
+    slices: [] as LoadResult[],
+  });
+  const sized = markets.map((market) => {
+    const url = `${market.service.serviceUrl}/appservices/getTrips`;
+    return {
+      market,
+      repeated: run(url, market.headers, market.bodies),
+      afresh: run(url, market.headers, market.afresh),
+    };
+  });
+  const bareRun = run(`${bareUrl}/bare`, markets[0]?.headers ?? {}, markets[0]?.bodies ?? []);
+  const runs = [...sized.flatMap((size) => [size.repeated, size.afresh]), bareRun];
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const run of runs) {
-      run.slices.push(await runLoad(run.url, run.headers, run.bodies, SLICE_MS, SLICE_WARMUP_MS));
+    for (const { url, headers, bodies, slices } of runs) {
+      slices.push(await runLoad(url, headers, bodies, SLICE_MS, SLICE_WARMUP_MS));
     }
   }
-  const figuresOf = (name: string) => measured(runs.find((run) => run.name === name)?.slices ?? []);
 
-  const bareRoute = figuresOf('bare');
+  const bareRoute = measured(bareRun.slices);
   const sizes: Record<string, unknown> = {};
   const repeated = new Map<number, Measured>();
   const afresh = new Map<number, Measured>();
-  for (const market of markets) {
-    repeated.set(market.trips, figuresOf(`${market.trips} repeated`));
-    afresh.set(market.trips, figuresOf(`${market.trips} afresh`));
+  for (const { market, ...size } of sized) {
+    repeated.set(market.trips, measured(size.repeated.slices));
+    afresh.set(market.trips, measured(size.afresh.slices));
     sizes[String(market.trips)] = {
       trips: market.trips,
       bookings: market.trips * BOOKINGS_PER_TRIP,

@@ -74,12 +74,15 @@ export function securityHeaders(pictureOrigin: string): HelmetOptions {
   };
 }
 
-/** The headers helmet sets for these options, read once from a reply that only records them. */
-export function securityHeaderList(options: HelmetOptions): [string, string][] {
-  const headers: [string, string][] = [];
+/**
+ * The headers helmet sets for these options, by lower-case name, read once from a reply that only
+ * records them.
+ */
+function securityHeaderValues(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
-      headers.push([name, String(value)]);
+      headers[name.toLowerCase()] = String(value);
     },
     removeHeader() {},
   };
@@ -98,9 +101,7 @@ export function securityHeaderList(options: HelmetOptions): [string, string][] {
  * a page of trips; every reply gets the same values anyway.
  */
 export function addSecurityHeaders(app: FastifyInstance, pictureOrigin: string): void {
-  const headers = Object.fromEntries(
-    securityHeaderList(securityHeaders(pictureOrigin)).map(([name, value]) => [name.toLowerCase(), value]),
-  );
+  const headers = securityHeaderValues(securityHeaders(pictureOrigin));
   // Set on the reply rather than on the raw response: Node then writes them out with the status
   // line in one go instead of keeping each in a header table of its own first.
   app.addHook('onRequest', (_request, reply, done) => {
