@@ -190,9 +190,9 @@ const firstScreenPreload = (): Plugin => ({
         for (const imported of (bundle[file] as { imports?: string[] }).imports ?? []) add(imported);
       };
       for (const source of sources) {
-        const chunk = chunks.find(
-          (one) => one.facadeModuleId === path.resolve(import.meta.dirname, 'src', source),
-        );
+        // The chunk the module starts, or the group it went into.
+        const module = path.resolve(import.meta.dirname, 'src', source);
+        const chunk = chunks.find((one) => one.moduleIds.includes(module));
         if (!chunk) throw new Error(`first-screen-preload: no chunk for ${source}`);
         add(chunk.fileName);
       }
@@ -359,15 +359,44 @@ const startKitChunk = importedBy(
   'start-kit',
 );
 
+/** Ionic's elements and the internal pieces they share. */
+const IONIC_COMPONENTS = /\/node_modules\/@ionic\/core\/components\//;
+
+/**
+ * The elements module `platform/ionic/elements/<name>.ts` and what it imports of `within`, directly
+ * or through others, as one chunk of that name.
+ */
+const elementsChunk = (name: string, within = IONIC_COMPONENTS) =>
+  importedBy(new RegExp(`/app/src/platform/ionic/elements/${name}\\.ts$`), within, name, true);
+
 /**
  * A title bar's title and button groups with the Ionic pieces they need, in one chunk: the tabs and
  * the back button bring it, and a piece the back and menu buttons share would otherwise be one more.
  */
-const headerChunk = importedBy(
-  /\/app\/src\/platform\/ionic\/elements\/header\.ts$/,
-  /\/node_modules\/@ionic\/core\/components\//,
-  'header',
-  true,
+const headerChunk = elementsChunk('header');
+
+/**
+ * The tabs' elements with every Ionic piece they need and the title bar does not bring: each
+ * signed-in first screen opens inside the tabs, and those pieces (the tab bar's and the menu
+ * button's helpers) would otherwise be five small chunks of their own, since later screens share
+ * them.
+ */
+const tabsChunk = elementsChunk('tabs');
+
+/**
+ * The loading indicator with the overlay pieces it needs, in one chunk (but one it shares with the
+ * tabs, which keep it): the listing shows it over its first page, and the other overlays, which
+ * share those pieces, come later and bring it anyway.
+ */
+const loadingChunk = elementsChunk('loading');
+
+/**
+ * The traveller's trip lists' elements and icons with the card and its list helper, in one chunk:
+ * the agents' and the chats' screens share the card, and bring the two icons with it.
+ */
+const tripsChunk = elementsChunk(
+  'trips',
+  /\/node_modules\/(@ionic\/core\/components|ionicons)\/|\/app\/src\/platform\/ionic\/list-gestures\.ts$/,
 );
 
 export default defineConfig(({ mode }) => {
@@ -390,10 +419,15 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               { name: shellChunk, debugName: 'shell', priority: 2 },
+              // A piece two groups reach goes to the higher: the tabs' pieces stay out of the
+              // title bar's chunk, which the visitor's pushed screens load without the tabs.
+              { name: headerChunk, debugName: 'header', priority: 1.8 },
+              { name: tabsChunk, debugName: 'tabs', priority: 1.7 },
+              { name: loadingChunk, debugName: 'loading', priority: 1.6 },
+              { name: tripsChunk, debugName: 'trips', priority: 1.55 },
+              { name: startKitChunk, debugName: 'start-kit', priority: 1.5 },
               // The screens' shared pieces (the base class, the bell, the paged list, the small
               // helpers) in one chunk rather than a dozen tiny ones each first screen waits for.
-              { name: headerChunk, debugName: 'header', priority: 1.8 },
-              { name: startKitChunk, debugName: 'start-kit', priority: 1.5 },
               { name: 'screen-kit', test: SCREEN_KIT, minShareCount: 3, priority: 1 },
             ],
           },

@@ -1,9 +1,10 @@
 /**
  * Web service: the traveller listing (`getTrips`) while bookings are being charged. Its p99 latency
- * with no bookings, then with 20 bookings a second charged through a processor that takes 200 ms a
- * charge, and the ratio of the two: a booking holds no database lock while the card is charged, so
- * the listing should barely notice. 10,000 trips and 50,000 bookings in a temporary SQLite file; real
- * HTTP on 127.0.0.1, the listing's load in a child process, the bookings' in a worker thread. Prints JSON; never fails on a number.
+ * with no bookings and with 20 bookings a second charged through a processor that takes 200 ms a
+ * charge, measured in turns (a slice of each a round), and the ratio of the two: a booking holds no
+ * database lock while the card is charged, so the listing should barely notice. 10,000 trips and
+ * 50,000 bookings in a temporary SQLite file; real HTTP on 127.0.0.1, the listing's load in a child
+ * process, the bookings' in a worker thread. Prints JSON; never fails on a number.
  * Run from the repository root: `npx tsx bench/service-bookings.bench.ts`.
  */
 import os from 'node:os';
@@ -14,16 +15,18 @@ import {
   AGENTS,
   BOOKINGS_PER_TRIP,
   CONNECTIONS,
-  figures,
   generator,
   growTo,
   isoDay,
   listingBodies,
-  MEASURE_MS,
+  type LoadResult,
+  measured,
   percentile,
+  ROUNDS,
   runLoad,
+  SLICE_MS,
+  SLICE_WARMUP_MS,
   TRAVELLERS,
-  WARMUP_MS,
   startBenchService,
 } from './service-load.js';
 import { insertBenchUsers } from './users.js';
@@ -51,8 +54,8 @@ function runBookings(url: string, headers: Record<string, string>, bodies: strin
         headers,
         bodies,
         perSecond: BOOKINGS_PER_SECOND,
-        warmupMs: WARMUP_MS,
-        durationMs: MEASURE_MS,
+        warmupMs: SLICE_WARMUP_MS,
+        durationMs: SLICE_MS,
       },
     });
     worker.once('message', (result: BookingResult) => resolve(result));
@@ -133,11 +136,24 @@ async function main(): Promise<void> {
   );
   const listingUrl = `${serviceUrl}/appservices/getTrips`;
 
-  const quiet = figures(await runLoad(listingUrl, readerHeaders, listing, MEASURE_MS));
-  const [busy, booked] = await Promise.all([
-    runLoad(listingUrl, readerHeaders, listing, MEASURE_MS).then(figures),
-    runBookings(`${serviceUrl}/appservices/bookingTrip`, bookerHeaders, bookings),
-  ]);
+  // Quiet and busy slices in turns, so a slow moment of the machine falls on both alike.
+  const quietSlices: LoadResult[] = [];
+  const busySlices: LoadResult[] = [];
+  const bookingSlices: BookingResult[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    quietSlices.push(await runLoad(listingUrl, readerHeaders, listing, SLICE_MS, SLICE_WARMUP_MS));
+    const [busySlice, bookingSlice] = await Promise.all([
+      runLoad(listingUrl, readerHeaders, listing, SLICE_MS, SLICE_WARMUP_MS),
+      runBookings(`${serviceUrl}/appservices/bookingTrip`, bookerHeaders, bookings),
+    ]);
+    busySlices.push(busySlice);
+    bookingSlices.push(bookingSlice);
+  }
+  const quiet = measured(quietSlices);
+  const busy = measured(busySlices);
+  const bookingLatencies = Float64Array.from(bookingSlices.flatMap((slice) => [...slice.latenciesMs])).sort();
+  const bookingTotal = (figure: 'booked' | 'refused' | 'failures') =>
+    bookingSlices.reduce((sum, slice) => sum + slice[figure], 0);
   const charged = payments.charges;
   const confirmed = await database.db
     .selectFrom('orders')
@@ -159,8 +175,8 @@ async function main(): Promise<void> {
         transport: `HTTP/1.1 keep-alive on 127.0.0.1; listing: ${CONNECTIONS} connections; bookings: an open loop`,
         bookings_per_second: BOOKINGS_PER_SECOND,
         processor_ms_per_charge: CHARGE_MS,
-        warmup_s: WARMUP_MS / 1000,
-        measured_s_per_run: MEASURE_MS / 1000,
+        rounds: ROUNDS,
+        slice: { warmup_s: SLICE_WARMUP_MS / 1000, measured_s: SLICE_MS / 1000 },
         cpus: os.cpus().length,
         node: process.version,
         get_trips_p99_ms_without_bookings: quiet.p99_ms,
@@ -169,12 +185,12 @@ async function main(): Promise<void> {
         get_trips_without_bookings: quiet,
         get_trips_while_booking: busy,
         bookings: {
-          measured: booked.latenciesMs.length,
-          booked: booked.booked,
-          refused: booked.refused,
-          failed_replies: booked.failures,
-          p50_ms: percentile(booked.latenciesMs, 0.5),
-          p99_ms: percentile(booked.latenciesMs, 0.99),
+          measured: bookingLatencies.length,
+          booked: bookingTotal('booked'),
+          refused: bookingTotal('refused'),
+          failed_replies: bookingTotal('failures'),
+          p50_ms: percentile(bookingLatencies, 0.5),
+          p99_ms: percentile(bookingLatencies, 0.99),
           charges_made: charged.length,
           charges_refunded: charged.filter((charge) => charge.refunded).length,
           orders_confirmed: Number(confirmed.n),

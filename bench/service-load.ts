@@ -17,8 +17,6 @@ import { migrate } from '../service/src/db/migrations.js';
 import { seedEssentials } from '../service/src/seed/index.js';
 
 export const CONNECTIONS = 16;
-export const WARMUP_MS = 2_000;
-export const MEASURE_MS = 8_000;
 export const BOOKINGS_PER_TRIP = 5;
 export const AGENTS = 200;
 export const TRAVELLERS = 2_000;
@@ -60,7 +58,7 @@ export function runLoad(
   headers: Record<string, string>,
   bodies: string[],
   measureMs: number,
-  warmupMs = WARMUP_MS,
+  warmupMs: number,
 ) {
   return new Promise<LoadResult>((resolve, reject) => {
     const load = fork(fileURLToPath(new URL('./http-load.child.mjs', import.meta.url)), {
@@ -89,14 +87,36 @@ export function runLoad(
   });
 }
 
-export function figures(result: LoadResult): Figures {
+/**
+ * Runs measured in turns: each round gives every run a short slice (after a warm-up of its own), so
+ * a slow moment of a shared machine falls on all of them alike.
+ */
+export const ROUNDS = 5;
+export const SLICE_WARMUP_MS = 1_000;
+export const SLICE_MS = 3_000;
+
+/** A run's figures with the services' process's CPU time per request, µs. */
+export type Measured = Figures & { cpu_us_per_request: number };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+
+/** The slices of one run taken together. */
+export function measured(slices: LoadResult[]): Measured {
+  const latencies = Float64Array.from(slices.flatMap((slice) => [...slice.latenciesMs])).sort();
   return {
-    requests: result.requests,
-    requests_per_second: Math.round(result.requests / result.seconds),
-    p50_ms: percentile(result.latenciesMs, 0.5),
-    p99_ms: percentile(result.latenciesMs, 0.99),
-    max_ms: percentile(result.latenciesMs, 1),
-    failed_replies: result.failures,
+    requests: slices.reduce((sum, slice) => sum + slice.requests, 0),
+    requests_per_second: Math.round(median(slices.map((slice) => slice.requests / slice.seconds))),
+    p50_ms: percentile(latencies, 0.5),
+    p99_ms: percentile(latencies, 0.99),
+    max_ms: percentile(latencies, 1),
+    failed_replies: slices.reduce((sum, slice) => sum + slice.failures, 0),
+    cpu_us_per_request: Number(median(slices.map((slice) => slice.cpuMicrosecondsPerRequest)).toFixed(1)),
   };
 }
 

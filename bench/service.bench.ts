@@ -25,47 +25,22 @@ import {
   listingBodies,
   PAGE_SIZE,
   PAGES,
-  percentile,
+  measured,
+  ROUNDS,
+  SLICE_MS,
+  SLICE_WARMUP_MS,
   runLoad,
   settle,
   TRAVELLERS,
-  type Figures,
   type LoadResult,
+  type Measured,
   startBenchService,
 } from './service-load.js';
 import { insertBenchUsers } from './users.js';
 
 /** First days the read-afresh run cycles through: far more different pages than the service remembers. */
 const READ_AFRESH_DAYS = 400;
-const ROUNDS = 5;
-const SLICE_WARMUP_MS = 1_000;
-const SLICE_MS = 3_000;
 const SIZES = [1_000, 10_000, 100_000] as const;
-
-/** A run's figures with the services' process's CPU time per request, µs. */
-type Measured = Figures & { cpu_us_per_request: number };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
-
-/** The slices of one run taken together. */
-function measured(slices: LoadResult[]): Measured {
-  const latencies = Float64Array.from(slices.flatMap((slice) => [...slice.latenciesMs])).sort();
-  return {
-    requests: slices.reduce((sum, slice) => sum + slice.requests, 0),
-    requests_per_second: Math.round(median(slices.map((slice) => slice.requests / slice.seconds))),
-    p50_ms: percentile(latencies, 0.5),
-    p99_ms: percentile(latencies, 0.99),
-    max_ms: percentile(latencies, 1),
-    failed_replies: slices.reduce((sum, slice) => sum + slice.failures, 0),
-    cpu_us_per_request: Number(median(slices.map((slice) => slice.cpuMicrosecondsPerRequest)).toFixed(1)),
-  };
-}
 
 const ratio = (a: number, b: number, digits = 2) => Number((a / b).toFixed(digits));
 
