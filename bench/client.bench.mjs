@@ -9,11 +9,10 @@
  * once it shows, and how the shown pictures fit (layout shift, picture bytes, largest picture
  * against its shown size in device pixels); the median of 7 fresh browser profiles, without and
  * with 4x CPU throttling, the floor and the screens loaded in turns, and each figure as a ratio to
- * the floor's. Then which modules each first
- * screen loaded (bench/first-screens-report.mjs), and each screen's elements floor: the floor's own
- * code defining exactly the Ionic elements the screen showed (bench/floor/elements-floor.mjs), its
- * bytes against the floor's, and the screen's bytes against it. Prints JSON; a benchmark, never a
- * test.
+ * the floor's. Then which modules each first screen loaded (bench/first-screens-report.mjs), and
+ * each screen's elements floor: the floor's own code defining exactly the Ionic elements the screen
+ * showed (bench/floor/elements-floor.mjs), its bytes against the floor's, and the screen's bytes
+ * against it. Prints JSON; a benchmark, never a test.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';

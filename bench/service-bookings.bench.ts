@@ -22,6 +22,7 @@ import {
   type LoadResult,
   measured,
   percentile,
+  pooledLatencies,
   ROUNDS,
   runLoad,
   SLICE_MS,
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
   }
   const quiet = measured(quietSlices);
   const busy = measured(busySlices);
-  const bookingLatencies = Float64Array.from(bookingSlices.flatMap((slice) => [...slice.latenciesMs])).sort();
+  const bookingLatencies = pooledLatencies(bookingSlices);
   const bookingTotal = (figure: 'booked' | 'refused' | 'failures') =>
     bookingSlices.reduce((sum, slice) => sum + slice[figure], 0);
   const charged = payments.charges;

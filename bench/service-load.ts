@@ -106,9 +106,14 @@ const median = (values: number[]) => {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 
+/** The latencies of several slices as one sorted list. */
+export function pooledLatencies(slices: ReadonlyArray<{ latenciesMs: Float64Array }>): Float64Array {
+  return Float64Array.from(slices.flatMap((slice) => [...slice.latenciesMs])).sort();
+}
+
 /** The slices of one run taken together. */
 export function measured(slices: LoadResult[]): Measured {
-  const latencies = Float64Array.from(slices.flatMap((slice) => [...slice.latenciesMs])).sort();
+  const latencies = pooledLatencies(slices);
   return {
     requests: slices.reduce((sum, slice) => sum + slice.requests, 0),
     requests_per_second: Math.round(median(slices.map((slice) => slice.requests / slice.seconds))),

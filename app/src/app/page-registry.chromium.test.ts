@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumAvailable, openModulePage, type ChromiumPage } from '../platform/in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../platform/in-chromium';
 import { COMPONENTS, PAGES, pageTag } from './page-registry';
 
 /**
@@ -11,7 +10,7 @@ import { COMPONENTS, PAGES, pageTag } from './page-registry';
  * but nobody defines (which happy-dom tests cannot see, and a phone shows as a blank spot) fails
  * here, named.
  */
-const source = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+const source = modulesBeside(import.meta.url);
 
 const PAGE = `
 import { defineShellElements } from ${source('../platform/ionic/shell.ts')};

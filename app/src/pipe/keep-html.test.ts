@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumAvailable, openModulePage, type ChromiumPage } from '../platform/in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../platform/in-chromium';
 
 /**
  * Sanitising is HTML parsing, which only a real browser does faithfully (happy-dom's parser lets
  * DOMPurify keep a script), so these cases run in Chromium, rendered through Lit as the terms
  * screen renders them.
  */
-const pipe = fileURLToPath(new URL('./keep-html.ts', import.meta.url));
+const source = modulesBeside(import.meta.url);
 
 interface Shown {
   html: string;
@@ -27,7 +26,7 @@ declare global {
 
 const PAGE = `
 import { html, render } from 'lit';
-import { keepHtml } from ${JSON.stringify(pipe)};
+import { keepHtml } from ${source('./keep-html.ts')};
 window.show = async (markup, selectors) => {
   const host = document.createElement('div');
   document.body.append(host);

@@ -1,11 +1,9 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumAvailable, openModulePage, type ChromiumPage } from './in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from './in-chromium';
 
 /** The browser's own file chooser, driven as a user drives it. */
-const devicePhotos = fileURLToPath(new URL('./device-photos.ts', import.meta.url));
-const photos = fileURLToPath(new URL('./photos.ts', import.meta.url));
+const source = modulesBeside(import.meta.url);
 
 interface Picked {
   outcome: 'picture' | 'not chosen' | 'other';
@@ -22,8 +20,8 @@ declare global {
 }
 
 const PAGE = `
-import { fileInputPicker } from ${JSON.stringify(devicePhotos)};
-import { PhotoNotChosen } from ${JSON.stringify(photos)};
+import { fileInputPicker } from ${source('./device-photos.ts')};
+import { PhotoNotChosen } from ${source('./photos.ts')};
 const button = document.createElement('button');
 button.textContent = 'Change Avatar';
 button.addEventListener('click', () => {

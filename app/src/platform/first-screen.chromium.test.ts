@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpServer } from '../test/http-server';
-import { chromiumAvailable, openModulePage, type ChromiumPage } from './in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from './in-chromium';
 
-const source = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+const source = modulesBeside(import.meta.url);
 
 /**
  * A screen as the first one behaves: it comes into view, asks the service for its list, then for

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { ICON_ALIAS } from '../../vite.config';
@@ -25,6 +26,14 @@ export function chromiumAvailable(suite: string): boolean {
   if (process.env.CI === 'true') throw new Error(`Chromium is required for ${suite} under CI=true.`);
   console.warn(`\n*** SKIPPED: ${suite} needs Chromium (set CHROMIUM_PATH). ***\n`);
   return false;
+}
+
+/**
+ * For the test at `base` (its `import.meta.url`): the module at `path` beside it, as the quoted
+ * text a page's source imports it by.
+ */
+export function modulesBeside(base: string): (path: string) => string {
+  return (path) => JSON.stringify(fileURLToPath(new URL(path, base)));
 }
 
 const ENTRY = '\0in-chromium-entry';

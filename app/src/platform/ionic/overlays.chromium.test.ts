@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumAvailable, openModulePage, type ChromiumPage } from '../in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../in-chromium';
 
-const source = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+const source = modulesBeside(import.meta.url);
 
 /** The real Ionic loading indicator, dismissed at once or after it is up. */
 const PAGE = `

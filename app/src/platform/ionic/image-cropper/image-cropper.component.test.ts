@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumAvailable, openModulePage, type ChromiumPage } from '../../in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../../in-chromium';
 
 /** Cropping is canvas drawing and picture decoding, so it runs in Chromium. */
-const component = fileURLToPath(new URL('./image-cropper.component.ts', import.meta.url));
+const source = modulesBeside(import.meta.url);
 
 interface Ending {
   kind: 'picture' | 'cancelled' | 'failed' | 'none';
@@ -30,7 +29,7 @@ declare global {
  * the middle; so the centre of a crop says where the frame lies.
  */
 const PAGE = `
-import ${JSON.stringify(component)};
+import ${source('./image-cropper.component.ts')};
 const style = document.createElement('style');
 style.textContent = 'image-cropper { display: block; width: 390px; height: 700px } ion-content { display: block; height: 640px }';
 document.head.append(style);
