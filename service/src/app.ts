@@ -12,7 +12,7 @@ import { attemptStoreFor } from './http/attempt-store.js';
 import { HttpError, Refusal, refuse, type Envelope } from './http/envelope.js';
 import { addSecurityHeaders, logSerializers } from './http/protection.js';
 import { registerLive } from './live/index.js';
-import { reconcileHolds } from './bookings/checkout.js';
+import { startSweepTimer, sweepOnce } from './bookings/sweep-timer.js';
 import { openLiveIdentity } from './firebase/identity.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import { SandboxGateway } from './payments/sandbox.js';
@@ -23,7 +23,8 @@ import { registerUploads } from './uploads/handlers.js';
 export interface BuildOptions {
   /** An open database; by default one is opened from the config and closed with the app. */
   database?: DatabaseHandle;
-  payments?: PaymentGateway;
+  /** The card processor, or how to make one on the app's database; the sandbox by default. */
+  payments?: PaymentGateway | ((database: DatabaseHandle) => PaymentGateway);
   /** Extra services (tests); they take precedence over the built-in table. */
   services?: ServiceTable;
   /** Where the log goes; defaults to standard output. */
@@ -92,7 +93,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const deps: Deps = {
     database,
     config,
-    payments: options.payments ?? new SandboxGateway(),
+    payments:
+      typeof options.payments === 'function'
+        ? options.payments(database)
+        : (options.payments ??
+          new SandboxGateway(database.db, { authorisationSeconds: config.authorisationSeconds })),
     raiseChangeSignal: () => live.raiseChangeSignal(),
     sessions,
     log: app.log,
@@ -100,17 +105,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   app.decorate('deps', deps);
 
-  // Bookings that a stopped process left between charging and confirming are settled first.
+  // Bookings that a stopped process left between authorising and confirming are settled first,
+  // then on a timer while the service runs.
   try {
-    const settled = await reconcileHolds(deps);
-    if (settled.confirmed + settled.released + settled.left > 0) app.log.warn(settled, 'stale booking holds');
+    await sweepOnce(deps);
   } catch (error) {
     app.log.error({ err: error }, 'stale booking holds could not be reconciled');
   }
+  const stopSweeping = startSweepTimer(deps);
   // Firestore's rules learn the trips' members from documents; start-up writes them all afresh.
   await deps.liveIdentity?.writeAll();
 
   app.addHook('onClose', async () => {
+    await stopSweeping();
     await live.close();
     await deps.liveIdentity?.close();
     if (ownsDatabase) await database.close();
