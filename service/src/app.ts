@@ -97,7 +97,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       typeof options.payments === 'function'
         ? options.payments(database)
         : (options.payments ??
-          new SandboxGateway(database.db, { authorisationSeconds: config.authorisationSeconds })),
+          new SandboxGateway(database.db, {
+            authorisationSeconds: config.authorisationSeconds,
+            chargeLatencyMs: config.sandboxLatencyMs,
+          })),
     raiseChangeSignal: () => live.raiseChangeSignal(),
     sessions,
     log: app.log,

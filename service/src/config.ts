@@ -37,6 +37,8 @@ export interface Config {
   autoDeclineSeconds: number;
   /** How long the sandbox processor holds an authorised amount before it lapses. */
   authorisationSeconds: number;
+  /** How long the sandbox processor takes to answer an authorisation, as a real card network would. */
+  sandboxLatencyMs: number;
   /** How often the running service settles left-over holds and money due. */
   moneySweepSeconds: number;
   /** The marketplace's fee on what an agent earns, in hundredths of a percent. */
@@ -184,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     declineGraceSeconds: integer(env, 'DECLINE_GRACE_SECONDS', 24 * 3600, 0, 6 * 24 * 3600),
     autoDeclineSeconds: integer(env, 'AUTO_DECLINE_SECONDS', 5 * 24 * 3600, 1, 6 * 24 * 3600),
     authorisationSeconds: integer(env, 'SANDBOX_AUTHORISATION_SECONDS', 7 * 24 * 3600, 1, 30 * 24 * 3600),
+    sandboxLatencyMs: integer(env, 'SANDBOX_LATENCY_MS', 0, 0, 120_000),
     moneySweepSeconds: integer(env, 'MONEY_SWEEP_SECONDS', 30, 1, 3600),
     marketplaceFeeBasisPoints: integer(env, 'MARKETPLACE_FEE_BPS', 1000, 0, 10_000),
     marketplaceName: env.MARKETPLACE_NAME?.trim() || 'Travel Marketplace',

@@ -154,7 +154,12 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
         ],
         ['a full trip', 'full', {}, 'Sorry, this trip is fully booked.'],
         ['an amount below the price', 'open', { amount: 99 }, /: 1 member pays \$100\.00\.$/],
-        ['an amount above the price', 'open', { counting_male: 2, amount: 300 }, /: 2 members pay \$200\.00\.$/],
+        [
+          'an amount above the price',
+          'open',
+          { counting_male: 2, amount: 300 },
+          /: 2 members pay \$200\.00\.$/,
+        ],
         [
           'no members',
           'open',

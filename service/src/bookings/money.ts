@@ -18,6 +18,7 @@ import {
 import {
   ACCEPT_AFTER_VOID,
   CANCEL_REFUSED_STARTED,
+  cancelRefusal,
   chargeKey,
   moveRefusal,
   nextMoneyStep,
@@ -176,9 +177,8 @@ async function cancellable(deps: Deps, travellerId: number, orderId: number) {
   if (!order) throw new Refusal(ORDER_NOT_FOUND);
   if (order.user_id !== travellerId)
     throw new Forbidden('Only the traveller who booked may cancel this booking.');
-  if (order.status !== ORDER_PENDING && order.status !== ORDER_APPROVED) {
-    throw new Refusal(moveRefusal(order.status, ORDER_CANCELLED) ?? ORDER_NOT_FOUND);
-  }
+  const refusal = cancelRefusal(order.status);
+  if (refusal) throw new Refusal(refusal);
   if (order.trip_start <= todayText()) throw new Refusal(CANCEL_REFUSED_STARTED);
   return order;
 }
@@ -225,7 +225,7 @@ export async function cancelBooking(
     await lockTrip(trx, dialect, first.trip_id);
     const order = await findOrder(trx, orderId);
     if (!order || order.user_id !== travellerId) throw new Refusal(ORDER_NOT_FOUND);
-    const refusal = moveRefusal(order.status, ORDER_CANCELLED);
+    const refusal = cancelRefusal(order.status);
     if (refusal) throw new Refusal(refusal);
     const quoted = quoteOf(order);
     const moved = await moveOrder(trx, order, {

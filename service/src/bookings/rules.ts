@@ -54,6 +54,12 @@ export function moveRefusal(from: number, to: number): string | null {
   return `This booking is already ${STATUS_WORDS[from] ?? 'closed'}.`;
 }
 
+/** Null when the traveller may cancel an order in this state (pending or approved), else the refusal. */
+export function cancelRefusal(from: number): string | null {
+  if (from === ORDER_PENDING || from === ORDER_APPROVED) return null;
+  return `This booking is already ${STATUS_WORDS[from] ?? 'closed'}.`;
+}
+
 export function decisionMessage(status: number): string {
   return status === ORDER_APPROVED ? 'The booking has been accepted.' : 'The booking has been declined.';
 }

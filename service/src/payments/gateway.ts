@@ -48,7 +48,8 @@ export interface Movement {
   at: number;
 }
 
-export type AuthoriseResult = { approved: true; payment: PaymentRecord } | { approved: false; message: string };
+export type AuthoriseResult =
+  { approved: true; payment: PaymentRecord } | { approved: false; message: string };
 
 /** A movement made, or refused with the processor's reason and the payment as it stands. */
 export type MovementResult =
