@@ -83,6 +83,11 @@ export class SandboxGateway implements PaymentGateway {
     this.authorisationSeconds = options.authorisationSeconds ?? AUTHORISATION_SECONDS;
   }
 
+  /** Runs `work` in one transaction: its own, or the one the sandbox was given (the demo data's). */
+  private atomically<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
+  }
+
   private seconds(): number {
     return Math.floor(this.now().getTime() / 1000);
   }
@@ -95,7 +100,7 @@ export class SandboxGateway implements PaymentGateway {
     if (!decision.approved) return decision;
     const now = this.seconds();
     const paymentId = token('pi');
-    await this.db.transaction().execute(async (trx) => {
+    await this.atomically(async (trx) => {
       const inserted = await trx
         .insertInto('sandbox_payments')
         .values({
@@ -281,7 +286,7 @@ export class SandboxGateway implements PaymentGateway {
       set: Partial<Pick<PaymentRow, 'state' | 'captured_cents' | 'refunded_cents'>>;
     } | null,
   ): Promise<MovementResult> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.atomically(async (trx) => {
       const answered = async (): Promise<MovementResult | null> => {
         const earlier = await this.movementByKey(trx, idempotencyKey);
         const payment = earlier ? await this.paymentIn(trx, paymentId) : null;
