@@ -162,7 +162,7 @@ async function openOrder(page, orderId) {
   await page.locator('page-order-detail .order-payment').waitFor({ timeout: 60_000 });
 }
 
-const movementLabels = (page) => texts(page.locator('page-order-detail .payment-movement ion-label'));
+const movementLabels = (page) => texts(page.locator('page-order-detail .payment-movement .movement-kind'));
 
 describe('money of bookings in Chromium', () => {
   const phone = usePhones();

@@ -70,8 +70,8 @@ export class EarningsPage extends PageElement<'EarningsPage'> {
   private totals(earnings: AgentEarnings) {
     const { totals } = earnings;
     return html`<ion-card class="earnings-totals">
-      <ion-card-header><ion-card-title>All trips</ion-card-title></ion-card-header>
       <ion-card-content>
+        <h2 class="earnings-heading">All trips</h2>
         ${this.amount('Captured', totals.captured, 'captured')}
         ${this.amount('Refunded', totals.refunded, 'refunded')}
         ${this.amount(`Marketplace fee (${earnings.fee_rate}%)`, totals.fee, 'fee')}
@@ -83,11 +83,9 @@ export class EarningsPage extends PageElement<'EarningsPage'> {
 
   private trip(trip: TripEarnings, feeRate: number) {
     return html`<ion-card class="earnings-trip">
-      <ion-card-header>
-        <ion-card-title class="trip-title">${trip.title}</ion-card-title>
-        <ion-card-subtitle>${shownDate(trip.start_date)} – ${shownDate(trip.end_date)}</ion-card-subtitle>
-      </ion-card-header>
       <ion-card-content>
+        <h2 class="earnings-heading trip-title">${trip.title}</h2>
+        <p class="trip-dates">${shownDate(trip.start_date)} – ${shownDate(trip.end_date)}</p>
         <p class="trip-places">${placesLine(trip)}</p>
         ${this.amount('Captured', trip.captured, 'captured')}
         ${this.amount('Refunded', trip.refunded, 'refunded')}

@@ -319,8 +319,8 @@ describe('OrderDetailPage', () => {
       expect(text('.payment-amount')).toBe('Amount:$300.00');
       expect(text('.payment-card')).toBe('Card:Visa •••• 4242');
       expect(movements()).toEqual([
-        'Authorised $300.00 · Mar 01, 2027 3:15 PM',
-        'Captured $300.00 · Mar 01, 2027 4:15 PM',
+        'Authorised$300.00 Mar 01, 2027 3:15 PM',
+        'Captured$300.00 Mar 01, 2027 4:15 PM',
       ]);
       expect(text('.payment-policy')).toMatch(/^Moderate cancellation: Full refund until 14 days/);
       expect(paymentButtons()).toEqual(['Download receipt', 'Cancel booking']);

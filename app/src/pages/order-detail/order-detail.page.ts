@@ -225,20 +225,21 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     if (!payment) return nothing;
     const card = payment.card_last4 ? `${payment.card_brand || 'Card'} •••• ${payment.card_last4}` : '';
     return html`<ion-card class="order-payment">
-      <ion-card-header>
-        <ion-card-subtitle>Payment · ${payment.reference}</ion-card-subtitle>
-      </ion-card-header>
       <ion-card-content>
+        <h2 class="payment-heading">Payment <span class="payment-reference">${payment.reference}</span></h2>
         <ion-list lines="full">
           ${this.row('Amount', money(payment.amount), 'payment-amount')}
           ${card ? this.row('Card', card, 'payment-card') : nothing}
           ${payment.movements.map(
             (movement) =>
               html`<ion-item lines="full" class="payment-movement ${movement.kind}">
-                <ion-label>${movement.label}</ion-label>
-                <ion-note slot="end" class="movement-line"
-                  >${money(movement.amount)} · ${orderTime(movement.at)}</ion-note
-                >
+                <ion-label class="ion-text-wrap">
+                  <div class="movement-line">
+                    <span class="movement-kind">${movement.label}</span
+                    ><span class="movement-amount">${money(movement.amount)}</span>
+                  </div>
+                  <p class="movement-time">${orderTime(movement.at)}</p>
+                </ion-label>
               </ion-item>`,
           )}
           ${payment.refunded > 0 ? this.row('Refunded', money(payment.refunded), 'payment-refunded') : nothing}
