@@ -104,6 +104,16 @@ export async function settleOrderMoney(deps: Deps, orderId: number): Promise<Pay
   return payment;
 }
 
+/**
+ * Runs a move of an order again when its payment's state changed between reading and moving it (a
+ * settling that finished meanwhile): each run reads the order afresh, so the move is decided on
+ * what is true now. A move still losing after a few runs is refused for the person to try again.
+ */
+async function untilMoved(attempt: () => Promise<boolean>): Promise<void> {
+  for (let run = 0; run < 3; run += 1) if (await attempt()) return;
+  throw new Refusal('This booking changed just now. Please try again.');
+}
+
 /** Settles an order's money now, leaving it to the timer when the processor cannot be reached. */
 async function settleSoon(deps: Deps, orderId: number): Promise<void> {
   try {
@@ -127,34 +137,37 @@ export async function decideBooking(
   target: number,
 ): Promise<void> {
   const { db, dialect } = deps.database;
-  await db.transaction().execute(async (trx) => {
-    const seen = await findOrder(trx, orderId);
-    if (!seen) throw new Refusal(ORDER_NOT_FOUND);
-    // Every change of an order's places goes through its trip's lock; the order is read again under it.
-    const trip = await lockTrip(trx, dialect, seen.trip_id);
-    if (!trip || trip.created_by !== agentId) {
-      throw new Forbidden('Only the agent of this trip may answer its bookings.');
-    }
-    const order = await findOrder(trx, orderId);
-    if (!order) throw new Refusal(ORDER_NOT_FOUND);
-    const refusal = moveRefusal(order.status, target);
-    if (refusal) throw new Refusal(refusal);
-    if (target === ORDER_APPROVED) {
-      if (trip.deleted_at !== null) throw new Refusal(TRIP_GONE);
-      if (!ACCEPTABLE_PAYMENTS.includes(order.payment_state)) throw new Refusal(ACCEPT_AFTER_VOID);
-      const graceOver =
-        order.status === ORDER_DECLINED &&
-        Number(order.declined_at ?? 0) + deps.config.declineGraceSeconds <= now();
-      if (graceOver && order.payment_state === 'authorised') throw new Refusal(ACCEPT_AFTER_VOID);
-      const left = trip.traveller_capacity - (await placesTaken(trx, trip.id, order.id));
-      if (order.counting_male + order.counting_female > left) {
-        throw new Refusal(`${placesLeftRefusal(left)} This booking cannot be accepted.`);
+  await untilMoved(() =>
+    db.transaction().execute(async (trx) => {
+      const seen = await findOrder(trx, orderId);
+      if (!seen) throw new Refusal(ORDER_NOT_FOUND);
+      // Every change of an order's places goes through its trip's lock; the order is read again under it.
+      const trip = await lockTrip(trx, dialect, seen.trip_id);
+      if (!trip || trip.created_by !== agentId) {
+        throw new Forbidden('Only the agent of this trip may answer its bookings.');
       }
-    }
-    if (!(await moveOrder(trx, order, { status: target, now: now() }))) {
-      throw new Refusal(ACCEPT_AFTER_VOID);
-    }
-  });
+      const order = await findOrder(trx, orderId);
+      if (!order) throw new Refusal(ORDER_NOT_FOUND);
+      const refusal = moveRefusal(order.status, target);
+      if (refusal) throw new Refusal(refusal);
+      if (target === ORDER_APPROVED) {
+        if (trip.deleted_at !== null) throw new Refusal(TRIP_GONE);
+        // A declined booking is accepted again only on its authorisation, within the grace period:
+        // money once taken and being given back (a declined acceptance) is not taken again.
+        const stillHeld =
+          order.status === ORDER_DECLINED
+            ? order.payment_state === 'authorised' &&
+              Number(order.declined_at ?? 0) + deps.config.declineGraceSeconds > now()
+            : ACCEPTABLE_PAYMENTS.includes(order.payment_state);
+        if (!stillHeld) throw new Refusal(ACCEPT_AFTER_VOID);
+        const left = trip.traveller_capacity - (await placesTaken(trx, trip.id, order.id));
+        if (order.counting_male + order.counting_female > left) {
+          throw new Refusal(`${placesLeftRefusal(left)} This booking cannot be accepted.`);
+        }
+      }
+      return moveOrder(trx, order, { status: target, now: now() });
+    }),
+  );
   await settleSoon(deps, orderId);
   if (target === ORDER_DECLINED) await placesCameFree(deps, (await moneyOrderTrip(deps, orderId)) ?? 0);
 }
@@ -221,24 +234,22 @@ export async function cancelBooking(
 ): Promise<CancellationQuote> {
   const { db, dialect } = deps.database;
   const first = await cancellable(deps, travellerId, orderId);
-  const quote = await db.transaction().execute(async (trx) => {
-    await lockTrip(trx, dialect, first.trip_id);
-    const order = await findOrder(trx, orderId);
-    if (!order || order.user_id !== travellerId) throw new Refusal(ORDER_NOT_FOUND);
-    const refusal = cancelRefusal(order.status);
-    if (refusal) throw new Refusal(refusal);
-    const quoted = quoteOf(order);
-    const moved = await moveOrder(trx, order, {
-      status: ORDER_CANCELLED,
-      now: now(),
-      refundCents: quoted.refundCents,
-    });
-    if (!moved) throw new Refusal('This booking changed just now. Please try again.');
-    return quoted;
-  });
+  let quote: CancellationQuote | null = null;
+  await untilMoved(() =>
+    db.transaction().execute(async (trx) => {
+      await lockTrip(trx, dialect, first.trip_id);
+      const order = await findOrder(trx, orderId);
+      if (!order || order.user_id !== travellerId) throw new Refusal(ORDER_NOT_FOUND);
+      const refusal = cancelRefusal(order.status);
+      if (refusal) throw new Refusal(refusal);
+      quote = quoteOf(order);
+      return moveOrder(trx, order, { status: ORDER_CANCELLED, now: now(), refundCents: quote.refundCents });
+    }),
+  );
   await settleSoon(deps, orderId);
   await placesCameFree(deps, first.trip_id);
   await tellAbout(deps, orderId, 'cancelled');
+  if (!quote) throw new Error('a cancellation moved without its quote');
   return quote;
 }
 

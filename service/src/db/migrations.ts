@@ -286,6 +286,8 @@ function ledger(dialect: DialectName): Migration {
         .execute();
       await sql`update orders set amount_cents = amount * 100`.execute(db);
       await db.schema.createIndex('orders_money').on('orders').columns(['money_settled', 'status']).execute();
+      // The sweep's look for bookings nobody answered.
+      await db.schema.createIndex('orders_waiting').on('orders').columns(['status', 'book_time']).execute();
       await db.schema
         .alterTable('trips')
         .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo('moderate'))
