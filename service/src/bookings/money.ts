@@ -20,6 +20,7 @@ import {
   CANCEL_REFUSED_STARTED,
   cancelRefusal,
   chargeKey,
+  moneyNotice,
   moveRefusal,
   nextMoneyStep,
   ORDER_APPROVED,
@@ -273,7 +274,7 @@ async function tellAbout(deps: Deps, orderId: number, happening: Happening): Pro
         kind: 'trip_book_request',
         moduleId: order.id,
         tripId: order.trip_id,
-        text: `A booking for ${order.trip_title} was cancelled by the traveller`,
+        text: moneyNotice.cancelledForAgent(order.trip_title),
       },
       at,
     );
@@ -286,7 +287,7 @@ async function tellAbout(deps: Deps, orderId: number, happening: Happening): Pro
         kind: 'trip_request_status',
         moduleId: order.id,
         tripId: order.trip_id,
-        text: `Your booking for ${order.trip_title} was declined, as the agent did not answer in time`,
+        text: moneyNotice.autoDeclinedForTraveller(order.trip_title),
       },
       at,
     );
@@ -298,7 +299,7 @@ async function tellAbout(deps: Deps, orderId: number, happening: Happening): Pro
         kind: 'trip_book_request',
         moduleId: order.id,
         tripId: order.trip_id,
-        text: `A booking for ${order.trip_title} was declined, as it was not answered in time`,
+        text: moneyNotice.autoDeclinedForAgent(order.trip_title),
       },
       at,
     );

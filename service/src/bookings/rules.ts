@@ -256,3 +256,12 @@ export function formatDay(day: string | number): string {
   if (!year || !month || !date) return iso;
   return `${date} ${MONTHS[month - 1]} ${year}`;
 }
+
+/** The lines the notification lists show when money moved without the other side acting. */
+export const moneyNotice = {
+  cancelledForAgent: (tripTitle: string) => `A booking for ${tripTitle} was cancelled by the traveller`,
+  autoDeclinedForTraveller: (tripTitle: string) =>
+    `Your booking for ${tripTitle} was declined, as the agent did not answer in time`,
+  autoDeclinedForAgent: (tripTitle: string) =>
+    `A booking for ${tripTitle} was declined, as it was not answered in time`,
+};

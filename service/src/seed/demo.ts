@@ -158,7 +158,14 @@ async function payoutAccountOf(db: Db, agentId: number): Promise<string> {
 async function seedPayment(
   db: Db,
   gateway: SandboxGateway,
-  order: { id: number; book_time: number; status: number; cents: number; destination: string },
+  order: {
+    id: number;
+    book_time: number;
+    decided: number;
+    status: number;
+    cents: number;
+    destination: string;
+  },
 ): Promise<void> {
   const key = chargeKey(order);
   const authorised = await gateway.authorise({
@@ -182,7 +189,12 @@ async function seedPayment(
     const voided = await gateway.voidAuthorisation(payment.paymentId, `${key}:void`);
     if (voided.done) payment = voided.payment;
   }
-  await recordMovements(db, order.id, await gateway.movements(payment.paymentId));
+  // Each movement at the moment of the booking or of the agent's answer, as it happened.
+  const movements = (await gateway.movements(payment.paymentId)).map((movement) => ({
+    ...movement,
+    at: movement.kind === 'authorised' ? order.book_time : order.decided,
+  }));
+  await recordMovements(db, order.id, movements);
   await db
     .updateTable('orders')
     .set({
@@ -369,6 +381,7 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
     await seedPayment(db, gateway, {
       id: order.id,
       book_time: booked,
+      decided,
       status: booking.status,
       cents: members * priceCents(trip.price),
       destination: await payoutAccountOf(db, agentId),
