@@ -92,7 +92,7 @@ describe('OrderDetailPage', () => {
       expect([text('.member-count.men'), text('.member-count.women')]).toEqual(['1 Men', '2 Women']);
       expect(rows()).toEqual([
         'Ordered On:Mar 01, 2027 3:15 PM',
-        'Pay Amount:$270',
+        'Pay Amount:$270.00',
         'Present Status:Pending',
       ]);
     });
@@ -166,7 +166,7 @@ describe('OrderDetailPage', () => {
         await comeIntoView();
         world.web.respond('orderDetail', () => reply);
         await comeIntoView();
-        expect(rows()[1]).toBe('Pay Amount:$270');
+        expect(rows()[1]).toBe('Pay Amount:$270.00');
         expect(world.overlays.toasts).toEqual([]);
       },
     );

@@ -290,7 +290,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
             </div>
             <ion-list lines="full">
               ${this.row('Ordered On', orderTime(order.book_time), 'ordered-on')}
-              ${this.row('Pay Amount', `$${shownText(order.amount)}`, 'pay-amount')}
+              ${this.row('Pay Amount', money(order.amount), 'pay-amount')}
               ${this.row('Present Status', presentStatus(order.status), 'present-status')}
             </ion-list>
             ${
