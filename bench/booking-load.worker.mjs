@@ -68,7 +68,7 @@ for (let next = started; next < stopAt; next += interval) {
   );
 }
 // Cancellations join the list while it is awaited; wait until none is left.
-for (let awaited = 0; awaited < answers.length; ) {
+for (let awaited = 0; awaited < answers.length;) {
   awaited = answers.length;
   await Promise.all(answers);
 }
