@@ -312,11 +312,10 @@ describe('OrderDetailPage', () => {
     const paymentButtons = () =>
       [...page.querySelectorAll('.payment-actions ion-button')].map((button) => button.textContent?.trim());
 
-    it('shows the amount, the card by brand and last four, and each movement with its date', async () => {
+    it('shows the card by brand and last four, and each movement with its date', async () => {
       world.web.respond('orderPayments', () => ({ success: true, data: PAYMENT }));
       await open(TRAVELLER);
       expect(world.web.callsOf('orderPayments')).toEqual([{ order_id: 77 }]);
-      expect(text('.payment-amount')).toBe('Amount:$300.00');
       expect(text('.payment-card')).toBe('Card:Visa •••• 4242');
       expect(movements()).toEqual([
         'Authorised$300.00 Mar 01, 2027 3:15 PM',

@@ -228,7 +228,6 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
       <ion-card-content>
         <h2 class="payment-heading">Payment <span class="payment-reference">${payment.reference}</span></h2>
         <ion-list lines="full">
-          ${this.row('Amount', money(payment.amount), 'payment-amount')}
           ${card ? this.row('Card', card, 'payment-card') : nothing}
           ${payment.movements.map(
             (movement) =>
