@@ -18,10 +18,7 @@ export const agentsReply = z.array(
 export const accountDetailReply = z.object({
   user_id: recordId,
   status: z.enum(['approved', 'pending']),
-  stripe_account_id: z
-    .string()
-    .nullable()
-    .meta({
-      description: 'Null until approved; others than the agent see only a marker that one is on file.',
-    }),
+  stripe_account_id: z.string().nullable().meta({
+    description: 'Null until approved; others than the agent see only a marker that one is on file.',
+  }),
 });
