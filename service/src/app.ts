@@ -19,6 +19,7 @@ import { SandboxGateway } from './payments/sandbox.js';
 import type { Deps, ServiceTable } from './services/definition.js';
 import { serviceTable } from './services/index.js';
 import { registerUploads } from './uploads/handlers.js';
+import { healthPlugin } from './health/plugin.js';
 
 export interface BuildOptions {
   /** An open database; by default one is opened from the config and closed with the app. */
@@ -110,6 +111,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Firestore's rules learn the trips' members from documents; start-up writes them all afresh.
   await deps.liveIdentity?.writeAll();
 
+  // While stopping, a reply in flight ends its keep-alive connection, so nothing waits on idle sockets.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+
   app.addHook('onClose', async () => {
     await live.close();
     await deps.liveIdentity?.close();
@@ -173,7 +183,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await registerUploads(app, deps);
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(healthPlugin, { database });
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
   // Smaller renditions of the pictures (?w=...) answer before the stored pictures' own route.
