@@ -31,7 +31,14 @@ const parts = [
   {
     workspace: 'app',
     output: 'app/dist/index.html',
-    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'package-lock.json'],
+    sources: [
+      'app/src',
+      'app/public',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/package.json',
+      'package-lock.json',
+    ],
   },
   {
     workspace: 'service',
