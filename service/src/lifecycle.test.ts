@@ -39,10 +39,14 @@ function productionInstall(): string {
     recursive: true,
   });
   // From the npm cache: the packages are the ones the repository's own install fetched.
-  execFileSync('npm', ['ci', '--omit=dev', '--offline', '--ignore-scripts', '--no-audit', '--no-fund'], {
-    cwd: folder,
-    stdio: 'ignore',
-  });
+  execFileSync(
+    'npm',
+    ['ci', '--omit=dev', '--prefer-offline', '--ignore-scripts', '--no-audit', '--no-fund'],
+    {
+      cwd: folder,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   // The one native addon whose install step compiles: the repository's build of the same version.
   fs.cpSync(
     path.join(repositoryRoot, 'node_modules/better-sqlite3/build'),
@@ -142,7 +146,7 @@ describe('the compiled service, installed without development dependencies', () 
   beforeAll(() => {
     install = productionInstall();
   }, 180_000);
-  afterAll(() => fs.rmSync(install, { recursive: true, force: true }));
+  afterAll(() => install && fs.rmSync(install, { recursive: true, force: true }));
 
   it('has no development dependency in its install', () => {
     for (const tool of ['tsx', 'vitest', 'typescript']) {
@@ -155,6 +159,16 @@ describe('the compiled service, installed without development dependencies', () 
     try {
       await untilReady(started);
       expect(await fetch(`${started.url}/healthz`).then((response) => response.json())).toEqual({ ok: true });
+      // The contract, as a program reads it and as a person does.
+      const served = await fetch(`${started.url}/openapi.json`).then((response) => response.json());
+      expect(served).toEqual(
+        JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'service/openapi.json'), 'utf8')),
+      );
+      const reference = await fetch(`${started.url}/api-docs/`);
+      expect(reference.status).toBe(200);
+      expect(await reference.text()).toContain('swagger-ui');
+      const initializer = await fetch(`${started.url}/api-docs/swagger-initializer.js`).then((r) => r.text());
+      expect(initializer).toContain("url: '/openapi.json'");
       const signIn = await post(started.url, 'login', {
         email: 'traveller@example.com',
         password: DEMO_PASSWORD,
