@@ -53,6 +53,8 @@ function productionInstall(): string {
     path.join(folder, 'node_modules/better-sqlite3/build'),
     { recursive: true },
   );
+  // The Firestore identity's SDK is optional: a service for the live endpoint runs without it.
+  fs.rmSync(path.join(folder, 'node_modules/firebase-admin'), { recursive: true, force: true });
   return folder;
 }
 
