@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { buildApp } from './app.js';
+import { standaloneLogLine } from './standalone-log.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { withStartUpLock } from './db/start-up.js';
@@ -12,13 +13,7 @@ try {
   config = loadConfig();
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;
-  const message = `The settings are not valid:\n${error.message}`;
-  // In production every line is JSON, this one too, though the logger does not exist yet.
-  console.error(
-    process.env.NODE_ENV === 'production'
-      ? JSON.stringify({ level: 60, time: Date.now(), msg: message })
-      : message,
-  );
+  console.error(standaloneLogLine('fatal', `The settings are not valid:\n${error.message}`));
   process.exit(1);
 }
 
