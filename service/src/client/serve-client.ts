@@ -42,7 +42,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string | n
     await client.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: with pre-compressed copies the plugin finds a folder's index only in a list.
+      index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
       setHeaders(response, file) {
