@@ -41,16 +41,20 @@ async function filesUnder(dir: string): Promise<string[]> {
  */
 export const compressedCopies = (): Plugin => {
   let outDir = '';
+  let writes = true;
   return {
     name: 'compressed-copies',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      // A build kept in memory (the benchmark's measuring builds) has no files to copy.
+      writes = config.build.write;
     },
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
+        if (!writes) return;
         const files = (await filesUnder(outDir)).filter((file) => TEXT_FILE.test(file));
         await Promise.all(
           files.map(async (file) => {
