@@ -2,10 +2,10 @@
  * Whether the named services' JSON replies are worth compressing: real replies of the traveller's
  * listing (`getTrips`, at 10,000 trips) at the page size the client asks for and at a larger one,
  * their bytes as they are, as gzip and as brotli, and the CPU time each encoding takes; then the
- * same replies sent over real HTTP on 127.0.0.1 by two Fastify routes in turns, one plain and one
- * through @fastify/compress (brotli quality 4, gzip level 6, the usual settings for replies made
- * per request), to a client that accepts both: requests per second, latency, and the server's CPU
- * time per request. Also what the saved bytes are worth on a phone network, for comparison.
+ * same replies sent over real HTTP on 127.0.0.1 by Fastify routes in turns, plain and through
+ * @fastify/compress (brotli quality 4, gzip level 6, the usual settings for replies made per
+ * request), to a client that accepts both and decodes what it gets: requests per second, latency,
+ * and the server's CPU time per request. Also what the saved bytes are worth on a phone network, for comparison.
  * Prints JSON; never fails on a number. Run from the repository root: `npx tsx bench/reply-compression.bench.ts`.
  */
 import compress from '@fastify/compress';
@@ -38,6 +38,12 @@ const PHONE_BITS_PER_SECOND = 1_600_000;
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 6;
 const ENCODE_REPEATS = 200;
+/**
+ * The routes: plain; through the plugin as it comes (a reply above its synchronous bound, which it
+ * derives from the machine's parallelism, goes through a compression stream); and with every reply
+ * of these sizes compressed in one call.
+ */
+const COMPRESSED = ['plain', 'as_it_comes', 'in_one_call'] as const;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -92,7 +98,12 @@ async function main(): Promise<void> {
   await service.stop();
 
   const replies: Record<string, unknown> = {};
-  const routes: Array<{ set: string; compressed: boolean; url: string; slices: LoadResult[] }> = [];
+  const routes: Array<{
+    set: string;
+    compressed: (typeof COMPRESSED)[number];
+    url: string;
+    slices: LoadResult[];
+  }> = [];
   const servers = [];
   for (const [set, texts] of Object.entries(sets)) {
     const figures = texts.map((text) => ({
@@ -112,12 +123,13 @@ async function main(): Promise<void> {
         ((((rawBytes - brBytes) * 8) / PHONE_BITS_PER_SECOND) * 1000).toFixed(1),
       ),
     };
-    for (const compressed of [false, true]) {
+    for (const compressed of COMPRESSED) {
       const app = Fastify({ logger: false });
-      if (compressed) {
+      if (compressed !== 'plain') {
         await app.register(compress, {
           encodings: ['br', 'gzip'],
           threshold: 1024,
+          ...(compressed === 'in_one_call' ? { syncThreshold: 65_536 } : {}),
           brotliOptions: {
             params: {
               [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
@@ -148,19 +160,22 @@ async function main(): Promise<void> {
 
   const loopback: Record<string, unknown> = {};
   for (const set of Object.keys(sets)) {
-    const plain = measured(routes.find((route) => route.set === set && !route.compressed)?.slices ?? []);
-    const squeezed = measured(routes.find((route) => route.set === set && route.compressed)?.slices ?? []);
-    loopback[set] = {
-      plain,
-      compressed: squeezed,
-      compressed_to_plain_requests_per_second: Number(
-        (squeezed.requests_per_second / plain.requests_per_second).toFixed(3),
-      ),
-      compressed_extra_cpu_us_per_request: Number(
-        (squeezed.cpu_us_per_request - plain.cpu_us_per_request).toFixed(1),
-      ),
-      compressed_extra_p50_ms: Number((squeezed.p50_ms - plain.p50_ms).toFixed(3)),
-    };
+    const of = (compressed: (typeof COMPRESSED)[number]) =>
+      measured(routes.find((route) => route.set === set && route.compressed === compressed)?.slices ?? []);
+    const plain = of('plain');
+    const figures: Record<string, unknown> = { plain };
+    for (const compressed of COMPRESSED.slice(1)) {
+      const squeezed = of(compressed);
+      figures[compressed] = {
+        ...squeezed,
+        to_plain_requests_per_second: Number(
+          (squeezed.requests_per_second / plain.requests_per_second).toFixed(3),
+        ),
+        extra_cpu_us_per_request: Number((squeezed.cpu_us_per_request - plain.cpu_us_per_request).toFixed(1)),
+        extra_p50_ms: Number((squeezed.p50_ms - plain.p50_ms).toFixed(3)),
+      };
+    }
+    loopback[set] = figures;
   }
 
   console.log(
