@@ -5,8 +5,21 @@
  */
 export default {
   workspaces: {
-    // The benchmarks borrow the workspaces' packages, as they measure the workspaces' code.
-    '.': { entry: ['e2e/**/*.mjs', 'scripts/*.mjs'], ignore: ['bench/**'] },
+    '.': {
+      entry: ['e2e/**/*.mjs', 'scripts/*.mjs', 'bench/**/*.{mjs,ts}'],
+      // The benchmarks borrow the workspaces' packages, as they measure the workspaces' code.
+      ignoreDependencies: [
+        'vite',
+        '@ionic/core',
+        'ionicons',
+        'lit',
+        'firebase',
+        'pg',
+        'ws',
+        'kysely',
+        'fastify',
+      ],
+    },
     app: { entry: ['scripts/*.mjs'] },
     service: {
       entry: ['scripts/*.ts'],
