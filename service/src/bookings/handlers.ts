@@ -39,6 +39,16 @@ import {
   refundNotice,
   SHOWN_STATES,
 } from './rules.js';
+import {
+  bookedTripsReply,
+  cancellationReply,
+  earningsReply,
+  newOrderReply,
+  orderPaymentReply,
+  orderReply,
+  policiesReply,
+  receiptReply,
+} from './replies.js';
 
 /*
  * Bookings. Decisions the client leaves to the service:
@@ -160,6 +170,7 @@ const bookingBody = z
 
 const bookingTrip = defineService({
   access: 'user',
+  reply: newOrderReply,
   body: bookingBody,
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -265,6 +276,7 @@ async function historyPage(db: Db, config: Config, page: HistoryPage): Promise<E
 
 const userBookedTrips = defineService({
   access: 'user',
+  reply: bookedTripsReply,
   body: z.object({ ...historyFields, not_expired_only: flag.optional() }),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -280,6 +292,7 @@ const userBookedTrips = defineService({
 
 const userRequestedTrips = defineService({
   access: 'user',
+  reply: bookedTripsReply,
   body: z.object(historyFields),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -326,6 +339,7 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
 
 const orderDetail = defineService({
   access: 'user',
+  reply: orderReply,
   body: z.object({ order_id: id('order_id') }),
   async handle({ deps, caller }, body) {
     const { db } = deps.database;
@@ -350,6 +364,7 @@ const newStatusField = z
 
 const changeOrderStatus = defineService({
   access: 'user',
+  reply: orderReply,
   body: z.object({ order_id: id('order_id'), status: newStatusField }),
   async handle({ deps, caller }, body) {
     requireAgent(caller);
@@ -379,6 +394,7 @@ const orderBody = z.object({ order_id: id('order_id') });
 
 const orderPayments = defineService({
   access: 'user',
+  reply: orderPaymentReply,
   body: orderBody,
   async handle({ deps, caller }, body) {
     const order = await ownOrder(deps.database.db, caller, body.order_id);
@@ -389,6 +405,7 @@ const orderPayments = defineService({
 
 const cancelBookingQuote = defineService({
   access: 'user',
+  reply: cancellationReply,
   body: orderBody,
   async handle({ deps, caller }, body) {
     const quote = await quoteCancellation(deps, caller.userId, body.order_id);
@@ -401,6 +418,7 @@ const cancelBookingQuote = defineService({
 
 const cancelOrder = defineService({
   access: 'user',
+  reply: cancellationReply,
   body: orderBody,
   async handle({ deps, caller }, body) {
     const quote = await cancelBooking(deps, caller.userId, body.order_id);
@@ -413,6 +431,7 @@ const cancelOrder = defineService({
 
 const orderReceipt = defineService({
   access: 'user',
+  reply: receiptReply,
   body: orderBody,
   async handle({ deps, caller }, body) {
     const order = await ownOrder(deps.database.db, caller, body.order_id);
@@ -428,6 +447,7 @@ const orderReceipt = defineService({
 
 const agentEarningsService = defineService({
   access: 'user',
+  reply: earningsReply,
   body: z.object({ user_id: id('user_id') }),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -438,6 +458,7 @@ const agentEarningsService = defineService({
 
 const cancellationPolicies = defineService({
   access: 'user',
+  reply: policiesReply,
   body: z.object({}),
   async handle() {
     return ok('Policies found.', policyChoices());
