@@ -397,11 +397,15 @@ const loadingChunk = elementsChunk('loading');
 
 /**
  * The traveller's trip lists' elements and icons with the card and its list helper, in one chunk:
- * the agents' and the chats' screens share the card, and bring the two icons with it.
+ * the agents' and the chats' screens share the card, and bring the two icons with it. The lists'
+ * requests (lib/trip-requests.ts, which only the dashboard and the listing share) come with it
+ * rather than as a file of their own.
  */
-const tripsChunk = elementsChunk(
-  'trips',
+const tripsChunk = importedBy(
+  /\/app\/src\/(platform\/ionic\/elements\/trips|lib\/trip-requests)\.ts$/,
   /\/node_modules\/(@ionic\/core\/components|ionicons)\/|\/app\/src\/platform\/ionic\/list-gestures\.ts$/,
+  'trips',
+  true,
 );
 
 export default defineConfig(({ mode }) => {

@@ -5,7 +5,7 @@ import { RecordingLogger } from '../test/fakes';
 import { sendJson, startHttpServer } from '../test/http-server';
 import { MemoryStore } from '../test/memory-store';
 import { recommendedTripsRequest, tripListingRequest } from '../lib/trip-requests';
-import { tomorrowFrom } from '../lib/dates';
+import { tomorrowDate, tomorrowFrom } from '../lib/dates';
 import { firstRequestsSentAhead, SENT_AHEAD_LIFETIME_MS, sentAheadList } from '../services/first-requests';
 import type { LiveConnection } from '../services/live-connection';
 import { HttpWebServiceProvider, USER_DATA_KEY } from '../services/web-service';
@@ -88,7 +88,7 @@ const until = async (check: () => boolean) => {
 };
 
 describe('the start script guesses the first screen and sends its first request', () => {
-  const tomorrow = () => tomorrowFrom();
+  const tomorrow = () => tomorrowDate(tomorrowFrom());
   it.each([
     ['a visitor', null, '', ['login.js'], null],
     [
@@ -136,11 +136,11 @@ describe("the client's first view takes the reply sent ahead", () => {
     start(server.url, TRAVELLER);
     const web = await client(server.url, TRAVELLER);
 
-    const first = await web.postService('getTrips', recommendedTripsRequest(tomorrowFrom()));
+    const first = await web.postService('getTrips', recommendedTripsRequest(tomorrowDate(tomorrowFrom())));
     expect(first.message).toBe('reply 1');
     expect(server.received).toHaveLength(1);
 
-    const again = await web.postService('getTrips', recommendedTripsRequest(tomorrowFrom()));
+    const again = await web.postService('getTrips', recommendedTripsRequest(tomorrowDate(tomorrowFrom())));
     expect(again.message).toBe('reply 2');
     expect(server.received).toHaveLength(2);
   });
@@ -149,10 +149,10 @@ describe("the client's first view takes the reply sent ahead", () => {
     const server = await service();
     start(server.url, TRAVELLER, '#/trips');
     const web = await client(server.url, TRAVELLER);
-    const second = await web.postService('getTrips', tripListingRequest(tomorrowFrom(), 2));
+    const second = await web.postService('getTrips', tripListingRequest(tomorrowDate(tomorrowFrom()), 2));
     expect(JSON.parse(server.received[1].body.toString('utf8')).page_no).toBe('2');
     expect(second.message).toBe('reply 2');
-    const first = await web.postService('getTrips', tripListingRequest(tomorrowFrom(), 1));
+    const first = await web.postService('getTrips', tripListingRequest(tomorrowDate(tomorrowFrom()), 1));
     expect(first.message).toBe('reply 1');
     expect(server.received).toHaveLength(2);
   });
@@ -161,7 +161,7 @@ describe("the client's first view takes the reply sent ahead", () => {
     const server = await service();
     start(server.url, TRAVELLER);
     const web = await client(server.url, OTHER_TRAVELLER);
-    const reply = await web.postService('getTrips', recommendedTripsRequest(tomorrowFrom()));
+    const reply = await web.postService('getTrips', recommendedTripsRequest(tomorrowDate(tomorrowFrom())));
     expect(reply.message).toBe('reply 2');
     expect(server.received[1].headers.authorization).toBe('Bearer other-session');
   });
@@ -172,7 +172,7 @@ describe("the client's first view takes the reply sent ahead", () => {
     const web = await client(server.url, TRAVELLER);
     await web.setStorage(USER_DATA_KEY, OTHER_TRAVELLER);
     await web.setStorage(USER_DATA_KEY, TRAVELLER);
-    const reply = await web.postService('getTrips', recommendedTripsRequest(tomorrowFrom()));
+    const reply = await web.postService('getTrips', recommendedTripsRequest(tomorrowDate(tomorrowFrom())));
     expect(reply.message).toBe('reply 2');
   });
 
@@ -180,7 +180,7 @@ describe("the client's first view takes the reply sent ahead", () => {
     const server = await service();
     start(server.url, TRAVELLER);
     const web = await client(server.url, TRAVELLER, () => performance.now() + SENT_AHEAD_LIFETIME_MS + 1);
-    const reply = await web.postService('getTrips', recommendedTripsRequest(tomorrowFrom()));
+    const reply = await web.postService('getTrips', recommendedTripsRequest(tomorrowDate(tomorrowFrom())));
     expect(reply.message).toBe('reply 2');
     expect(server.received).toHaveLength(2);
   });

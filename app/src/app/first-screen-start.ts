@@ -1,5 +1,5 @@
 import { parseAddress } from './deep-links';
-import { tomorrowFrom } from '../lib/dates';
+import { tomorrowDate, tomorrowFrom } from '../lib/dates';
 import { recommendedTripsRequest, tripListingRequest } from '../lib/trip-requests';
 import { asUserRecord, isAgent } from '../lib/user-role';
 import type { UserRecord } from '../core/records';
@@ -35,8 +35,9 @@ interface FirstRequest {
 /** The first request of each first screen that makes one when it first comes into view. */
 const FIRST_REQUESTS: Record<string, (user: UserRecord) => FirstRequest | null> = {
   dashboard: (user) =>
-    isAgent(user) ? null : { name: 'getTrips', body: recommendedTripsRequest(tomorrowFrom()) },
-  trips: (user) => (isAgent(user) ? null : { name: 'getTrips', body: tripListingRequest(tomorrowFrom(), 1) }),
+    isAgent(user) ? null : { name: 'getTrips', body: recommendedTripsRequest(tomorrowDate(tomorrowFrom())) },
+  trips: (user) =>
+    isAgent(user) ? null : { name: 'getTrips', body: tripListingRequest(tomorrowDate(tomorrowFrom()), 1) },
   // The agent's home shows the bell, whose count is the tabs' first fetch of the notifications.
   home: (user) => (isAgent(user) ? { name: 'getNotifications', body: { user_id: user.id } } : null),
 };

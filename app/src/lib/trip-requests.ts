@@ -1,5 +1,4 @@
 import type { TravellerTripsRequest } from '../core/catalogue';
-import { tomorrowDate } from './dates';
 
 /** How many trips the dashboard recommends. */
 export const RECOMMENDED_TRIPS = 2;
@@ -8,14 +7,15 @@ export const LISTING_PAGE_SIZE = 4;
 
 /**
  * The traveller lists' requests, in one place: the screens send them, and the page's start script
- * sends the first of them ahead of the screen's code, so both must be the same to the byte.
+ * sends the first of them ahead of the screen's code, so both must be the same to the byte. Each
+ * takes tomorrow as the lists write it (`tomorrowDate` of lib/dates).
  */
 
 /** The dashboard's recommendation: two trips from tomorrow on, in random order. */
-export function recommendedTripsRequest(tomorrow: Date): TravellerTripsRequest {
+export function recommendedTripsRequest(tomorrowDate: string): TravellerTripsRequest {
   return {
     status: 'Y',
-    tomorrow_date: tomorrowDate(tomorrow),
+    tomorrow_date: tomorrowDate,
     booking_status: '0,2',
     record_perpage: String(RECOMMENDED_TRIPS),
     page_no: '1',
@@ -25,10 +25,10 @@ export function recommendedTripsRequest(tomorrow: Date): TravellerTripsRequest {
 }
 
 /** A page of the listing: every active trip from tomorrow on, newest start first. */
-export function tripListingRequest(tomorrow: Date, pageNo: number): TravellerTripsRequest {
+export function tripListingRequest(tomorrowDate: string, pageNo: number): TravellerTripsRequest {
   return {
     status: 'Y',
-    tomorrow_date: tomorrowDate(tomorrow),
+    tomorrow_date: tomorrowDate,
     booking_status: '0,2',
     record_perpage: String(LISTING_PAGE_SIZE),
     order_type: 'DESC',

@@ -86,7 +86,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
   }
 
   private recommended(): TravellerTripsRequest {
-    return recommendedTripsRequest(this.tomorrow);
+    return recommendedTripsRequest(tomorrowDate(this.tomorrow));
   }
 
   private search(like: string): TravellerTripsRequest {

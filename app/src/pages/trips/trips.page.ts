@@ -8,7 +8,7 @@ import { loadMoreArea, PagedList, refresher } from '../../components/paged-list'
 import { memberCounts, tripPicture } from '../../components/trip-parts';
 import type { PageName } from '../../core/page-names';
 import type { TripRecord } from '../../core/records';
-import { tomorrowFrom } from '../../lib/dates';
+import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
 import { tripListingRequest } from '../../lib/trip-requests';
 import { shownText } from '../../lib/shown-text';
 import { Navigation } from '../../platform/navigation';
@@ -33,7 +33,7 @@ export class TripsPage extends PageElement<'TripsPage'> {
 
   readonly list = new PagedList(this, {
     service: 'getTrips',
-    body: (pageNo) => tripListingRequest(this.tomorrow, pageNo),
+    body: (pageNo) => tripListingRequest(tomorrowDate(this.tomorrow), pageNo),
     endOfListText: 'No more trips present.',
   });
 
