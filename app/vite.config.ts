@@ -166,6 +166,9 @@ async function bundleStartScript(
             : null,
       },
     ],
+    // What the modules it borrows set up for the client (its settings, its injection tokens) is
+    // left out: the start script uses none of it.
+    treeshake: { manualPureFunctions: ['Token', 'clientConfig', 'documentStoreSettings'] },
     // The start script reads no other setting; the client's own modules name import.meta.env.
     transform: { define: { 'import.meta.env': JSON.stringify(env) }, target: SHARED_BUILD.target },
   });
@@ -215,8 +218,10 @@ const firstScreenPreload = (env: Record<string, string>): Plugin => ({
   transformIndexHtml: {
     order: 'post',
     handler(html) {
-      // Async: it never holds up the shell; the links it adds still come before the screen's imports.
-      const script = `<script async src="${FIRST_SCREEN_PRELOAD}"></script>`;
+      // Run before the shell, not beside it: an async script may wait while the shell, arrived at the
+      // same moment, runs first, and the first request would start only after it. It is small, and
+      // the browser's look-ahead fetches the shell and its styles while it runs.
+      const script = `<script src="${FIRST_SCREEN_PRELOAD}"></script>`;
       return html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
     },
   },
