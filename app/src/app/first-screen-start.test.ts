@@ -183,5 +183,6 @@ describe("the client's first view takes the reply sent ahead", () => {
     const reply = await web.postService('getTrips', recommendedTripsRequest(tomorrowDate(tomorrowFrom())));
     expect(reply.message).toBe('reply 2');
     expect(server.received).toHaveLength(2);
+    expect(sentAheadList()).toEqual([]);
   });
 });

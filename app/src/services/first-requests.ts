@@ -65,10 +65,13 @@ export function firstRequestsSentAhead(
     Object.entries(one.headers).every(([name, value]) => other.headers[name] === value);
   return {
     claim(request) {
+      // What has waited too long is let go of, whichever request asks.
+      const fresh = pending.filter((sent) => now() - sent.sentAt <= SENT_AHEAD_LIFETIME_MS);
+      pending.splice(0, pending.length, ...fresh);
       const index = pending.findIndex((sent) => same(sent, request));
       if (index < 0) return null;
       const [sent] = pending.splice(index, 1);
-      return now() - sent.sentAt <= SENT_AHEAD_LIFETIME_MS ? adopt(sent.reply) : null;
+      return adopt(sent.reply);
     },
     dropAll() {
       pending.length = 0;
