@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEVELOPMENT_API_KEY } from '../service/src/default-key.ts';
+import { compressedCopies } from './build/compressed-copies.ts';
 
 /**
  * The client and the service share one key setting: a build without VITE_API_KEY takes the
@@ -428,6 +429,8 @@ export default defineConfig(({ mode }) => {
         VITE_API_KEY: resolveApiKey(env),
       }),
       ionicDirectImports(),
+      // Last: it compresses what every other plugin wrote, the service worker included.
+      compressedCopies(),
     ],
     resolve: { alias: ICON_ALIAS },
     define: {
