@@ -89,6 +89,11 @@ export interface TripsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** Kept by the database from the columns above and the trip's orders (see the migrations). */
+  listed_price_cents: Generated<number>;
+  duration_days: Generated<number>;
+  place_key: Generated<string>;
+  places_left: Generated<number>;
 }
 
 export interface TripImagesTable {
@@ -168,6 +173,13 @@ export interface AttemptWindowCallersTable {
   attempts: number;
 }
 
+/** A trip a traveller keeps to come back to. */
+export interface SavedTripsTable {
+  user_id: number;
+  trip_id: number;
+  saved_at: number;
+}
+
 export interface Database {
   user_types: UserTypesTable;
   users: UsersTable;
@@ -185,4 +197,5 @@ export interface Database {
   live_documents: LiveDocumentsTable;
   attempt_windows: AttemptWindowsTable;
   attempt_window_callers: AttemptWindowCallersTable;
+  saved_trips: SavedTripsTable;
 }
