@@ -1,4 +1,5 @@
 import type { ContentPage, Id, ItineraryRecord, TripRecord } from './records';
+import type { TripCriteria } from './trip-criteria';
 
 /**
  * Every screen by the page name the screens open each other with, and the parameter record it
@@ -27,12 +28,13 @@ export interface PageParamMap {
   };
   RegisterPage: NoParams;
   /** `tab`: the position shown first, 0 unless a browser address names another. */
-  TabsPage: { tab?: number };
+  TabsPage: { tab?: number; tabData?: Record<string, string | number> };
   TermsPage: { content: ContentPage };
   TripBookPage: { data: { tripId: Id } };
   Trip2Page: NoParams;
   TripdetailsPage: { data: { tripId: Id; page_from?: string } };
-  TripsPage: NoParams;
+  TripsPage: { data?: TripCriteria };
+  SavedTripsPage: NoParams;
   UserProfileUpdatePage: { data: Record<string, unknown> };
   UserProfilePage: { data: { userId: Id } };
 }

@@ -62,6 +62,13 @@ export interface TripRecord {
   itineraries?: string[] | ItineraryEntry[];
   created_by?: Id;
   booking_info?: BookingSummary[];
+  /** Whether the signed-in traveller keeps the trip among the saved ones. */
+  saved?: boolean;
+  /** The trip's position in a list ordered by position: the `after` of the next page. */
+  cursor?: string;
+  places_left?: number;
+  /** In the saved list: open, full, withdrawn or over. */
+  availability?: string;
   [field: string]: unknown;
 }
 

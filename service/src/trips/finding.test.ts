@@ -35,7 +35,14 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
     t = await startTestApp(dialect);
     agent = await newAgent(t);
     traveller = await newTraveller(t);
-    const trip = (title: string, place: string, price: string, start: number, end: number, capacity: number) =>
+    const trip = (
+      title: string,
+      place: string,
+      price: string,
+      start: number,
+      end: number,
+      capacity: number,
+    ) =>
       createTrip(t, agent, {
         title: `Finder ${title}`,
         place,
@@ -50,10 +57,28 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
     ids.lima = await trip('Lima', 'Lima', '500', 40, 53, 20);
     ids.paris = await trip('Paris', 'Paris', '120.5', 20, 24, 8);
     const other = await newTraveller(t);
-    await insertOrder(t, { trip_id: ids.lisbon, user_id: other.id, agent_id: agent.id, counting_male: 1, counting_female: 1 });
-    await insertOrder(t, { trip_id: ids.lima, user_id: other.id, agent_id: agent.id, counting_male: 3, status: 2 });
+    await insertOrder(t, {
+      trip_id: ids.lisbon,
+      user_id: other.id,
+      agent_id: agent.id,
+      counting_male: 1,
+      counting_female: 1,
+    });
+    await insertOrder(t, {
+      trip_id: ids.lima,
+      user_id: other.id,
+      agent_id: agent.id,
+      counting_male: 3,
+      status: 2,
+    });
     // A declined order holds no place.
-    await insertOrder(t, { trip_id: ids.paris, user_id: other.id, agent_id: agent.id, counting_male: 4, status: 1 });
+    await insertOrder(t, {
+      trip_id: ids.paris,
+      user_id: other.id,
+      agent_id: agent.id,
+      counting_male: 4,
+      status: 1,
+    });
   });
   afterAll(() => t.close());
 
@@ -79,17 +104,33 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
 
   describe('criteria', () => {
     it.each([
-      ['start dates from / to', { start_from: dateInDays(15), start_to: dateInDays(30) }, ['lisbonToo', 'paris', 'lisbon']],
-      ['a start date before tomorrow still lists from tomorrow', { start_from: dateInDays(-30), start_to: dateInDays(12) }, ['alps']],
+      [
+        'start dates from / to',
+        { start_from: dateInDays(15), start_to: dateInDays(30) },
+        ['lisbonToo', 'paris', 'lisbon'],
+      ],
+      [
+        'a start date before tomorrow still lists from tomorrow',
+        { start_from: dateInDays(-30), start_to: dateInDays(12) },
+        ['alps'],
+      ],
       ['price per member from / to', { price_from: '100', price_to: 300 }, ['paris', 'lisbon', 'alps']],
       ['a price range of one amount', { price_from: '120.5', price_to: '120.50' }, ['paris', 'lisbon']],
       ['a place, in any case and spacing', { place: ' LISBON' }, ['lisbonToo', 'lisbon']],
-      ['length in days from / to, both days counted', { days_from: '3', days_to: 7 }, ['paris', 'lisbon', 'alps']],
+      [
+        'length in days from / to, both days counted',
+        { days_from: '3', days_to: 7 },
+        ['paris', 'lisbon', 'alps'],
+      ],
       ['a one-day trip', { days_to: '1' }, ['lisbonToo']],
       ['only trips with places left', { places_left: '1' }, ['lima', 'lisbonToo', 'paris', 'alps']],
       ['a place with places left', { place: 'Lisbon', places_left: true }, ['lisbonToo']],
       ['price and length together', { price_to: '120.50', days_to: '3' }, ['lisbonToo', 'lisbon']],
-      ['dates, price and place together', { start_from: dateInDays(1), price_from: '100', place: 'paris' }, ['paris']],
+      [
+        'dates, price and place together',
+        { start_from: dateInDays(1), price_from: '100', place: 'paris' },
+        ['paris'],
+      ],
     ])('narrows by %s', async (_label, criteria, expected) => {
       expect(await foundIds(criteria)).toEqual(expected.map((name) => ids[name as keyof typeof ids]));
     });
@@ -113,20 +154,38 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
       const placesOf = async () =>
         ((expectOk(await find({ place: 'Alps' })) as Listed[])[0] as Listed).places_left;
       expect(await placesOf()).toBe(10);
-      const orderId = await insertOrder(t, { trip_id: ids.alps, user_id: traveller.id, agent_id: agent.id, counting_male: 2, counting_female: 1 });
+      const orderId = await insertOrder(t, {
+        trip_id: ids.alps,
+        user_id: traveller.id,
+        agent_id: agent.id,
+        counting_male: 2,
+        counting_female: 1,
+      });
       expect(await placesOf()).toBe(7);
       await t.database.db.updateTable('orders').set({ status: 1 }).where('id', '=', orderId).execute();
       expect(await placesOf()).toBe(10);
-      await t.database.db.updateTable('trips').set({ traveller_capacity: 12 }).where('id', '=', ids.alps).execute();
+      await t.database.db
+        .updateTable('trips')
+        .set({ traveller_capacity: 12 })
+        .where('id', '=', ids.alps)
+        .execute();
       expect(await placesOf()).toBe(12);
-      await t.database.db.updateTable('trips').set({ traveller_capacity: 10 }).where('id', '=', ids.alps).execute();
+      await t.database.db
+        .updateTable('trips')
+        .set({ traveller_capacity: 10 })
+        .where('id', '=', ids.alps)
+        .execute();
     });
   });
 
   describe('orders', () => {
     it.each([
       ['soonest', { sort: 'soonest', order_type: 'ASC' }, ['alps', 'lisbon', 'paris', 'lisbonToo', 'lima']],
-      ['soonest, as the listing sends it', { sort: 'soonest' }, ['lima', 'lisbonToo', 'paris', 'lisbon', 'alps']],
+      [
+        'soonest, as the listing sends it',
+        { sort: 'soonest' },
+        ['lima', 'lisbonToo', 'paris', 'lisbon', 'alps'],
+      ],
       ['price_low', { sort: 'price_low' }, ['lisbonToo', 'lisbon', 'paris', 'alps', 'lima']],
       ['price_high', { sort: 'price_high' }, ['lima', 'alps', 'paris', 'lisbon', 'lisbonToo']],
       ['places_left', { sort: 'places_left' }, ['lima', 'alps', 'paris', 'lisbonToo', 'lisbon']],
@@ -146,36 +205,45 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
       newest: {},
     };
 
-    it.each(Object.keys(ahead))('walks %s to the end without gaps or repeats while trips are added', async (sort) => {
-      const word = `Pager${sort.replace('_', '')}`;
-      const walked: number[] = [];
-      for (let day = 0; day < 5; day += 1) {
-        walked.push(
-          await createTrip(t, agent, {
-            title: `${word} ${day}`,
-            price: String(100 + day * 10),
-            traveller_capacity: 10 + day,
-            start_date: dateInDays(50 + day),
-            end_date: dateInDays(52 + day),
-          }),
-        );
-      }
-      const seen: number[] = [];
-      let after: string | undefined;
-      for (let page = 1; page <= 4; page += 1) {
-        const reply = await find({ like: word, sort, record_perpage: '2', page_no: String(page), ...(after ? { after } : {}) });
-        if (reply.body.success !== true) {
-          expectRefusal(reply, 'No more trips.');
-          break;
+    it.each(Object.keys(ahead))(
+      'walks %s to the end without gaps or repeats while trips are added',
+      async (sort) => {
+        const word = `Pager${sort.replace('_', '')}`;
+        const walked: number[] = [];
+        for (let day = 0; day < 5; day += 1) {
+          walked.push(
+            await createTrip(t, agent, {
+              title: `${word} ${day}`,
+              price: String(100 + day * 10),
+              traveller_capacity: 10 + day,
+              start_date: dateInDays(50 + day),
+              end_date: dateInDays(52 + day),
+            }),
+          );
         }
-        const trips = reply.body.data as Listed[];
-        seen.push(...trips.map((trip) => trip.id));
-        after = trips.at(-1)?.cursor;
-        await createTrip(t, agent, { title: `${word} added ${page}`, ...ahead[sort] });
-      }
-      // The walk's trips rise in start, price and places; only the lowest price comes first ascending.
-      expect(seen).toEqual(sort === 'price_low' ? walked : [...walked].reverse());
-    });
+        const seen: number[] = [];
+        let after: string | undefined;
+        for (let page = 1; page <= 4; page += 1) {
+          const reply = await find({
+            like: word,
+            sort,
+            record_perpage: '2',
+            page_no: String(page),
+            ...(after ? { after } : {}),
+          });
+          if (reply.body.success !== true) {
+            expectRefusal(reply, 'No more trips.');
+            break;
+          }
+          const trips = reply.body.data as Listed[];
+          seen.push(...trips.map((trip) => trip.id));
+          after = trips.at(-1)?.cursor;
+          await createTrip(t, agent, { title: `${word} added ${page}`, ...ahead[sort] });
+        }
+        // The walk's trips rise in start, price and places; only the lowest price comes first ascending.
+        expect(seen).toEqual(sort === 'price_low' ? walked : [...walked].reverse());
+      },
+    );
 
     it('answers the listing’s later pages by position the same as by number', async () => {
       const parts = {
@@ -187,8 +255,12 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
         order_by: 'start_date',
         like: 'Finder',
       };
-      const first = expectOk(await t.call('getTrips', { ...parts, page_no: '1' }, traveller.token)) as Listed[];
-      const byNumber = expectOk(await t.call('getTrips', { ...parts, page_no: '2' }, traveller.token)) as Listed[];
+      const first = expectOk(
+        await t.call('getTrips', { ...parts, page_no: '1' }, traveller.token),
+      ) as Listed[];
+      const byNumber = expectOk(
+        await t.call('getTrips', { ...parts, page_no: '2' }, traveller.token),
+      ) as Listed[];
       const byPosition = expectOk(
         await t.call('getTrips', { ...parts, page_no: '2', after: first.at(-1)?.cursor }, traveller.token),
       ) as Listed[];
@@ -199,7 +271,10 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
 
   describe('refusals', () => {
     it.each([
-      [{ start_from: dateInDays(20), start_to: dateInDays(10) }, 'The first start date must not be after the last one.'],
+      [
+        { start_from: dateInDays(20), start_to: dateInDays(10) },
+        'The first start date must not be after the last one.',
+      ],
       [{ price_from: '300', price_to: '100' }, 'The lowest price must not be above the highest one.'],
       [{ days_from: '8', days_to: '2' }, 'The shortest length must not be longer than the longest one.'],
       [{ price_from: '-5' }, 'price_from must not be negative.'],
@@ -223,7 +298,10 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
 
   describe('place suggestions', () => {
     const suggest = async (text: string) =>
-      (await t.call('placeSuggestions', { text }, traveller.token)).body as { success: boolean; data: unknown };
+      (await t.call('placeSuggestions', { text }, traveller.token)).body as {
+        success: boolean;
+        data: unknown;
+      };
 
     it.each([
       ['li', ['Lima', 'Lisbon']],
@@ -267,7 +345,10 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
         ]),
       );
       expect(list).toHaveLength(2);
-      const listing = (expectOk(await find({ place: 'Lisbon' }, keeper)) as Listed[]).map((trip) => [trip.id, trip.saved]);
+      const listing = (expectOk(await find({ place: 'Lisbon' }, keeper)) as Listed[]).map((trip) => [
+        trip.id,
+        trip.saved,
+      ]);
       expect(listing).toEqual([
         [ids.lisbonToo, false],
         [ids.lisbon, true],
@@ -275,7 +356,10 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
       const detail = expectOk(await t.call('tripDetail', { trip_id: ids.lisbon }, keeper.token)) as Listed;
       expect(detail.saved).toBe(true);
       // Another traveller's lists know nothing of them.
-      expect(((expectOk(await find({ place: 'Lisbon' })) as Listed[]).map((trip) => trip.saved))).toEqual([false, false]);
+      expect((expectOk(await find({ place: 'Lisbon' })) as Listed[]).map((trip) => trip.saved)).toEqual([
+        false,
+        false,
+      ]);
     });
 
     it('says when a saved trip was withdrawn or deleted, and pages by position', async () => {
@@ -287,11 +371,16 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
       }
       await t.database.db.updateTable('trips').set({ status: 'N' }).where('id', '=', withdrawn).execute();
       expectOk(await t.call('deleteTrip', { trip_id: deleted }, agent.token));
-      const first = expectOk(await saved(keeper, { record_perpage: '2' })) as (Listed & { availability: string })[];
+      const first = expectOk(await saved(keeper, { record_perpage: '2' })) as (Listed & {
+        availability: string;
+      })[];
       const second = expectOk(
         await saved(keeper, { record_perpage: '2', page_no: '2', after: first.at(-1)?.cursor }),
       ) as (Listed & { availability: string })[];
-      expectRefusal(await saved(keeper, { record_perpage: '2', page_no: '3', after: second.at(-1)?.cursor }), 'No more trips.');
+      expectRefusal(
+        await saved(keeper, { record_perpage: '2', page_no: '3', after: second.at(-1)?.cursor }),
+        'No more trips.',
+      );
       const states = new Map([...first, ...second].map((trip) => [trip.id, trip.availability]));
       expect(Object.fromEntries(states)).toEqual({
         [withdrawn]: 'withdrawn',
@@ -303,9 +392,18 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
     it('refuses to save a trip the traveller may not see, and a malformed position', async () => {
       const keeper = await newTraveller(t);
       const hidden = await createTrip(t, agent, { title: 'Not offered', status: 'N' });
-      expectRefusal(await t.call('saveTrip', { trip_id: hidden, saved: '1' }, keeper.token), 'This trip is not available at the moment.');
-      expectRefusal(await t.call('saveTrip', { trip_id: 99_999_999, saved: '1' }, keeper.token), 'Trip not found.');
-      expectRefusal(await saved(keeper, { after: '2031-01-01~3' }), 'after must be the position of a trip in the list.');
+      expectRefusal(
+        await t.call('saveTrip', { trip_id: hidden, saved: '1' }, keeper.token),
+        'This trip is not available at the moment.',
+      );
+      expectRefusal(
+        await t.call('saveTrip', { trip_id: 99_999_999, saved: '1' }, keeper.token),
+        'Trip not found.',
+      );
+      expectRefusal(
+        await saved(keeper, { after: '2031-01-01~3' }),
+        'after must be the position of a trip in the list.',
+      );
       expect((await t.call('saveTrip', { trip_id: ids.alps, saved: '1' })).status).toBe(401);
     });
   });

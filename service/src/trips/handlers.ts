@@ -77,7 +77,6 @@ function tripVisibility(trip: TripRow) {
   return { createdBy: trip.created_by, deleted: trip.deleted_at !== null, active: trip.status === 'Y' };
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // The listing's criteria: optional fields of getTrips beside the ones every client sends.
 
@@ -108,9 +107,7 @@ const listingCriteriaFields = {
     .union([z.boolean(), z.enum(['0', '1'])], { error: 'places_left must be "1" or "0"' })
     .transform((value) => value === true || value === '1')
     .optional(),
-  sort: z
-    .enum(LISTING_ORDERS, { error: `sort must be one of ${LISTING_ORDERS.join(', ')}` })
-    .optional(),
+  sort: z.enum(LISTING_ORDERS, { error: `sort must be one of ${LISTING_ORDERS.join(', ')}` }).optional(),
   after: z
     .string({ error: 'after must be the position of a trip in the list' })
     .max(40, 'after must be the position of a trip in the list')
@@ -182,36 +179,41 @@ async function foundTravellerTrips(
 
 const TRAVELLER_PAGE_SIZE = 20;
 
-const getTripsBody = z.object({
-  user_id: id('user_id').optional(),
-  status: z
-    .string({ error: 'status must be "Y"' })
-    .trim()
-    .pipe(z.literal('Y', { error: 'Only active trips (status "Y") can be listed.' }))
-    .default('Y'),
-  tomorrow_date: z
-    .string({ error: 'tomorrow_date must be a date written day-month-year' })
-    .transform((value, context) => {
-      const iso = dayMonthYearToIso(value);
-      if (iso === null) {
-        context.addIssue({ code: 'custom', message: 'tomorrow_date must be a date written day-month-year' });
-        return z.NEVER;
-      }
-      return iso;
-    })
-    .optional(),
-  like: text('like', 200).optional(),
-  booking_status: bookingStatusList.optional(),
-  order_by: z
-    .string({ error: 'order_by must be start_date' })
-    .trim()
-    .pipe(z.literal('start_date', { error: 'Trips can only be ordered by start_date.' }))
-    .default('start_date'),
-  order_type: orderDirection.default('DESC'),
-  record_perpage: recordPerPage.unwrap().default(TRAVELLER_PAGE_SIZE),
-  page_no: pageNo,
-  ...listingCriteriaFields,
-}).superRefine(refuseReversedRanges);
+const getTripsBody = z
+  .object({
+    user_id: id('user_id').optional(),
+    status: z
+      .string({ error: 'status must be "Y"' })
+      .trim()
+      .pipe(z.literal('Y', { error: 'Only active trips (status "Y") can be listed.' }))
+      .default('Y'),
+    tomorrow_date: z
+      .string({ error: 'tomorrow_date must be a date written day-month-year' })
+      .transform((value, context) => {
+        const iso = dayMonthYearToIso(value);
+        if (iso === null) {
+          context.addIssue({
+            code: 'custom',
+            message: 'tomorrow_date must be a date written day-month-year',
+          });
+          return z.NEVER;
+        }
+        return iso;
+      })
+      .optional(),
+    like: text('like', 200).optional(),
+    booking_status: bookingStatusList.optional(),
+    order_by: z
+      .string({ error: 'order_by must be start_date' })
+      .trim()
+      .pipe(z.literal('start_date', { error: 'Trips can only be ordered by start_date.' }))
+      .default('start_date'),
+    order_type: orderDirection.default('DESC'),
+    record_perpage: recordPerPage.unwrap().default(TRAVELLER_PAGE_SIZE),
+    page_no: pageNo,
+    ...listingCriteriaFields,
+  })
+  .superRefine(refuseReversedRanges);
 type GetTripsBody = z.output<typeof getTripsBody>;
 
 /** What a traveller sees of a trip in a list. */
@@ -294,8 +296,13 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller
   const imagePath = pictureLocation(deps.config);
   if (asksForCriteria(body)) {
     const found = await foundTravellerTrips(deps, body, fromDate, states);
-    if (found.length === 0) return refuse(body.page_no > 1 || body.after ? 'No more trips.' : 'No trips found.');
-    const saved = await savedAmong(deps.database.db, caller.userId, found.map((trip) => trip.id));
+    if (found.length === 0)
+      return refuse(body.page_no > 1 || body.after ? 'No more trips.' : 'No trips found.');
+    const saved = await savedAmong(
+      deps.database.db,
+      caller.userId,
+      found.map((trip) => trip.id),
+    );
     return ok(
       'Trips found.',
       found.map((trip) => foundRecord(trip, imagePath, saved)),
@@ -313,7 +320,11 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller
           states,
         });
   if (trips.length === 0) return refuse(body.page_no > 1 ? 'No more trips.' : 'No trips found.');
-  const saved = await savedAmong(deps.database.db, caller.userId, trips.map((trip) => trip.id));
+  const saved = await savedAmong(
+    deps.database.db,
+    caller.userId,
+    trips.map((trip) => trip.id),
+  );
   return ok(
     'Trips found.',
     trips.map((trip) => travellerRecord(trip, imagePath, saved)),

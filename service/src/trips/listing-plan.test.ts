@@ -7,7 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../db/connection.js';
 import { migrate } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import { foundTripPage, placesStartingWith, upcomingTripPage, type ListingCriteria, type ListingOrder } from './repository.js';
+import {
+  foundTripPage,
+  placesStartingWith,
+  upcomingTripPage,
+  type ListingCriteria,
+  type ListingOrder,
+} from './repository.js';
 
 /*
  * A page of the traveller's listing must cost what the page holds: SQLite's plan for it reads the
@@ -119,7 +125,9 @@ describe('the listing page query plan (sqlite)', () => {
     const seeks = captured.filter((query) => / from "trips"/.test(query.sql));
     expect(seeks.length).toBeGreaterThan(0);
     for (const query of seeks) {
-      expect(planOf(query)).toEqual([expect.stringMatching(/^SEARCH trips USING INDEX trips_find_place \(status=\? AND place_key>\??\)$/)]);
+      expect(planOf(query)).toEqual([
+        expect.stringMatching(/^SEARCH trips USING INDEX trips_find_place \(status=\? AND place_key>\??\)$/),
+      ]);
     }
   });
 });

@@ -403,12 +403,14 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
   if (criteria.toDate !== undefined) {
     // With a place, the place index holds the range already; SQLite, left without statistics,
     // would otherwise prefer the date index for a range closed at both ends and read every place.
-    const startDate = criteria.place === undefined ? sql.ref('start_date') : sql`${sql.ref('start_date')} || ''`;
+    const startDate =
+      criteria.place === undefined ? sql.ref('start_date') : sql`${sql.ref('start_date')} || ''`;
     query = query.where(startDate, '<=', criteria.toDate);
   }
   if (criteria.priceFromCents !== undefined)
     query = query.where('listed_price_cents', '>=', criteria.priceFromCents);
-  if (criteria.priceToCents !== undefined) query = query.where('listed_price_cents', '<=', criteria.priceToCents);
+  if (criteria.priceToCents !== undefined)
+    query = query.where('listed_price_cents', '<=', criteria.priceToCents);
   if (criteria.place !== undefined)
     query = query.where('place_key', '=', sql<string>`lower(trim(${criteria.place}))`);
   if (criteria.daysFrom !== undefined) query = query.where('duration_days', '>=', criteria.daysFrom);
@@ -447,7 +449,9 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
         ? eb.lit(0)
         : eb
             .selectFrom('orders')
-            .select((inside) => inside.fn.coalesce(inside.fn.sum<number>(counted), inside.lit(0)).as('booked'))
+            .select((inside) =>
+              inside.fn.coalesce(inside.fn.sum<number>(counted), inside.lit(0)).as('booked'),
+            )
             .whereRef('orders.trip_id', '=', 'page.id')
             .where('orders.status', 'in', states);
     return [
@@ -554,12 +558,20 @@ export async function savedTripPage(
   let query = db
     .selectFrom('saved_trips')
     .innerJoin('trips', 'trips.id', 'saved_trips.trip_id')
-    .select([...TRIP_COLUMNS.map((column) => `trips.${column}` as const), 'trips.places_left', 'saved_trips.saved_at'])
+    .select([
+      ...TRIP_COLUMNS.map((column) => `trips.${column}` as const),
+      'trips.places_left',
+      'saved_trips.saved_at',
+    ])
     .where('saved_trips.user_id', '=', userId);
   const after = page.after;
   if (after) {
     query = query.where((eb) =>
-      eb(eb.refTuple('saved_trips.saved_at', 'saved_trips.trip_id'), '<', eb.tuple(Number(after.key), after.id)),
+      eb(
+        eb.refTuple('saved_trips.saved_at', 'saved_trips.trip_id'),
+        '<',
+        eb.tuple(Number(after.key), after.id),
+      ),
     );
   }
   const rows = await query
@@ -568,5 +580,8 @@ export async function savedTripPage(
     .limit(page.limit)
     .offset(after ? 0 : page.offset)
     .execute();
-  return rows.map(({ saved_at, ...trip }) => ({ trip: { ...trip, places_left: Number(trip.places_left) }, savedAt: Number(saved_at) }));
+  return rows.map(({ saved_at, ...trip }) => ({
+    trip: { ...trip, places_left: Number(trip.places_left) },
+    savedAt: Number(saved_at),
+  }));
 }

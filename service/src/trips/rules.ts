@@ -103,7 +103,10 @@ export async function visibilityRefusal(
  * A listing position travels as the text "<key>~<id>": the last row's sort key (a day, or a whole
  * number of cents, places or an id) and its id. Null when the text is no such position.
  */
-export function parsePosition(text: string, keyKind: 'day' | 'number'): { key: string | number; id: number } | null {
+export function parsePosition(
+  text: string,
+  keyKind: 'day' | 'number',
+): { key: string | number; id: number } | null {
   const match = /^(-?\d{1,15}|\d{4}-\d{2}-\d{2})~(\d{1,15})$/.exec(text);
   if (!match) return null;
   const [key, id] = [match[1] as string, Number(match[2])];

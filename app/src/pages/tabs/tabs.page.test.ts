@@ -29,8 +29,8 @@ describe('TabsPage', () => {
     ['2', ['Home', 'Itineraries', 'Trips'], ['HomePage', 'ItinerariesPage', 'Trip2Page']],
     [
       3,
-      ['Dashboard', 'My Trips', 'Trips', 'Message'],
-      ['DashboardPage', 'MytripsPage', 'TripsPage', 'MsgboardPage'],
+      ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved'],
+      ['DashboardPage', 'MytripsPage', 'TripsPage', 'MsgboardPage', 'SavedTripsPage'],
     ],
   ])('for group_id %j shows the tabs %j, each starting with its screen', async (group, titles, pages) => {
     await open({ id: 5, group_id: group });
@@ -51,7 +51,16 @@ describe('TabsPage', () => {
       'tab0',
       'tab1',
       'tab3',
+      'tab4',
     ]);
+  });
+
+  it('hands what an address gave the shown tab to that tab’s first screen only', async () => {
+    await open({ id: 5, group_id: 3 }, { tab: 2, tabData: { place: 'Lisbon', sort: 'price_low' } });
+    const mounted = world.navigation.calls.find((call) => call.kind === 'mountTabs');
+    expect(mounted).toMatchObject({
+      rootParams: [undefined, undefined, { data: { place: 'Lisbon', sort: 'price_low' } }, undefined, undefined],
+    });
   });
 
   it('enables the side menu each time it is about to come into view', async () => {
