@@ -59,7 +59,13 @@ describe('TabsPage', () => {
     await open({ id: 5, group_id: 3 }, { tab: 2, tabData: { place: 'Lisbon', sort: 'price_low' } });
     const mounted = world.navigation.calls.find((call) => call.kind === 'mountTabs');
     expect(mounted).toMatchObject({
-      rootParams: [undefined, undefined, { data: { place: 'Lisbon', sort: 'price_low' } }, undefined, undefined],
+      rootParams: [
+        undefined,
+        undefined,
+        { data: { place: 'Lisbon', sort: 'price_low' } },
+        undefined,
+        undefined,
+      ],
     });
   });
 
