@@ -140,12 +140,13 @@ export class TripFilterSheet implements ReactiveController {
     return html`<section class="trip-filter-sheet" aria-label="Filters">
       <h3 class="filter-heading">Filters</h3>
       ${this.draft.like !== undefined ? this.field('like', 'Trip name or description') : nothing}
+      <p class="filter-group">Start date</p>
       <div class="filter-pair">
-        ${this.half('start_from', 'Starts from', date)} ${this.half('start_to', 'Starts by', date)}
+        ${this.half('start_from', 'Start from', date)} ${this.half('start_to', 'Start to', date)}
       </div>
+      <p class="filter-group">Price per member</p>
       <div class="filter-pair">
-        ${this.half('price_from', 'Price per member from ($)', amount)}
-        ${this.half('price_to', 'Price per member up to ($)', amount)}
+        ${this.half('price_from', 'Price from ($)', amount)} ${this.half('price_to', 'Price to ($)', amount)}
       </div>
       ${this.field('place', 'Place', { autocomplete: 'off', maxlength: 200 })}
       ${
@@ -164,8 +165,9 @@ export class TripFilterSheet implements ReactiveController {
             </ion-list>`
           : nothing
       }
+      <p class="filter-group">Length in days</p>
       <div class="filter-pair">
-        ${this.half('days_from', 'Days from', days)} ${this.half('days_to', 'Days up to', days)}
+        ${this.half('days_from', 'Days from', days)} ${this.half('days_to', 'Days to', days)}
       </div>
       <ion-item class="form-field filter-places-left">
         <ion-toggle

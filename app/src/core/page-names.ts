@@ -1,5 +1,4 @@
 import type { ContentPage, Id, ItineraryRecord, TripRecord } from './records';
-import type { TripCriteria } from './trip-criteria';
 
 /**
  * Every screen by the page name the screens open each other with, and the parameter record it
@@ -33,7 +32,8 @@ export interface PageParamMap {
   TripBookPage: { data: { tripId: Id } };
   Trip2Page: NoParams;
   TripdetailsPage: { data: { tripId: Id; page_from?: string } };
-  TripsPage: { data?: TripCriteria };
+  /** The listing's criteria (see trip-criteria), as an address or the listing itself gives them. */
+  TripsPage: { data?: Record<string, string | number> };
   SavedTripsPage: NoParams;
   UserProfileUpdatePage: { data: Record<string, unknown> };
   UserProfilePage: { data: { userId: Id } };

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestWorld, lifecycle, settle, type TestWorld } from '../../test/fakes';
 import './tabs.page';
 import type { TabsPage } from './tabs.page';
+import type { PageParams } from '../../core/page-names';
 
 describe('TabsPage', () => {
   let world: TestWorld;
   let page: TabsPage;
 
-  async function open(user: { id: number; group_id: number | string }, params?: { tab?: number }) {
+  async function open(user: { id: number; group_id: number | string }, params?: PageParams<'TabsPage'>) {
     world.web.signIn(user);
     page = document.createElement('page-tabs');
     if (params) page.params = params;
