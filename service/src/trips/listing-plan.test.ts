@@ -101,6 +101,9 @@ describe('the listing page query plan (sqlite)', () => {
     ['places_left', criteria, { key: 3, id: 40 }, 'trips_find_places'],
     ['newest', criteria, { key: 40, id: 40 }, 'trips_find_newest'],
     ['soonest', { ...criteria, place: 'Lisbon' }, undefined, 'trips_find_place'],
+    ['places_left', { fromDate: '2031-01-01', daysFrom: 4 }, undefined, 'trips_find_places'],
+    ['newest', { fromDate: '2031-01-01', toDate: '2031-12-31' }, undefined, 'trips_find_newest'],
+    ['price_high', { fromDate: '2031-01-01', placesLeftOnly: true }, undefined, 'trips_find_price'],
   ] as const)('reads a %s page (%#) in its order from the index %s', async (order, given, after, index) => {
     captured.length = 0;
     await foundTripPage(logged, {

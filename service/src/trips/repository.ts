@@ -385,6 +385,12 @@ export interface FoundTripRow extends ListedTripRow {
   places_left: number;
 }
 
+/** Beyond every row of a whole-number order (the columns are 32-bit at most). */
+function rangeEnd(direction: 'asc' | 'desc'): ListingPosition {
+  const end = direction === 'asc' ? -2_147_483_648 : 2_147_483_647;
+  return { key: end, id: end };
+}
+
 function orderDirection(page: FoundPage): 'asc' | 'desc' {
   if (page.order === 'soonest') return page.direction;
   return page.order === 'price_low' ? 'asc' : 'desc';
@@ -416,9 +422,11 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
   if (criteria.daysFrom !== undefined) query = query.where('duration_days', '>=', criteria.daysFrom);
   if (criteria.daysTo !== undefined) query = query.where('duration_days', '<=', criteria.daysTo);
   if (criteria.placesLeftOnly) query = query.where('places_left', '>', 0);
-  const after = page.after;
+  // The first page starts from the end of the order's range, so that it too is a range of the
+  // order's index: SQLite, without statistics, would otherwise walk the start-date index and sort.
+  const beyond = direction === 'asc' ? '>' : '<';
+  const after = page.after ?? (column === 'start_date' ? undefined : rangeEnd(direction));
   if (after) {
-    const beyond = direction === 'asc' ? '>' : '<';
     query =
       column === null
         ? query.where('id', beyond, after.id)
@@ -440,7 +448,7 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
     ])
     .orderBy('id', direction)
     .limit(page.limit)
-    .offset(after ? 0 : page.offset)
+    .offset(page.after ? 0 : page.offset)
     .as('page');
   const { states } = page;
   let outer = db.selectFrom(inner).select((eb) => {
@@ -504,8 +512,11 @@ export async function placesStartingWith(db: Db, text: string, wanted: number): 
     query = after === null ? query.where('place_key', '>=', prefix) : query.where('place_key', '>', after);
     return query.orderBy('status').orderBy('place_key').limit(1).executeTakeFirst();
   };
-  const prefixRow = await sql<{ prefix: string }>`select lower(trim(${text})) as prefix`.execute(db);
-  const prefix = prefixRow.rows[0]?.prefix ?? '';
+  // Lower case as the database writes it; for plain ASCII that is JavaScript's, without asking.
+  const prefix = /^[\x20-\x7e]*$/.test(text)
+    ? text.trim().toLowerCase()
+    : ((await sql<{ prefix: string }>`select lower(trim(${text})) as prefix`.execute(db)).rows[0]?.prefix ??
+      '');
   if (prefix === '') return places;
   let last: string | null = null;
   while (places.length < wanted) {
