@@ -122,15 +122,15 @@ describe('the listing page query plan (sqlite)', () => {
     expect(plan.join('\n')).not.toMatch(/SCAN trips|TEMP B-TREE/);
   });
 
-  it('suggests places by seeks on the place index', async () => {
+  it('suggests places in one statement of seeks on the place index', async () => {
     captured.length = 0;
     await placesStartingWith(logged, 'li', 8);
-    const seeks = captured.filter((query) => / from "trips"/.test(query.sql));
-    expect(seeks.length).toBeGreaterThan(0);
-    for (const query of seeks) {
-      expect(planOf(query)).toEqual([
-        expect.stringMatching(/^SEARCH trips USING INDEX trips_find_place \(status=\? AND place_key>\??\)$/),
-      ]);
-    }
+    const [query] = captured;
+    if (!query || captured.length !== 1) throw new Error('the suggestions took other than one statement');
+    const plan = planOf(query);
+    const onTrips = plan.filter((step) => /^(SEARCH|SCAN) t\b/.test(step));
+    expect(onTrips.length).toBeGreaterThanOrEqual(3);
+    for (const step of onTrips) expect(step).toMatch(/^SEARCH t USING (COVERING )?INDEX trips_find_place /);
+    expect(plan.join('\n')).not.toMatch(/SCAN t\b|TEMP B-TREE/);
   });
 });

@@ -498,34 +498,35 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
 }
 
 /**
- * The places of active trips that start with a text, in order, each once: a seek to the next place
- * on the place index per suggestion, so the cost is the number of suggestions, not of trips.
+ * The places of active trips that start with a text, in order, each once: one statement that seeks
+ * from place to next place on the place index (a loose index scan), so the cost is the number of
+ * suggestions, not of trips, and a single round trip to the database.
  */
 export async function placesStartingWith(db: Db, text: string, wanted: number): Promise<string[]> {
-  const places: string[] = [];
-  const seek = (after: string | null, prefix: string) => {
-    let query = db
-      .selectFrom('trips')
-      .select(['place_key', 'place'])
-      .where('status', '=', 'Y')
-      .where('deleted_at', 'is', null);
-    query = after === null ? query.where('place_key', '>=', prefix) : query.where('place_key', '>', after);
-    return query.orderBy('status').orderBy('place_key').limit(1).executeTakeFirst();
-  };
   // Lower case as the database writes it; for plain ASCII that is JavaScript's, without asking.
   const prefix = /^[\x20-\x7e]*$/.test(text)
     ? text.trim().toLowerCase()
     : ((await sql<{ prefix: string }>`select lower(trim(${text})) as prefix`.execute(db)).rows[0]?.prefix ??
       '');
-  if (prefix === '') return places;
-  let last: string | null = null;
-  while (places.length < wanted) {
-    const row = await seek(last, prefix);
-    if (!row || !row.place_key.startsWith(prefix)) break;
-    places.push(row.place.trim());
-    last = row.place_key;
-  }
-  return places;
+  if (prefix === '') return [];
+  const open = sql`t.status = 'Y' and t.deleted_at is null`;
+  const next = (bound: ReturnType<typeof sql>) =>
+    sql`(select t.place_key from trips t where ${open} and ${bound} order by t.status, t.place_key limit 1)`;
+  const found = await sql<{ place_key: string; place: string }>`
+    with recursive found(place_key, n) as (
+      select ${next(sql`t.place_key >= ${prefix}`)}, 1
+      union all
+      select ${next(sql`t.place_key > found.place_key`)}, found.n + 1
+        from found
+       where found.place_key is not null and found.n < ${wanted}
+         and substr(found.place_key, 1, ${prefix.length}) = ${prefix}
+    )
+    select found.place_key,
+           (select t.place from trips t where ${open} and t.place_key = found.place_key
+             order by t.status, t.place_key, t.start_date, t.id limit 1) as place
+      from found
+     where found.place_key is not null`.execute(db);
+  return found.rows.filter((row) => row.place_key.startsWith(prefix)).map((row) => row.place.trim());
 }
 
 // ---------------------------------------------------------------------------------------------
