@@ -188,12 +188,11 @@ export class TripsPage extends PageElement<'TripsPage'> {
   private chips() {
     const chips = criteriaChips(this.criteria);
     if (chips.length === 0) return nothing;
-    return html`<div class="criteria-chips" role="list" aria-label="Filters in use">
+    return html`<div class="criteria-chips" role="group" aria-label="Filters in use">
       ${chips.map(
         (chip) =>
           html`<button
             type="button"
-            role="listitem"
             class="criterion-chip"
             data-criterion=${chip.name}
             aria-label=${`Remove filter ${chip.text}`}
