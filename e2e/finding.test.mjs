@@ -72,7 +72,10 @@ const shownTitles = (page) => texts(page.locator('page-trips .listed-trip .trip-
 const chipTexts = (page) => texts(page.locator('page-trips .criterion-chip[data-criterion]'));
 
 async function selectTab(page, title) {
-  await page.locator('page-tabs ion-tab-button').filter({ has: page.getByText(title, { exact: true }) }).click();
+  await page
+    .locator('page-tabs ion-tab-button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .click();
 }
 
 async function waitForTitles(page, wanted) {
