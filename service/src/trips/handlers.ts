@@ -60,6 +60,14 @@ import {
   TRIP_NOT_FOUND,
   visibilityRefusal,
 } from './rules.js';
+import {
+  placeSuggestionsReply,
+  savedTripsReply,
+  saveTripReply,
+  tripDetailReply,
+  tripsReply,
+} from './replies.js';
+import { noData, savedRecord } from '../services/replies.js';
 
 const isoDate = (label: string) =>
   z
@@ -359,6 +367,7 @@ async function agentOwnTrips(deps: ReadDeps, agentId: number) {
 
 const getTrips = defineService({
   access: 'user',
+  reply: tripsReply,
   body: getTripsBody,
   async handle({ deps, caller }, body) {
     if (body.user_id !== undefined) {
@@ -375,6 +384,7 @@ const getTrips = defineService({
 
 const tripDetail = defineService({
   access: 'user',
+  reply: tripDetailReply,
   body: z.object({ trip_id: id('trip_id'), booking_status: bookingStatusList.optional() }),
   async handle({ deps, caller }, body) {
     const { db } = deps.database;
@@ -451,6 +461,7 @@ async function checkItineraries(db: Db, caller: Caller, ids: number[]): Promise<
 
 const addeditTrip = defineService({
   access: 'user',
+  reply: savedRecord,
   body: tripBody,
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.created_by);
@@ -504,6 +515,7 @@ const addeditTrip = defineService({
 
 const deleteTrip = defineService({
   access: 'user',
+  reply: noData,
   body: z.object({ trip_id: id('trip_id') }),
   async handle({ deps, caller }, body) {
     const { db, dialect } = deps.database;
@@ -531,6 +543,7 @@ const SUGGESTED_PLACES = 8;
 
 const placeSuggestions = defineService({
   access: 'user',
+  reply: placeSuggestionsReply,
   body: z.object({ text: text('text', 100) }),
   async handle({ deps }, body) {
     const places = await placesStartingWith(deps.database.db, body.text, SUGGESTED_PLACES);
@@ -540,6 +553,7 @@ const placeSuggestions = defineService({
 
 const saveTrip = defineService({
   access: 'user',
+  reply: saveTripReply,
   body: z.object({
     trip_id: id('trip_id'),
     saved: z
@@ -568,6 +582,7 @@ const NO_SAVED_TRIPS = 'You have not saved any trip yet.';
 
 const savedTrips = defineService({
   access: 'user',
+  reply: savedTripsReply,
   body: z.object({
     record_perpage: recordPerPage,
     page_no: pageNo,

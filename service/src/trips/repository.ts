@@ -333,6 +333,17 @@ export async function markTripDeleted(trx: Db, tripId: number, now: number): Pro
   await trx.updateTable('trips').set({ deleted_at: now }).where('id', '=', tripId).execute();
 }
 
+/** Whether the user is the agent who owns the trip. */
+export async function isTripAgent(db: Db, tripId: number, userId: number): Promise<boolean> {
+  const trip = await db
+    .selectFrom('trips')
+    .select('id')
+    .where('id', '=', tripId)
+    .where('created_by', '=', userId)
+    .executeTakeFirst();
+  return trip !== undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Finding trips: the listing narrowed by criteria, in one of its orders, paged by position.
 

@@ -13,6 +13,7 @@ import type { PageName } from '../../core/page-names';
 import type { TripRecord } from '../../core/records';
 import type { TripCriteria, TripCriterion } from '../../core/trip-criteria';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
+import { tripListingRequest } from '../../lib/trip-requests';
 import { shownText } from '../../lib/shown-text';
 import {
   criteriaChips,
@@ -93,13 +94,7 @@ export class TripsPage extends PageElement<'TripsPage'> {
   pageRequest(pageNo: number, last: TripRecord | undefined): TravellerTripsRequest {
     const after = pageNo > 1 && typeof last?.cursor === 'string' ? { after: last.cursor } : {};
     return {
-      status: 'Y',
-      tomorrow_date: tomorrowDate(this.tomorrow),
-      booking_status: '0,2',
-      record_perpage: '4',
-      order_type: 'DESC',
-      order_by: 'start_date',
-      page_no: String(pageNo),
+      ...tripListingRequest(tomorrowDate(this.tomorrow), pageNo),
       ...criteriaFields(this.criteria),
       ...after,
     };
