@@ -20,7 +20,7 @@ describe('the client foundation in Chromium', () => {
   it('a traveller signs in and sees the four traveller tabs, an agent the three agent tabs', async () => {
     const traveller = await phone();
     await signIn(traveller.page, 'traveller@example.com');
-    assert.deepEqual(await tabTitles(traveller.page), ['Dashboard', 'My Trips', 'Trips', 'Message']);
+    assert.deepEqual(await tabTitles(traveller.page), ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']);
 
     const agent = await phone();
     await signIn(agent.page, 'agent@example.com');
@@ -72,7 +72,7 @@ describe('the client foundation in Chromium', () => {
     await page.reload();
     await page.locator('page-tabs ion-tab-button').first().waitFor();
     await counted;
-    assert.deepEqual(await tabTitles(page), ['Dashboard', 'My Trips', 'Trips', 'Message']);
+    assert.deepEqual(await tabTitles(page), ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']);
     assert.equal(requests.filter((path) => path.endsWith('/appservices/login')).length, 0);
     assert.equal(await page.locator('page-login').count(), 0);
   });

@@ -26,6 +26,7 @@ const pages = [
   entry('HomePage', 'home', 'tab'),
   entry('Trip2Page', 'trip2', 'tab'),
   entry('DashboardPage', 'dashboard', 'tab'),
+  entry('TripsPage', 'trips', 'tab'),
   entry('AddBankDetailPage', 'add-bank-detail', 'push'),
   entry('TripdetailsPage', 'tripdetails', 'push'),
   entry('TripBookPage', 'trip-book', 'modal'),
@@ -109,6 +110,26 @@ describe('browser addresses', () => {
   ])('the address of %s with %j is %s, and it reads back', (name, params, address) => {
     expect(formatAddress(page(name), params)).toBe(address);
     expect(parseAddress(address)?.segment).toBe(page(name).segment);
+  });
+
+  it('carries the trip listing’s criteria to and from the address, values only', () => {
+    const criteria = {
+      place: 'São Paulo & Rio',
+      price_to: '300',
+      sort: 'price_low',
+      start_from: '2031-05-01',
+    };
+    const address = formatAddress(page('TripsPage'), { data: { ...criteria, note: 'not a criterion' } });
+    expect(address).toBe(
+      '#/trips?place=S%C3%A3o+Paulo+%26+Rio&price_to=300&sort=price_low&start_from=2031-05-01',
+    );
+    const travellerTabs: PageName[] = ['DashboardPage', 'MytripsPage', 'TripsPage', 'MsgboardPage'];
+    expect(planFromAddress(parseAddress(address ?? ''), true, travellerTabs, pages)).toEqual({
+      root: 'TabsPage',
+      tab: 2,
+      tabData: { place: 'São Paulo & Rio', price_to: 300, sort: 'price_low', start_from: '2031-05-01' },
+    });
+    expect(formatAddress(page('TripsPage'), {})).toBe('#/trips');
   });
 
   it('keeps personal data out of the address', () => {

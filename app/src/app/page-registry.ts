@@ -280,7 +280,22 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'trips',
     presentation: 'tab',
     load: inTabs(() =>
-      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/trips/trips.page')]),
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../platform/ionic/elements/trip-filters'),
+        import('../pages/trips/trips.page'),
+      ]),
+    ),
+  },
+  {
+    name: 'SavedTripsPage',
+    segment: 'saved-trips',
+    presentation: 'tab',
+    load: inTabs(() =>
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../pages/saved-trips/saved-trips.page'),
+      ]),
     ),
   },
   {

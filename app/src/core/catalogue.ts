@@ -100,7 +100,38 @@ export interface TravellerTripsRequest {
   page_no?: string;
   /** The search text as typed. */
   like?: string;
+  /** The listing's criteria (see trip-criteria), beside the fields above. */
+  start_from?: string;
+  start_to?: string;
+  price_from?: string;
+  price_to?: string;
+  place?: string;
+  days_from?: string;
+  days_to?: string;
+  places_left?: string;
+  sort?: string;
+  /** The `cursor` of the last trip shown: the page after it, whatever was added meanwhile. */
+  after?: string;
 }
+
+export interface PlaceSuggestionsRequest {
+  text: string;
+}
+
+export interface SaveTripRequest {
+  trip_id: Id;
+  /** "1" keeps the trip among the saved ones, "0" lets it go. */
+  saved: '1' | '0';
+}
+
+export interface SavedTripsRequest {
+  record_perpage: string;
+  page_no: string;
+  after?: string;
+}
+
+/** How a saved trip stands now. */
+export type SavedTripAvailability = 'open' | 'full' | 'withdrawn' | 'over';
 
 /** The agent's own trips. */
 export interface AgentTripsRequest {
@@ -320,6 +351,9 @@ export interface ServiceCatalogue {
   changePassword: { request: ChangePasswordRequest; reply: unknown };
   getTrips: { request: TravellerTripsRequest | AgentTripsRequest; reply: TripRecord[] };
   tripDetail: { request: TripDetailRequest; reply: TripRecord };
+  placeSuggestions: { request: PlaceSuggestionsRequest; reply: string[] };
+  saveTrip: { request: SaveTripRequest; reply: { trip_id: Id; saved: boolean } };
+  savedTrips: { request: SavedTripsRequest; reply: TripRecord[] };
   getAllAgents: { request: AgentsRequest; reply: AgentRecord[] };
   userAccountDetail: { request: UserIdRequest; reply: AccountDetail };
   bookingTrip: { request: BookingRequest; reply: Id };

@@ -28,12 +28,14 @@ export interface PageParamMap {
   };
   RegisterPage: NoParams;
   /** `tab`: the position shown first, 0 unless a browser address names another. */
-  TabsPage: { tab?: number };
+  TabsPage: { tab?: number; tabData?: Record<string, string | number> };
   TermsPage: { content: ContentPage };
   TripBookPage: { data: { tripId: Id } };
   Trip2Page: NoParams;
   TripdetailsPage: { data: { tripId: Id; page_from?: string } };
-  TripsPage: NoParams;
+  /** The listing's criteria (see trip-criteria), as an address or the listing itself gives them. */
+  TripsPage: { data?: Record<string, string | number> };
+  SavedTripsPage: NoParams;
   UserProfileUpdatePage: { data: Record<string, unknown> };
   UserProfilePage: { data: { userId: Id } };
 }

@@ -66,6 +66,13 @@ export interface TripRecord {
   cancellation_policy?: string;
   cancellation_policy_name?: string;
   cancellation_policy_text?: string;
+  /** Whether the signed-in traveller keeps the trip among the saved ones. */
+  saved?: boolean;
+  /** The trip's position in a list ordered by position: the `after` of the next page. */
+  cursor?: string;
+  places_left?: number;
+  /** In the saved list: open, full, withdrawn or over. */
+  availability?: string;
   [field: string]: unknown;
 }
 

@@ -270,6 +270,16 @@ export interface ServiceContract {
       order_type?: string;
       record_perpage?: number | string;
       page_no?: number | string;
+      start_from?: string;
+      start_to?: string;
+      price_from?: number | string;
+      price_to?: number | string;
+      place?: string | number;
+      days_from?: number | string;
+      days_to?: number | string;
+      places_left?: boolean | ('0' | '1');
+      sort?: 'soonest' | 'price_low' | 'price_high' | 'places_left' | 'newest';
+      after?: string;
       [k: string]: unknown;
     };
     data: TravellerTripRecord[] | AgentTripRecord[];
@@ -356,6 +366,17 @@ export interface ServiceContract {
     data: ReceiptFile;
     [k: string]: unknown;
   };
+  placeSuggestions: {
+    request: ApiKey & {
+      text: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Places, each once, in order.
+     */
+    data: string[];
+    [k: string]: unknown;
+  };
   registration: {
     request: ApiKey & {
       user_type: number | string;
@@ -393,6 +414,29 @@ export interface ServiceContract {
      * Nothing beyond the message.
      */
     data: null;
+    [k: string]: unknown;
+  };
+  saveTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      saved: boolean | ('0' | '1');
+      [k: string]: unknown;
+    };
+    data: {
+      trip_id: number;
+      saved: boolean;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  savedTrips: {
+    request: ApiKey & {
+      record_perpage?: number | string;
+      page_no?: number | string;
+      after?: string;
+      [k: string]: unknown;
+    };
+    data: SavedTripRecord[];
     [k: string]: unknown;
   };
   tripDetail: {
@@ -627,6 +671,19 @@ export interface TravellerTripRecord {
    * Address prefix; the file name is appended.
    */
   image_path: string;
+  /**
+   * Whether the signed-in user keeps the trip among the saved ones.
+   */
+  saved: boolean;
+  /**
+   * The trip's position in the list's order: the `after` of the next page.
+   */
+  cursor?: string;
+  place?: string;
+  price?: string;
+  start_date?: string;
+  end_date?: string;
+  places_left?: number;
   [k: string]: unknown;
 }
 /**
@@ -759,6 +816,40 @@ export interface ReceiptFile {
   content: string;
   [k: string]: unknown;
 }
+/**
+ * A saved trip and how it stands now.
+ */
+export interface SavedTripRecord {
+  id: number;
+  title: string;
+  place: string;
+  short_description: string;
+  status: 'Y' | 'N';
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
+  counting_male: number;
+  counting_female: number;
+  /**
+   * File name of the feature picture.
+   */
+  featureimage: string | null;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_path: string;
+  created_by: number;
+  /**
+   * The key of the trip's cancellation policy.
+   */
+  cancellation_policy: 'flexible' | 'moderate' | 'strict';
+  saved: true;
+  places_left: number;
+  availability: 'open' | 'full' | 'withdrawn' | 'over';
+  cursor: string;
+  [k: string]: unknown;
+}
 export interface TripDetail {
   id: number;
   title: string;
@@ -784,6 +875,7 @@ export interface TripDetail {
    * The key of the trip's cancellation policy.
    */
   cancellation_policy: 'flexible' | 'moderate' | 'strict';
+  saved: boolean;
   description: string;
   filename: string[];
   itineraries: {

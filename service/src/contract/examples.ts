@@ -118,6 +118,9 @@ export const serviceExamples: Record<string, ServiceExample> = {
     },
   },
   tripDetail: { as: 'traveller', body: { trip_id: 1, booking_status: '0,2' } },
+  placeSuggestions: { as: 'traveller', body: { text: 'alg' } },
+  saveTrip: { as: 'traveller', body: { trip_id: 1, saved: '1' } },
+  savedTrips: { as: 'traveller', body: { record_perpage: '10', page_no: '1' } },
   bookingTrip: {
     as: 'traveller',
     body: {

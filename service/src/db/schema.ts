@@ -90,6 +90,11 @@ export interface TripsTable {
   updated_at: number;
   deleted_at: number | null;
   cancellation_policy: Generated<string>;
+  /** Kept by the database from the columns above and the trip's orders (see the migrations). */
+  listed_price_cents: Generated<number>;
+  duration_days: Generated<number>;
+  place_key: Generated<string>;
+  places_left: Generated<number>;
 }
 
 export interface TripImagesTable {
@@ -222,6 +227,13 @@ export interface SandboxMovementsTable {
   created_at: number;
 }
 
+/** A trip a traveller keeps to come back to. */
+export interface SavedTripsTable {
+  user_id: number;
+  trip_id: number;
+  saved_at: number;
+}
+
 export interface Database {
   user_types: UserTypesTable;
   users: UsersTable;
@@ -243,4 +255,5 @@ export interface Database {
   payouts: PayoutsTable;
   sandbox_payments: SandboxPaymentsTable;
   sandbox_movements: SandboxMovementsTable;
+  saved_trips: SavedTripsTable;
 }
