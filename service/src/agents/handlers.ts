@@ -17,7 +17,6 @@ import { pictureLocation } from '../uploads/files.js';
 
 export const NO_BANK_DETAILS = 'No bank details are on file for this agent.';
 
-
 export interface AgentRecord {
   id: number;
   first_name: string;

@@ -284,7 +284,11 @@ function operatorConsole(dialect: DialectName): Migration {
         .addColumn('details', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('operator_audit_action').on('operator_audit').columns(['action', 'id']).execute();
+      await db.schema
+        .createIndex('operator_audit_action')
+        .on('operator_audit')
+        .columns(['action', 'id'])
+        .execute();
       if (dialect === 'sqlite') {
         for (const event of ['update', 'delete']) {
           await sql

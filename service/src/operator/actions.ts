@@ -107,7 +107,9 @@ export async function declineAgentBankDetails(
     },
     async (trx, now) => {
       if (!(await declineSubmission(trx, agentId, Number(details.submitted_at), reason)))
-        throw new Refusal(`The bank details of user ${agentId} changed meanwhile; please look at them again.`);
+        throw new Refusal(
+          `The bank details of user ${agentId} changed meanwhile; please look at them again.`,
+        );
       await tell(trx, operatorId, agentId, noticeText.bankDeclined(reason), now);
     },
   );

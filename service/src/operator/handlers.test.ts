@@ -110,9 +110,15 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
       expect(entry).toMatchObject({ account_last4: '4321' });
       expect(JSON.stringify(pending)).not.toContain(ACCOUNT_NUMBER);
 
-      expectRefusal(await asAdmin('operatorDeclineBankDetails', { user_id: agent.id, reason: '  ' }), 'Please give a reason.');
+      expectRefusal(
+        await asAdmin('operatorDeclineBankDetails', { user_id: agent.id, reason: '  ' }),
+        'Please give a reason.',
+      );
       expectOk(
-        await asAdmin('operatorDeclineBankDetails', { user_id: agent.id, reason: 'The routing number is unknown.' }),
+        await asAdmin('operatorDeclineBankDetails', {
+          user_id: agent.id,
+          reason: 'The routing number is unknown.',
+        }),
       );
       expectRefusal(
         await accountState(),
@@ -136,12 +142,17 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
       expect((await notes()).map((note) => note.text)).toContain(
         'Your bank details were approved: travellers can now book and pay for your trips.',
       );
-      expect(await auditActions()).toEqual(expect.arrayContaining(['approve_bank_details', 'decline_bank_details']));
+      expect(await auditActions()).toEqual(
+        expect.arrayContaining(['approve_bank_details', 'decline_bank_details']),
+      );
     });
 
     it('refuses an account that is not an agent', async () => {
       const traveller = await newTraveller(t);
-      expectRefusal(await asAdmin('operatorApproveBankDetails', { user_id: traveller.id }), /is not a travel agent/);
+      expectRefusal(
+        await asAdmin('operatorApproveBankDetails', { user_id: traveller.id }),
+        /is not a travel agent/,
+      );
     });
   });
 
@@ -153,7 +164,13 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
       const listed = async () => {
         const reply = await t.call(
           'getTrips',
-          { status: 'Y', tomorrow_date: tomorrow(), booking_status: '0,2', order_by: 'start_date', record_perpage: 100 },
+          {
+            status: 'Y',
+            tomorrow_date: tomorrow(),
+            booking_status: '0,2',
+            order_by: 'start_date',
+            record_perpage: 100,
+          },
           traveller.token,
         );
         const trips = reply.body.success === true ? (reply.body.data as Array<{ id: number }>) : [];
@@ -168,7 +185,10 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
         ACCOUNT_SUSPENDED,
       );
       expect(await listed()).toBe(false);
-      expectRefusal(await asAdmin('operatorSuspendUser', { user_id: agent.id, reason: 'Again.' }), /already suspended/);
+      expectRefusal(
+        await asAdmin('operatorSuspendUser', { user_id: agent.id, reason: 'Again.' }),
+        /already suspended/,
+      );
 
       expectOk(await asAdmin('operatorReactivateUser', { user_id: agent.id }));
       expectOk(await t.call('login', { email: agent.email, password: agent.password, device_info: '' }));
@@ -177,8 +197,14 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
 
     it('never suspends an administrator, the operator included', async () => {
       const other = await t.createUser({ group_id: Group.admin });
-      expectRefusal(await asAdmin('operatorSuspendUser', { user_id: admin.id, reason: 'x' }), /your own account/);
-      expectRefusal(await asAdmin('operatorSuspendUser', { user_id: other.id, reason: 'x' }), /cannot be suspended/);
+      expectRefusal(
+        await asAdmin('operatorSuspendUser', { user_id: admin.id, reason: 'x' }),
+        /your own account/,
+      );
+      expectRefusal(
+        await asAdmin('operatorSuspendUser', { user_id: other.id, reason: 'x' }),
+        /cannot be suspended/,
+      );
     });
 
     it('finds users by every word of a name or by address', async () => {
@@ -198,7 +224,10 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
     it('hides a trip from the listings with a reason its agent is told, and shows it again', async () => {
       const agent = await payableAgent(t);
       const tripId = await createTrip(t, agent, { title: 'Hidden Lagoon' });
-      const hide = await asAdmin('operatorHideTrip', { trip_id: tripId, reason: 'Pictures of another place.' });
+      const hide = await asAdmin('operatorHideTrip', {
+        trip_id: tripId,
+        reason: 'Pictures of another place.',
+      });
       expectOk(hide);
       const trips = expectOk(await asAdmin('operatorTrips', { search: 'Hidden Lagoon' })) as Array<
         Record<string, unknown>
@@ -223,7 +252,9 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
       const before = expectOk(await asAdmin('operatorInbox', { user_ids: [traveller.id] })) as Array<
         Record<string, unknown>
       >;
-      expect(before).toEqual([expect.objectContaining({ id: traveller.id, read_until: 0, email: traveller.email })]);
+      expect(before).toEqual([
+        expect.objectContaining({ id: traveller.id, read_until: 0, email: traveller.email }),
+      ]);
       expectOk(await asAdmin('operatorMarkRead', { user_id: traveller.id, read_until: 2000 }));
       expectOk(await asAdmin('operatorMarkRead', { user_id: traveller.id, read_until: 1000 }));
       const after = expectOk(await asAdmin('operatorInbox', { user_ids: [traveller.id] })) as Array<
@@ -235,14 +266,16 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
     it('records a reply: the person is notified and the log says so', async () => {
       const traveller = await newTraveller(t);
       expectOk(await asAdmin('operatorReplied', { user_id: traveller.id, message: 'We are on it.' }));
-      const notes = expectOk(await t.call('getNotifications', { user_id: traveller.id }, traveller.token)) as Array<{
+      const notes = expectOk(
+        await t.call('getNotifications', { user_id: traveller.id }, traveller.token),
+      ) as Array<{
         text: string;
         notify_for: string;
       }>;
       expect(notes).toEqual([expect.objectContaining({ text: 'We are on it.', notify_for: 'single_chat' })]);
-      const log = expectOk(await asAdmin('operatorAuditLog', { action: 'reply', search: `user ${traveller.id}` })) as Array<
-        Record<string, unknown>
-      >;
+      const log = expectOk(
+        await asAdmin('operatorAuditLog', { action: 'reply', search: `user ${traveller.id}` }),
+      ) as Array<Record<string, unknown>>;
       expect(log).toEqual([
         expect.objectContaining({
           operator_id: admin.id,
@@ -258,7 +291,11 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
     it('searches by trip, traveller, agent, status and days, and shows one booking', async () => {
       const agent = await payableAgent(t);
       const tripId = await createTrip(t, agent, { title: 'Fjord Walk' });
-      const traveller = await t.createUser({ group_id: Group.traveller, first_name: 'Bea', last_name: 'Booker' });
+      const traveller = await t.createUser({
+        group_id: Group.traveller,
+        first_name: 'Bea',
+        last_name: 'Booker',
+      });
       const march = Date.parse('2027-03-15T10:00:00Z') / 1000;
       const orderId = await insertOrder(t, {
         trip_id: tripId,

@@ -291,14 +291,20 @@ const operatorAuditLog = defineService({
   access: 'admin',
   body: z.object({
     action: z
-      .union([z.literal(''), z.enum(AUDIT_ACTIONS)], { error: `action must be one of ${AUDIT_ACTIONS.join(', ')}` })
+      .union([z.literal(''), z.enum(AUDIT_ACTIONS)], {
+        error: `action must be one of ${AUDIT_ACTIONS.join(', ')}`,
+      })
       .transform((value) => (value === '' ? undefined : value))
       .optional(),
     search,
     ...paging,
   }),
   async handle({ deps }, body) {
-    const rows = await auditPage(deps.database.db, { action: body.action, search: body.search, ...pageOf(body) });
+    const rows = await auditPage(deps.database.db, {
+      action: body.action,
+      search: body.search,
+      ...pageOf(body),
+    });
     return ok(
       'Audit log.',
       rows.map((row) => ({

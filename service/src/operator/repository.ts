@@ -278,7 +278,8 @@ function bookingsWithPeople(db: Db) {
 /** Bookings matching every filter given, newest first. */
 export function bookingPage(db: Db, filter: BookingFilter) {
   let select = bookingsWithPeople(db);
-  if (filter.trip !== undefined) select = select.where(matchesPattern('trips.title', containsPattern(filter.trip)));
+  if (filter.trip !== undefined)
+    select = select.where(matchesPattern('trips.title', containsPattern(filter.trip)));
   for (const [side, search] of [
     ['traveller', filter.traveller],
     ['agent', filter.agent],

@@ -20,7 +20,8 @@ export const REASON_MAX = 500;
 export const noticeText = {
   bankApproved: 'Your bank details were approved: travellers can now book and pay for your trips.',
   bankDeclined: declinedText,
-  tripHidden: (title: string, reason: string) => `Your trip ${title} was taken out of the listings: ${reason}`,
+  tripHidden: (title: string, reason: string) =>
+    `Your trip ${title} was taken out of the listings: ${reason}`,
   tripShown: (title: string) => `Your trip ${title} is in the listings again.`,
 };
 
