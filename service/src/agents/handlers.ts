@@ -70,8 +70,10 @@ const userAccountDetail = defineService({
     const details = await payoutState(deps.database.db, body.user_id);
     if (!details) return refuse(NO_BANK_DETAILS);
     // Declined details count as none on file, with the operator's reason, so the agent submits again.
-    if (details.status === 'declined' && caller.userId === body.user_id)
-      return refuse(declinedText(details.decline_reason ?? ''));
+    if (details.status === 'declined' && caller.userId === body.user_id) {
+      const reason = details.decline_reason ?? '';
+      return { success: false, message: declinedText(reason), data: { status: 'declined', reason } };
+    }
     if (details.status === 'declined') return refuse(NO_BANK_DETAILS);
     const approved = details.status === 'approved' && details.payment_account_id !== null;
     return ok(approved ? 'Bank details approved.' : 'Bank details are waiting for approval.', {

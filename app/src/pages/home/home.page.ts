@@ -4,6 +4,7 @@ import { PageElement } from '../../components/page-element';
 import type { PageName } from '../../core/page-names';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
+import { EventBus } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
@@ -28,26 +29,49 @@ export const MANAGEMENT_BUTTONS: readonly ManagementButton[] = [
   { lines: ['View Trip', 'Request'], pageName: 'MyTripRequestsPage', tab: 0, icon: 'map-outline' },
 ];
 
+function isDeclined(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { status?: unknown }).status === 'declined';
+}
+
 /** The agent's first tab: the way to the management screens and the state of the bank details. */
 export class HomePage extends PageElement<'HomePage'> {
   static override properties = {
     ...PageElement.properties,
     accountStat: { state: true },
     buttonTxt: { state: true },
+    declinedNote: { state: true },
   };
 
   declare accountStat: AccountState;
   declare buttonTxt: string;
+  /** Why the operator declined the details last submitted; empty when they did not. */
+  declare declinedNote: string;
 
   private readonly bell = new NotificationBell(this);
   private readonly web = inject(WebServiceProvider);
   private readonly navigation = inject(Navigation);
   private readonly utility = inject(UtilityService);
+  private readonly events = inject(EventBus);
 
   constructor() {
     super();
     this.accountStat = 1;
     this.buttonTxt = SUBMIT_BANK_DETAIL;
+    this.declinedNote = '';
+    // The operator's decision comes with a notification, so every change of the count is a moment
+    // to look again while the details wait: the wait ends on the screen without a reload.
+    let stopListening: (() => void) | null = null;
+    this.addController({
+      hostConnected: () => {
+        stopListening ??= this.events.subscribe('notification:count', () => {
+          if (this.accountStat === 0) void this.askAccountState();
+        });
+      },
+      hostDisconnected: () => {
+        stopListening?.();
+        stopListening = null;
+      },
+    });
   }
 
   get noteCount(): number {
@@ -55,7 +79,11 @@ export class HomePage extends PageElement<'HomePage'> {
   }
 
   /** Every coming into view asks again; the last reply to arrive decides the state. */
-  protected override async ionViewWillEnter(): Promise<void> {
+  protected override ionViewWillEnter(): Promise<void> {
+    return this.askAccountState();
+  }
+
+  private async askAccountState(): Promise<void> {
     const user = await this.web.getStorage(USER_DATA_KEY);
     if (!user) return;
     const reply = await this.call(
@@ -68,9 +96,11 @@ export class HomePage extends PageElement<'HomePage'> {
       const approved = account !== null && account !== undefined && account !== '';
       this.accountStat = approved ? 1 : 0;
       this.buttonTxt = approved ? SUBMIT_BANK_DETAIL : WAIT_FOR_APPROVAL;
+      this.declinedNote = '';
     } else {
       this.accountStat = -1;
       this.buttonTxt = SUBMIT_BANK_DETAIL;
+      this.declinedNote = isDeclined(reply.data) ? (reply.message ?? '') : '';
     }
   }
 
@@ -109,6 +139,7 @@ export class HomePage extends PageElement<'HomePage'> {
             `,
           )}
         </div>
+        ${this.declinedNote ? html`<p class="declined-note" role="status">${this.declinedNote}</p>` : nothing}
         ${
           this.accountStat < 1
             ? html`<ion-button
