@@ -190,6 +190,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clientDir = config.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' });
+    // The operator's console (console/index.html) loads its files relative to its folder.
+    app.get('/console', (_request, reply) => reply.redirect('console/'));
     // Deep links: every other GET that is not a file is the client's own address.
     app.setNotFoundHandler((request, reply) => {
       if (
