@@ -166,6 +166,10 @@ describe("the operator's console against the reference service in Chromium", () 
 
   it('refuses every account but an administrator’s, with a readable message', async () => {
     const { page } = await desk();
+    // The address without its slash leads to the console too.
+    await page.goto(new URL('console', service.url).href);
+    assert.match(page.url(), /\/console\/$/);
+    await page.locator('#console-email').waitFor();
     await signInToConsole(page, service.url, LUCAS);
     await page
       .locator('console-sign-in .error', {
