@@ -35,7 +35,9 @@ export class ConsoleApp extends ConsoleElement {
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('hashchange', this.followAddress);
-    (this.web as HttpWebServiceProvider).onSessionEnded(() => void this.sessionEnded());
+    // The one request path tells of ended sessions (a suspension, a sign-in elsewhere ending it).
+    const web = this.web as Partial<Pick<HttpWebServiceProvider, 'onSessionEnded'>>;
+    web.onSessionEnded?.(() => void this.sessionEnded());
     void this.start();
   }
 
