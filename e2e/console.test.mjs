@@ -9,11 +9,8 @@
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { startAuthEmulator } from '../app/scripts/auth-emulator.mjs';
-import { startEmulator } from '../app/scripts/firestore-emulator.mjs';
 import {
   API_KEY,
   DEMO_PASSWORD,
@@ -24,7 +21,8 @@ import {
   usePhones,
   waitForToast,
 } from './helpers.mjs';
-import { buildClient, startService } from './system.mjs';
+import { firestoreEmulators, startFirestoreSystem } from './firestore-system.mjs';
+import { startService } from './system.mjs';
 
 const ADMIN = 'admin@example.com';
 const LUCAS = 'traveller2@example.com';
@@ -284,91 +282,27 @@ describe("the operator's console against the reference service in Chromium", () 
   }
 });
 
-/** The emulator CI starts (named by `variable`), else one of this file's own; null when none can run. */
-async function emulator(variable, start, label) {
-  if (process.env[variable]) return { host: process.env[variable], stop: async () => {} };
-  try {
-    return await start();
-  } catch (error) {
-    if (process.env.CI === 'true') throw error;
-    console.warn(
-      `\n#  SKIPPING the console's inbox against Cloud Firestore: no ${label} (${error.message})\n`,
-    );
-    return null;
-  }
-}
-
-async function prepareProject(host, projectId) {
-  const rules = fs.readFileSync(new URL('../app/firestore.rules', import.meta.url), 'utf8');
-  const loaded = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-  });
-  assert.ok(loaded.ok, `the emulator took the rules: ${await loaded.text()}`);
-  const seeded = await fetch(
-    `http://${host}/v1/projects/${projectId}/databases/(default)/documents/notification_count?documentId=signal`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-      body: JSON.stringify({ fields: { id: { integerValue: '1' }, total_count: { integerValue: '1' } } }),
-    },
-  );
-  assert.ok(seeded.ok, `the emulator stored the signal document: ${await seeded.text()}`);
-}
-
 describe("the console's inbox with the client built for Cloud Firestore (the emulators)", async () => {
-  const firestore = await emulator('FIRESTORE_EMULATOR_HOST', startEmulator, 'Firestore emulator');
-  const auth = firestore
-    ? await emulator('FIREBASE_AUTH_EMULATOR_HOST', startAuthEmulator, 'Auth emulator')
-    : null;
-  const emulators = firestore && auth;
-  const projectId = `demo-console-${randomBytes(4).toString('hex')}`;
+  const emulators = await firestoreEmulators("the console's inbox journey");
   // The emulator speaks plain http on loopback, which the service's content policy rightly refuses.
   const desk = useDesks({ bypassCSP: true });
   const phone = usePhones({ bypassCSP: true });
-  let service;
-  let clientDir;
+  let system;
 
   before(async () => {
-    if (!emulators) return;
-    await prepareProject(firestore.host, projectId);
-    clientDir = buildClient(API_KEY, {
-      quiet: true,
-      settings: {
-        VITE_FIREBASE_API_KEY: 'emulator',
-        VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-        VITE_FIREBASE_DATABASE_URL: `https://${projectId}.firebaseio.com`,
-        VITE_FIREBASE_PROJECT_ID: projectId,
-        VITE_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
-        VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-        VITE_FIREBASE_APP_ID: '1:1:web:1',
-        VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
-        VITE_FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-      },
-    });
-    service = await startService({
-      apiKey: API_KEY,
-      clientDir,
-      settings: {
-        FIREBASE_PROJECT_ID: projectId,
-        FIRESTORE_EMULATOR_HOST: firestore.host,
-        FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-      },
-    });
+    if (emulators) system = await startFirestoreSystem(emulators, 'demo-console');
   });
   after(async () => {
-    await service?.stop();
-    if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
-    await auth?.stop();
-    await firestore?.stop();
+    await system?.stop();
+    await emulators?.auth.stop();
+    await emulators?.firestore.stop();
   });
 
   it(
     'the message and the answer travel through Firestore, the operator signed in with the service’s token',
     { skip: !emulators },
     async () => {
-      const { operator, risenMs, deliveredMs } = await inboxJourney(desk, phone, service.url);
+      const { operator, risenMs, deliveredMs } = await inboxJourney(desk, phone, system.service.url);
       console.log(
         `# through the emulator, phone to inbox: ${risenMs} ms; console to phone: ${deliveredMs} ms`,
       );
@@ -376,11 +310,11 @@ describe("the console's inbox with the client built for Cloud Firestore (the emu
         performance.getEntriesByType('resource').map((entry) => entry.name),
       );
       assert.ok(
-        requests.some((name) => name.includes(firestore.host)),
+        requests.some((name) => name.includes(emulators.firestore.host)),
         'the console read Firestore',
       );
       assert.ok(
-        requests.some((name) => name.includes(auth.host) && name.includes('signInWithCustomToken')),
+        requests.some((name) => name.includes(emulators.auth.host) && name.includes('signInWithCustomToken')),
         'the console signed in to Firebase with a custom token',
       );
     },
