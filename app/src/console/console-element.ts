@@ -1,6 +1,7 @@
 import { LitElement } from 'lit';
 import type { ServiceName, ServiceReply, ServiceRequest } from '../core/catalogue';
 import { inject } from '../core/injector';
+import { NotificationFeed } from '../services/notification-feed';
 import { WebServiceProvider } from '../services/web-service';
 
 /**
@@ -9,6 +10,7 @@ import { WebServiceProvider } from '../services/web-service';
  */
 export class ConsoleElement extends LitElement {
   protected readonly web = inject(WebServiceProvider);
+  private readonly feed = inject(NotificationFeed);
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -16,6 +18,15 @@ export class ConsoleElement extends LitElement {
 
   protected call<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>> {
     return this.web.postService(name, body);
+  }
+
+  /**
+   * After an action that told somebody (a notification from the administrator): the change signal
+   * in the live store the clients watch, as the app raises it, so their bells and open screens look
+   * again on either backend.
+   */
+  protected peopleTold(): void {
+    this.feed.firebaseNoteUpdate();
   }
 }
 

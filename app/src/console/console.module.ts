@@ -4,6 +4,7 @@ import { consoleLogger } from '../platform/log';
 import { prefixedBrowserStore } from '../platform/storage';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
 import { identityToken, lazyLiveConnection } from '../services/live-connection';
+import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
 import { HttpWebServiceProvider, WebServiceProvider } from '../services/web-service';
 
 /**
@@ -35,5 +36,6 @@ export function createConsoleModule(): HttpWebServiceProvider {
     },
   );
   provide(WebServiceProvider, web);
+  provide(NotificationFeed, new ServiceNotificationFeed(web, logger));
   return web;
 }

@@ -150,6 +150,10 @@ describe("the operator's console", () => {
         expect.objectContaining({ sender_id: ADMIN, receiver_id: 7, message: 'Yes, here.' }),
       );
       expect(world.web.callsOf('operatorReplied')).toEqual([{ user_id: 7, message: 'Yes, here.' }]);
+      // The signal the person's client watches, raised as the app raises it, on either backend.
+      expect(world.web.liveActions.filter((action) => action.action === 'update')).toEqual([
+        { collection: 'notification_count', params: { total_count: expect.any(Number) }, action: 'update' },
+      ]);
       expect(box.value).toBe('');
       expect(
         [...inbox.querySelectorAll('.message.own')].map((m) => m.querySelector('.message-text')?.textContent),

@@ -177,6 +177,7 @@ export class ConsoleInbox extends ConsoleElement {
       const recorded = failureOf(await this.call('operatorReplied', { user_id: userId, message }));
       if (recorded)
         this.failure = `The message was sent, but ${recorded.replace(/^\w/, (c) => c.toLowerCase())}`;
+      else this.peopleTold();
     } catch (error) {
       this.failure = `The message was not sent: ${(error as Error).message}`;
     } finally {

@@ -83,6 +83,7 @@ export abstract class ListSection<T extends { id: number }> extends ConsoleEleme
     const refused = failureOf(answer);
     this.outcome = refused ?? answer.message ?? '';
     if (refused) return false;
+    this.peopleTold();
     await this.load();
     return true;
   }
