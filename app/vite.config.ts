@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEVELOPMENT_API_KEY } from '../service/src/default-key.ts';
+import { compressedCopies } from './build/compressed-copies.ts';
 
 /**
  * The client and the service share one key setting: a build without VITE_API_KEY takes the
@@ -407,7 +408,14 @@ export default defineConfig(({ mode }) => {
   const service = process.env.SERVICE_URL || 'http://127.0.0.1:8100';
   return {
     base: './',
-    plugins: [installableApp(), chunkReport(), firstScreenPreload(), ionicDirectImports()],
+    plugins: [
+      installableApp(),
+      chunkReport(),
+      firstScreenPreload(),
+      ionicDirectImports(),
+      // Last: it compresses what every other plugin wrote, the service worker included.
+      compressedCopies(),
+    ],
     resolve: { alias: ICON_ALIAS },
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import path from 'node:path';
+import { compressedCopies } from './build/compressed-copies.ts';
 import { ICON_ALIAS, resolveApiKey, SHARED_BUILD } from './vite.config';
 
 /**
@@ -15,6 +16,8 @@ export default defineConfig(({ mode }) => {
     envDir: appDir,
     base: './',
     publicDir: false,
+    // Served as the app is: the best pre-compressed copy a request accepts.
+    plugins: [compressedCopies()],
     resolve: { alias: ICON_ALIAS },
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),
