@@ -1,10 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import { fileURLToPath } from 'node:url';
 
 /**
  * The client's layers, top to bottom; a module imports only from the layers below its own.
- * lib/ and pipe/ share a level; so do app/ and console/ (the operator's console, a second root). Tests and the test support in app/src/test/ are exempt.
+ * lib/ and pipe/ share a level; so do app/ and console/ (the operator's console, a second
+ * composition root over the same layers, with sections of its own). Tests and the test support in
+ * app/src/test/ are exempt.
  */
 const LAYERS = [
   ['app', 'console'],
@@ -17,45 +21,89 @@ const LAYERS = [
 ];
 const TESTS = ['app/src/**/*.test.ts', 'app/src/test/**'];
 
-/** A relative import that climbs into one of `folders` (`../pages/x`, `../../app/y`). */
-const into = (folders) => `^(?:\\.\\./)+(?:${folders.join('|')})(?:/|$)`;
-
-const TEST_SUPPORT = { regex: into(['test']), message: 'Test support is for tests only.' };
 const SCREEN_MESSAGE =
   'Screens reach the outside only through services/ and platform/ (this.call for the service).';
 
-/** What a layer may not import beyond the layers above it. */
-const OWN_LIMITS = {
-  pages: [{ group: ['@ionic/*', '@capacitor/*'], message: SCREEN_MESSAGE }],
-  // The phone app and the operator's console are two composition roots over the same layers below.
-  app: [{ regex: into(['console']), message: "The phone app never loads the operator's console." }],
-  console: [
-    {
-      regex: into(['app', 'pages']),
-      message: "The console has pages of its own; it never loads the phone app's.",
-    },
-  ],
+/**
+ * The layer rule, on resolved paths (so `./../pages/x`, `../../src/pages/x` and `import('../pages/x')`
+ * are judged by where they lead): a module imports its own layer and those below it, never test
+ * support; every file belongs to a layer; lib/, pipe/ and core/ import no package at all.
+ */
+const LAYER_OF = Object.fromEntries(LAYERS.flatMap((layer, level) => layer.map((folder) => [folder, level])));
+const CLIENT_ELEMENTS = [
+  ...LAYERS.flat().map((folder) => ({ type: folder, pattern: `app/src/${folder}` })),
+  { type: 'test-support', pattern: 'app/src/test' },
+];
+const PURE_LAYERS = ['lib', 'pipe', 'core'];
+/** Layers that never import each other though the levels would allow it: the two roots stay apart. */
+const KEPT_APART = { app: ['console'], console: ['app', 'pages'] };
+/** The packages a pure layer is made of: the markup filter is a Lit directive over DOMPurify. */
+const PURE_PACKAGES = { pipe: ['lit', 'lit/**', 'dompurify'] };
+const packages = (source) => ({ to: { module: { origin: 'external', ...(source ? { source } : {}) } } });
+const layerBoundaries = {
+  files: ['app/src/**/*.ts'],
+  // The bootstraps sit above every layer and import the stylesheets.
+  ignores: [...TESTS, 'app/src/main.ts', 'app/src/console/main.ts', 'app/src/env.d.ts'],
+  plugins: { boundaries },
+  settings: {
+    // The patterns are the repository's paths, whichever folder ESLint is started from.
+    'boundaries/root-path': fileURLToPath(new URL('.', import.meta.url)),
+    'boundaries/elements': CLIENT_ELEMENTS,
+    'boundaries/include': ['app/src/**/*'],
+    'import/resolver': { node: { extensions: ['.ts', '.js', '.mjs', '.json'] } },
+  },
+  rules: {
+    'boundaries/no-unknown-files': 'error',
+    'boundaries/no-unknown-dependencies': 'error',
+    'boundaries/dependencies': [
+      'error',
+      {
+        default: 'disallow',
+        checkAllOrigins: true,
+        message:
+          '{{ from.element.type }}/ may import its own layer and those below it, and lib/, pipe/ and core/ no package: {{ to.element.type }}{{ to.module.source }} is out of bounds.',
+        policies: [
+          {
+            from: {
+              element: {
+                types: ['entry', ...LAYERS.flat().filter((folder) => !PURE_LAYERS.includes(folder))],
+              },
+            },
+            allow: packages(),
+          },
+          ...Object.entries(PURE_PACKAGES).map(([folder, source]) => ({
+            from: { element: { type: folder } },
+            allow: packages(source),
+          })),
+          ...LAYERS.flat().map((folder) => ({
+            from: { element: { type: folder } },
+            allow: {
+              to: {
+                element: {
+                  types: LAYERS.flat().filter(
+                    (other) =>
+                      LAYER_OF[other] >= LAYER_OF[folder] && !(KEPT_APART[folder] ?? []).includes(other),
+                  ),
+                },
+              },
+            },
+          })),
+        ],
+      },
+    ],
+  },
 };
 
-const layerRules = LAYERS.flatMap((layer, level) => {
-  const above = LAYERS.slice(0, level).flat();
-  const upwards = {
-    regex: into(above),
-    message: `${layer.map((folder) => `${folder}/`).join(' and ')} sits below ${above.map((folder) => `${folder}/`).join(', ')}: import downwards only.`,
-  };
-  return layer.map((folder) => ({
-    files: [`app/src/${folder}/**/*.ts`],
-    ignores: TESTS,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [...(above.length > 0 ? [upwards] : []), TEST_SUPPORT, ...(OWN_LIMITS[folder] ?? [])],
-        },
-      ],
-    },
-  }));
-});
+/** What a layer may not import beyond the layer rule. */
+const OWN_LIMITS = {
+  pages: [{ group: ['@ionic/*', '@capacitor/*'], message: SCREEN_MESSAGE }],
+};
+
+const layerRules = Object.entries(OWN_LIMITS).map(([folder, patterns]) => ({
+  files: [`app/src/${folder}/**/*.ts`],
+  ignores: TESTS,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+}));
 
 /** Screens never call fetch themselves, under whatever name. */
 const screenRules = {
@@ -96,6 +144,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  layerBoundaries,
   ...layerRules,
   screenRules,
 );

@@ -6,6 +6,8 @@ import { defineService, type ServiceTable } from '../services/definition.js';
 import { declinedText } from './bank-approval.js';
 import { agentPage, payoutState, submitBankDetails } from './repository.js';
 import { pictureLocation } from '../uploads/files.js';
+import { accountDetailReply, agentsReply } from './replies.js';
+import { noData } from '../services/replies.js';
 
 /*
  * Agents and their bank details. Bank details are stored as the agent submitted them and wait for the
@@ -29,6 +31,7 @@ export interface AgentRecord {
 
 const getAllAgents = defineService({
   access: 'user',
+  reply: agentsReply,
   body: z.object({
     record_perpage: recordPerPage,
     page_no: pageNo,
@@ -65,6 +68,7 @@ export const PAYOUT_ACCOUNT_ON_FILE = 'on_file';
 
 const userAccountDetail = defineService({
   access: 'user',
+  reply: accountDetailReply,
   body: z.object({ user_id: id('user_id') }),
   async handle({ deps, caller }, body) {
     const details = await payoutState(deps.database.db, body.user_id);
@@ -90,6 +94,7 @@ const userAccountDetail = defineService({
 
 const addeditBankdetail = defineService({
   access: 'user',
+  reply: noData,
   body: z.object({
     user_id: id('user_id'),
     name: requiredText('name', 'Account holder name should not be blank.', 200),

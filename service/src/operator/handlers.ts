@@ -23,6 +23,16 @@ import {
   tripPage,
   userPage,
 } from './repository.js';
+import {
+  auditLogReply,
+  inboxPeopleReply,
+  noData,
+  operatorBooking,
+  operatorBookingsReply,
+  operatorTripsReply,
+  operatorUsersReply,
+  pendingBankDetailsReply,
+} from './replies.js';
 import { AUDIT_ACTIONS, REASON_MAX } from './rules.js';
 
 /*
@@ -49,6 +59,7 @@ const name = (first: string | null, last: string | null) => `${first ?? ''} ${la
 
 const operatorInbox = defineService({
   access: 'admin',
+  reply: inboxPeopleReply,
   body: z.object({
     user_ids: z.array(id('user_ids')).max(1000, 'user_ids names too many users'),
   }),
@@ -73,6 +84,7 @@ const operatorInbox = defineService({
 
 const operatorMarkRead = defineService({
   access: 'admin',
+  reply: noData,
   body: z.object({
     user_id: id('user_id'),
     read_until: z.number({ error: 'read_until must be a number' }).int().min(0),
@@ -85,6 +97,7 @@ const operatorMarkRead = defineService({
 
 const operatorReplied = defineService({
   access: 'admin',
+  reply: noData,
   body: z.object({
     user_id: id('user_id'),
     message: requiredText('message', 'The reply is empty.', MESSAGE_MAX),
@@ -97,6 +110,7 @@ const operatorReplied = defineService({
 
 const operatorPendingBankDetails = defineService({
   access: 'admin',
+  reply: pendingBankDetailsReply,
   body: z.object({}),
   async handle({ deps }) {
     const pending = await listPendingBankDetails(deps.database);
@@ -106,6 +120,7 @@ const operatorPendingBankDetails = defineService({
 
 const operatorApproveBankDetails = defineService({
   access: 'admin',
+  reply: noData,
   body: z.object({ user_id: id('user_id') }),
   async handle({ deps, caller }, body) {
     const approval = await approveAgentBankDetails(operatorDeps(deps), caller.userId, body.user_id);
@@ -118,6 +133,7 @@ const operatorApproveBankDetails = defineService({
 
 const operatorDeclineBankDetails = defineService({
   access: 'admin',
+  reply: noData,
   body: z.object({ user_id: id('user_id'), reason: reason() }),
   async handle({ deps, caller }, body) {
     await declineAgentBankDetails(operatorDeps(deps), caller.userId, body.user_id, body.reason);
@@ -127,6 +143,7 @@ const operatorDeclineBankDetails = defineService({
 
 const operatorUsers = defineService({
   access: 'admin',
+  reply: operatorUsersReply,
   body: z.object({ search, ...paging }),
   async handle({ deps }, body) {
     const rows = await userPage(deps.database.db, { search: body.search, ...pageOf(body) });
@@ -150,6 +167,7 @@ const operatorUsers = defineService({
 
 const operatorSuspendUser = defineService({
   access: 'admin',
+  reply: noData,
   body: z.object({ user_id: id('user_id'), reason: reason() }),
   async handle({ deps, caller }, body) {
     await suspendUser(operatorDeps(deps), caller.userId, body.user_id, body.reason);
@@ -159,6 +177,7 @@ const operatorSuspendUser = defineService({
 
 const operatorReactivateUser = defineService({
   access: 'admin',
+  reply: noData,
   body: z.object({ user_id: id('user_id') }),
   async handle({ deps, caller }, body) {
     await reactivateUser(operatorDeps(deps), caller.userId, body.user_id);
@@ -168,6 +187,7 @@ const operatorReactivateUser = defineService({
 
 const operatorTrips = defineService({
   access: 'admin',
+  reply: operatorTripsReply,
   body: z.object({ search, ...paging }),
   async handle({ deps }, body) {
     const rows = await tripPage(deps.database.db, { search: body.search, ...pageOf(body) });
@@ -192,6 +212,7 @@ const operatorTrips = defineService({
 
 const operatorHideTrip = defineService({
   access: 'admin',
+  reply: noData,
   body: z.object({ trip_id: id('trip_id'), reason: reason() }),
   async handle({ deps, caller }, body) {
     await hideTrip(operatorDeps(deps), caller.userId, body.trip_id, body.reason);
@@ -201,6 +222,7 @@ const operatorHideTrip = defineService({
 
 const operatorShowTrip = defineService({
   access: 'admin',
+  reply: noData,
   body: z.object({ trip_id: id('trip_id') }),
   async handle({ deps, caller }, body) {
     await showTrip(operatorDeps(deps), caller.userId, body.trip_id);
@@ -250,6 +272,7 @@ const day = (label: string) =>
 
 const operatorBookings = defineService({
   access: 'admin',
+  reply: operatorBookingsReply,
   body: z.object({
     trip: search,
     traveller: search,
@@ -279,6 +302,7 @@ const operatorBookings = defineService({
 
 const operatorOrderDetail = defineService({
   access: 'admin',
+  reply: operatorBooking,
   body: z.object({ order_id: id('order_id') }),
   async handle({ deps }, body) {
     const row = await bookingById(deps.database.db, body.order_id);
@@ -289,6 +313,7 @@ const operatorOrderDetail = defineService({
 
 const operatorAuditLog = defineService({
   access: 'admin',
+  reply: auditLogReply,
   body: z.object({
     action: z
       .union([z.literal(''), z.enum(AUDIT_ACTIONS)], {
