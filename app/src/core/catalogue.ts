@@ -133,6 +133,8 @@ export interface AgentRecord {
 export interface AccountDetail {
   /** The agent's payout account; null or empty until the bank details are approved. */
   stripe_account_id: string | null;
+  /** "declined" (to the agent only, the reason in the message): the details must be submitted again. */
+  status?: 'approved' | 'pending' | 'declined';
   [field: string]: unknown;
 }
 

@@ -552,7 +552,10 @@ export interface ServiceContract {
     };
     data: {
       user_id: number;
-      status: 'approved' | 'pending';
+      /**
+       * "declined" only to the agent, with the reason in the message; to others declined details are none.
+       */
+      status: 'approved' | 'pending' | 'declined';
       /**
        * Null until approved; others than the agent see only a marker that one is on file.
        */

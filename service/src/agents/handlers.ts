@@ -73,10 +73,13 @@ const userAccountDetail = defineService({
   async handle({ deps, caller }, body) {
     const details = await payoutState(deps.database.db, body.user_id);
     if (!details) return refuse(NO_BANK_DETAILS);
-    // Declined details count as none on file, with the operator's reason, so the agent submits again.
+    // Declined details: the agent is told the operator's reason and submits again; to others there are none.
     if (details.status === 'declined' && caller.userId === body.user_id) {
-      const reason = details.decline_reason ?? '';
-      return { success: false, message: declinedText(reason), data: { status: 'declined', reason } };
+      return ok(declinedText(details.decline_reason ?? ''), {
+        user_id: body.user_id,
+        status: 'declined' as const,
+        stripe_account_id: null,
+      });
     }
     if (details.status === 'declined') return refuse(NO_BANK_DETAILS);
     const approved = details.status === 'approved' && details.payment_account_id !== null;

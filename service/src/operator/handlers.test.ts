@@ -120,8 +120,9 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
           reason: 'The routing number is unknown.',
         }),
       );
-      expectRefusal(
-        await accountState(),
+      const declined = await accountState();
+      expect(expectOk(declined)).toEqual({ user_id: agent.id, status: 'declined', stripe_account_id: null });
+      expect(declined.body.message).toBe(
         'Your bank details were declined: The routing number is unknown. Please submit them again.',
       );
       expect((await notes()).map((note) => note.text)).toContain(

@@ -105,9 +105,9 @@ describe('HomePage', () => {
     const replies: Array<ServiceReply<'userAccountDetail'>> = [
       { success: true, data: { stripe_account_id: null } },
       {
-        success: false,
+        success: true,
         message: 'Your bank details were declined: Unknown bank. Please submit them again.',
-        data: { status: 'declined', reason: 'Unknown bank.' },
+        data: { status: 'declined', stripe_account_id: null },
       },
     ];
     world.web.respond(

@@ -29,10 +29,6 @@ export const MANAGEMENT_BUTTONS: readonly ManagementButton[] = [
   { lines: ['View Trip', 'Request'], pageName: 'MyTripRequestsPage', tab: 0, icon: 'map-outline' },
 ];
 
-function isDeclined(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as { status?: unknown }).status === 'declined';
-}
-
 /** The agent's first tab: the way to the management screens and the state of the bank details. */
 export class HomePage extends PageElement<'HomePage'> {
   static override properties = {
@@ -91,7 +87,12 @@ export class HomePage extends PageElement<'HomePage'> {
       { user_id: user.id },
       { loader: false, toast: 'never' },
     );
-    if (reply.success === true) {
+    if (reply.success === true && reply.data?.status === 'declined') {
+      // Declined: none on file as far as the form goes, with the operator's reason above it.
+      this.accountStat = -1;
+      this.buttonTxt = SUBMIT_BANK_DETAIL;
+      this.declinedNote = reply.message ?? '';
+    } else if (reply.success === true) {
       const account = reply.data?.stripe_account_id;
       const approved = account !== null && account !== undefined && account !== '';
       this.accountStat = approved ? 1 : 0;
@@ -100,7 +101,7 @@ export class HomePage extends PageElement<'HomePage'> {
     } else {
       this.accountStat = -1;
       this.buttonTxt = SUBMIT_BANK_DETAIL;
-      this.declinedNote = isDeclined(reply.data) ? (reply.message ?? '') : '';
+      this.declinedNote = '';
     }
   }
 
