@@ -130,7 +130,7 @@ describe('HomePage', () => {
     expect(world.web.callsOf('userAccountDetail')).toHaveLength(2);
   });
 
-  it('selects the Itineraries and Trips tabs and pushes the trip requests onto its own stack', async () => {
+  it('selects the Itineraries and Trips tabs and pushes the trip requests and the earnings onto its own stack', async () => {
     const buttons = [...page.querySelectorAll<HTMLElement>('button.management-button')];
     expect(
       buttons.map((button) => [...button.querySelectorAll('span')].map((span) => span.textContent)),
@@ -138,6 +138,7 @@ describe('HomePage', () => {
       ['Manage', 'Itinenaries'],
       ['Manage', 'Trip'],
       ['View Trip', 'Request'],
+      ['My', 'Earnings'],
     ]);
     for (const button of buttons) button.click();
     await settle();
@@ -145,6 +146,7 @@ describe('HomePage', () => {
       { kind: 'selectTab', index: 1 },
       { kind: 'selectTab', index: 2 },
       { kind: 'push', page: 'MyTripRequestsPage' },
+      { kind: 'push', page: 'EarningsPage' },
     ]);
     expect((world.navigation.calls[2] as { origin: Element }).origin).toBe(page);
   });
