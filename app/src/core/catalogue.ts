@@ -164,6 +164,8 @@ export interface AgentRecord {
 export interface AccountDetail {
   /** The agent's payout account; null or empty until the bank details are approved. */
   stripe_account_id: string | null;
+  /** "declined" (to the agent only, the reason in the message): the details must be submitted again. */
+  status?: 'approved' | 'pending' | 'declined';
   [field: string]: unknown;
 }
 
@@ -380,6 +382,130 @@ export interface ServiceCatalogue {
   cancellationPolicies: { request: NoFields; reply: CancellationPolicyChoice[] };
   /** A Firebase custom token for the signed-in user, for clients built for Cloud Firestore. */
   liveStoreToken: { request: NoFields; reply: { token: string } };
+  // The operator's console (administrators only).
+  operatorInbox: { request: { user_ids: number[] }; reply: InboxPerson[] };
+  operatorMarkRead: { request: { user_id: number; read_until: number }; reply: null };
+  operatorReplied: { request: { user_id: number; message: string }; reply: null };
+  operatorPendingBankDetails: { request: NoFields; reply: PendingBankDetails[] };
+  operatorApproveBankDetails: { request: { user_id: number }; reply: null };
+  operatorDeclineBankDetails: { request: { user_id: number; reason: string }; reply: null };
+  operatorUsers: { request: OperatorSearch; reply: OperatorUser[] };
+  operatorSuspendUser: { request: { user_id: number; reason: string }; reply: null };
+  operatorReactivateUser: { request: { user_id: number }; reply: null };
+  operatorTrips: { request: OperatorSearch; reply: OperatorTrip[] };
+  operatorHideTrip: { request: { trip_id: number; reason: string }; reply: null };
+  operatorShowTrip: { request: { trip_id: number }; reply: null };
+  operatorBookings: { request: BookingSearch; reply: OperatorBooking[] };
+  operatorOrderDetail: { request: { order_id: number }; reply: OperatorBooking };
+  operatorAuditLog: { request: AuditSearch; reply: AuditEntry[] };
+}
+
+export interface OperatorSearch {
+  search?: string;
+  page_no?: number;
+  record_perpage?: number;
+}
+
+export interface InboxPerson {
+  id: number;
+  group_id: number;
+  name: string;
+  email: string;
+  profile_picture: string;
+  image_location: string;
+  suspended: boolean;
+  /** Send time (milliseconds) of the last of their messages the operator has seen. */
+  read_until: number;
+}
+
+export interface PendingBankDetails {
+  user_id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  name: string;
+  routing_number: string;
+  account_last4: string;
+  /** Seconds. */
+  submitted_at: number;
+}
+
+export interface OperatorUser {
+  id: number;
+  group_id: number;
+  name: string;
+  email: string;
+  location: string;
+  profile_picture: string;
+  image_location: string;
+  created_at: number;
+  suspended_at: number | null;
+}
+
+export interface OperatorTrip {
+  id: number;
+  title: string;
+  place: string;
+  start_date: string;
+  end_date: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  agent_suspended: boolean;
+  hidden_at: number | null;
+  hidden_reason: string | null;
+}
+
+export interface BookingSearch {
+  trip?: string;
+  traveller?: string;
+  agent?: string;
+  status?: number | '';
+  /** YYYY-MM-DD, both days included. */
+  from?: string;
+  to?: string;
+  page_no?: number;
+  record_perpage?: number;
+}
+
+export interface OperatorBooking {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  start_date: string;
+  end_date: string;
+  traveller_id: number;
+  traveller_name: string;
+  traveller_email: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  men: number;
+  women: number;
+  amount: number;
+  status: number;
+  /** Seconds. */
+  book_time: number;
+  card_last4: string;
+}
+
+export interface AuditSearch {
+  action?: string;
+  search?: string;
+  page_no?: number;
+  record_perpage?: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  operator_id: number;
+  operator_name: string;
+  operator_email: string;
+  action: string;
+  subject: string;
+  details: string;
+  /** Seconds. */
+  created_at: number;
 }
 
 export type ServiceName = keyof ServiceCatalogue;

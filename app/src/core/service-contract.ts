@@ -342,6 +342,181 @@ export interface ServiceContract {
     data: null;
     [k: string]: unknown;
   };
+  operatorApproveBankDetails: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorAuditLog: {
+    request: ApiKey & {
+      action?:
+        | ''
+        | (
+            | 'reply'
+            | 'approve_bank_details'
+            | 'decline_bank_details'
+            | 'suspend_user'
+            | 'reactivate_user'
+            | 'hide_trip'
+            | 'show_trip'
+          );
+      search?: string | number;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: AuditEntry[];
+    [k: string]: unknown;
+  };
+  operatorBookings: {
+    request: ApiKey & {
+      trip?: string | number;
+      traveller?: string | number;
+      agent?: string | number;
+      status?: '' | number;
+      from?: string;
+      to?: string;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorBooking[];
+    [k: string]: unknown;
+  };
+  operatorDeclineBankDetails: {
+    request: ApiKey & {
+      user_id: number | string;
+      reason: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorHideTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      reason: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorInbox: {
+    request: ApiKey & {
+      /**
+       * @maxItems 1000
+       */
+      user_ids: (number | string)[];
+      [k: string]: unknown;
+    };
+    data: InboxPerson[];
+    [k: string]: unknown;
+  };
+  operatorMarkRead: {
+    request: ApiKey & {
+      user_id: number | string;
+      read_until: number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorOrderDetail: {
+    request: ApiKey & {
+      order_id: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorBooking;
+    [k: string]: unknown;
+  };
+  operatorPendingBankDetails: {
+    request: ApiKey & {
+      [k: string]: unknown;
+    };
+    data: PendingBankDetails[];
+    [k: string]: unknown;
+  };
+  operatorReactivateUser: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorReplied: {
+    request: ApiKey & {
+      user_id: number | string;
+      message: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorShowTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorSuspendUser: {
+    request: ApiKey & {
+      user_id: number | string;
+      reason: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorTrips: {
+    request: ApiKey & {
+      search?: string | number;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorTrip[];
+    [k: string]: unknown;
+  };
+  operatorUsers: {
+    request: ApiKey & {
+      search?: string | number;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorUser[];
+    [k: string]: unknown;
+  };
   orderDetail: {
     request: ApiKey & {
       order_id: number | string;
@@ -469,7 +644,10 @@ export interface ServiceContract {
     };
     data: {
       user_id: number;
-      status: 'approved' | 'pending';
+      /**
+       * "declined" only to the agent, with the reason in the message; to others declined details are none.
+       */
+      status: 'approved' | 'pending' | 'declined';
       /**
        * Null until approved; others than the agent see only a marker that one is on file.
        */
@@ -760,6 +938,116 @@ export interface SignedInUser {
    */
   image_location: string;
   session_token: string;
+  [k: string]: unknown;
+}
+export interface AuditEntry {
+  id: number;
+  operator_id: number;
+  operator_name: string;
+  operator_email: string;
+  action:
+    | 'reply'
+    | 'approve_bank_details'
+    | 'decline_bank_details'
+    | 'suspend_user'
+    | 'reactivate_user'
+    | 'hide_trip'
+    | 'show_trip';
+  subject: string;
+  details: string;
+  /**
+   * Unix time, seconds.
+   */
+  created_at: number;
+  [k: string]: unknown;
+}
+export interface OperatorBooking {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  start_date: string;
+  end_date: string;
+  traveller_id: number;
+  traveller_name: string;
+  traveller_email: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  men: number;
+  women: number;
+  amount: number;
+  status: number;
+  /**
+   * Unix time, seconds.
+   */
+  book_time: number;
+  card_last4: string;
+  [k: string]: unknown;
+}
+export interface InboxPerson {
+  id: number;
+  group_id: number;
+  name: string;
+  email: string;
+  profile_picture: string;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_location: string;
+  suspended: boolean;
+  /**
+   * Send time (milliseconds) of the last of their messages the operator has seen.
+   */
+  read_until: number;
+  [k: string]: unknown;
+}
+export interface PendingBankDetails {
+  user_id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  name: string;
+  routing_number: string;
+  /**
+   * The last four digits only.
+   */
+  account_last4: string;
+  /**
+   * Unix time, seconds.
+   */
+  submitted_at: number;
+  [k: string]: unknown;
+}
+export interface OperatorTrip {
+  id: number;
+  title: string;
+  place: string;
+  start_date: string;
+  end_date: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  agent_suspended: boolean;
+  hidden_at: number | null;
+  hidden_reason: string | null;
+  [k: string]: unknown;
+}
+export interface OperatorUser {
+  id: number;
+  group_id: number;
+  name: string;
+  email: string;
+  location: string;
+  profile_picture: string;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_location: string;
+  /**
+   * Unix time, seconds.
+   */
+  created_at: number;
+  suspended_at: number | null;
   [k: string]: unknown;
 }
 export interface OrderPayment {

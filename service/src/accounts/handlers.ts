@@ -30,6 +30,7 @@ import {
 } from './repository.js';
 import {
   hasEmailShape,
+  ACCOUNT_SUSPENDED,
   INVALID_SIGN_IN,
   normaliseEmail,
   PASSWORD_MAX,
@@ -130,6 +131,7 @@ const login = defineService({
     // An unknown address costs a full verification too, so timing does not tell which addresses exist.
     const verified = await verifyPassword(body.password, user?.password_hash ?? UNUSABLE_HASH);
     if (!user || !verified) return refuse(INVALID_SIGN_IN);
+    if (user.suspended_at !== null) return refuse(ACCOUNT_SUSPENDED);
     const device =
       body.device_info === ''
         ? { device_token: null, device_type: null }

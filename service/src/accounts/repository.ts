@@ -41,7 +41,7 @@ export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
 export function findUserToSignIn(db: Db, email: string) {
   return db
     .selectFrom('users')
-    .select([...USER_RECORD_COLUMNS, 'password_hash'])
+    .select([...USER_RECORD_COLUMNS, 'password_hash', 'suspended_at'])
     .where('email', '=', email)
     .executeTakeFirst();
 }

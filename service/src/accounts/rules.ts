@@ -5,6 +5,8 @@ export const PASSWORD_MAX = 128;
 export const RESET_LINK_TTL_SECONDS = 3600;
 
 export const INVALID_SIGN_IN = 'Invalid email or password.';
+export const ACCOUNT_SUSPENDED =
+  'This account is suspended. Please contact the marketplace to have it reactivated.';
 export const RESET_MAIL_SENT =
   'If the address is registered, a link to reset your password has been sent to it.';
 export const USER_NOT_FOUND = 'This user could not be found.';

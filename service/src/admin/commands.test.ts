@@ -84,6 +84,8 @@ describe.each(dialects)('bank details on %s', (dialect) => {
     second = await test.createUser({ group_id: 2, first_name: 'Otto', last_name: 'Second' });
     noDetails = await test.createUser({ group_id: 2 });
     traveller = await test.createUser({ group_id: 3 });
+    // Approvals are logged with the operator who made them.
+    await test.createUser({ group_id: 1 });
     for (const [agent, account] of [
       [waiting, ACCOUNT],
       [second, '999888777666'],
@@ -146,7 +148,7 @@ describe.each(dialects)('bank details on %s', (dialect) => {
     const run = await admin(test, ['approve-bank-details', reference()]);
     expect(run.code).toBe(code);
     expect(run.errors).toMatch(message);
-    expect(await countRows(test, 'users')).toBe(4);
+    expect(await countRows(test, 'users')).toBe(5);
   });
 
   it('shows the usage when the agent is not named', async () => {
@@ -636,5 +638,81 @@ describe.each(dialects)('replying to a user through the running service on %s', 
     expect(run.code).toBe(1);
     expect(run.errors).toMatch(/refused the live connection \(HTTP 403\)/);
     expect(await adminSessions()).toEqual([]);
+  });
+});
+
+describe.each(dialects)("the console's actions on the command line on %s", (dialect) => {
+  let test: TestApp;
+  beforeAll(async () => {
+    test = await startTestApp(dialect);
+    await test.createUser({ group_id: 1 });
+  });
+  afterAll(() => test.close());
+
+  const logged = async () =>
+    (
+      await test.database.db
+        .selectFrom('operator_audit')
+        .select(['action', 'subject', 'details'])
+        .orderBy('id')
+        .execute()
+    ).map((entry) => `${entry.action} ${entry.subject}: ${entry.details}`);
+
+  it('suspends and reactivates, declines bank details and hides trips, each logged as the console logs it', async () => {
+    const agent = await test.createUser({ group_id: 2 });
+    expect(
+      (
+        await test.call(
+          'addeditBankdetail',
+          { user_id: agent.id, name: 'Holder', routing_number: '110000000', account_number: '000111222333' },
+          agent.token,
+        )
+      ).body.success,
+    ).toBe(true);
+    const trip = await test.database.db
+      .insertInto('trips')
+      .values({
+        created_by: agent.id,
+        title: 'Quiet Bay',
+        place: 'Bay',
+        short_description: 's',
+        description: 'd',
+        status: 'Y',
+        price: '10',
+        traveller_capacity: 4,
+        start_date: '2030-01-01',
+        end_date: '2030-01-02',
+        featureimage: null,
+        created_at: 0,
+        updated_at: 0,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const runs = [
+      ['decline-bank-details', agent.email, 'Unknown', 'bank.'],
+      ['suspend', String(agent.id), 'Fake', 'trips.'],
+      ['reactivate', agent.email],
+      ['hide-trip', String(trip.id), 'Wrong', 'pictures.'],
+      ['show-trip', String(trip.id)],
+    ];
+    for (const argv of runs) {
+      const run = await admin(test, argv);
+      expect(run.errors, argv.join(' ')).toBe('');
+      expect(run.code).toBe(0);
+    }
+    expect(await logged()).toEqual([
+      `decline_bank_details user ${agent.id}: Bank details declined: Unknown bank.`,
+      `suspend_user user ${agent.id}: Suspended: Fake trips.`,
+      `reactivate_user user ${agent.id}: Reactivated.`,
+      `hide_trip trip ${trip.id}: Hidden: Wrong pictures.`,
+      `show_trip trip ${trip.id}: Back in the listings.`,
+    ]);
+    const again = await admin(test, ['show-trip', String(trip.id)]);
+    expect(again.code).toBe(1);
+    expect(again.errors).toContain(`Trip ${trip.id} is not hidden.`);
+    const noReason = await admin(test, ['suspend', agent.email]);
+    expect(noReason.code).toBe(2);
   });
 });

@@ -1,5 +1,10 @@
 import { ADMIN_PASSWORD_VARIABLE, createAdministratorCommand } from './administrators.js';
-import { approveBankDetailsCommand, listPendingBankDetailsCommand } from './bank-details.js';
+import { hideTripCommand, reactivateCommand, showTripCommand, suspendCommand } from './accounts.js';
+import {
+  approveBankDetailsCommand,
+  declineBankDetailsCommand,
+  listPendingBankDetailsCommand,
+} from './bank-details.js';
 import { CommandError, UsageError, type AdminContext } from './context.js';
 import { listConversationsCommand, showConversationCommand } from './conversations.js';
 import { recordPayoutCommand } from './payouts.js';
@@ -43,6 +48,45 @@ export const COMMANDS: Record<string, Command> = {
     summary:
       "Approve an agent's bank details and open their payout account, so travellers can book their trips.",
     run: (context, args) => approveBankDetailsCommand(context, exactly(args, 1)[0] as string),
+  },
+  'decline-bank-details': {
+    usage: 'decline-bank-details <agent e-mail or id> <reason…>',
+    summary: "Decline an agent's bank details; the agent is told the reason and asked to submit them again.",
+    run: (context, args) => {
+      const [reference, ...words] = args;
+      if (reference === undefined || words.length === 0)
+        throw new UsageError('Name the agent and the reason.');
+      return declineBankDetailsCommand(context, reference, words.join(' '));
+    },
+  },
+  suspend: {
+    usage: 'suspend <user e-mail or id> <reason…>',
+    summary: 'Suspend an account: its sessions end, sign-in is refused and its trips leave the listings.',
+    run: (context, args) => {
+      const [reference, ...words] = args;
+      if (reference === undefined || words.length === 0)
+        throw new UsageError('Name the user and the reason.');
+      return suspendCommand(context, reference, words);
+    },
+  },
+  reactivate: {
+    usage: 'reactivate <user e-mail or id>',
+    summary: 'Reactivate a suspended account.',
+    run: (context, args) => reactivateCommand(context, exactly(args, 1)[0] as string),
+  },
+  'hide-trip': {
+    usage: 'hide-trip <trip id> <reason…>',
+    summary: 'Take a trip out of the listings; its agent is told the reason.',
+    run: (context, args) => {
+      const [tripId, ...words] = args;
+      if (tripId === undefined || words.length === 0) throw new UsageError('Name the trip and the reason.');
+      return hideTripCommand(context, tripId, words);
+    },
+  },
+  'show-trip': {
+    usage: 'show-trip <trip id>',
+    summary: 'Put a hidden trip back into the listings.',
+    run: (context, args) => showTripCommand(context, exactly(args, 1)[0] as string),
   },
   'create-admin': {
     usage: 'create-admin <e-mail> <first name> <last name>',

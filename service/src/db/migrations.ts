@@ -473,12 +473,72 @@ const tripFinding = (dialect: DialectName): Migration => ({
   },
 });
 
+/**
+ * What the operator's console keeps: suspended accounts, trips taken out of the listings, declined
+ * bank details with their reason, how far the operator has read each conversation, and the audit
+ * log of every operator action. The log only ever grows: the database itself refuses to change or
+ * remove one of its rows.
+ */
+function operatorConsole(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('suspended_at', 'bigint').execute();
+      await db.schema.alterTable('trips').addColumn('hidden_at', 'bigint').execute();
+      await db.schema.alterTable('trips').addColumn('hidden_reason', 'text').execute();
+      await db.schema.alterTable('bank_details').addColumn('decline_reason', 'text').execute();
+      await db.schema
+        .createTable('operator_reads')
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('read_until', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('operator_reads_key', ['operator_id', 'user_id'])
+        .execute();
+      await withId(db.schema.createTable('operator_audit'), dialect)
+        .addColumn('operator_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('details', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('operator_audit_action')
+        .on('operator_audit')
+        .columns(['action', 'id'])
+        .execute();
+      if (dialect === 'sqlite') {
+        for (const event of ['update', 'delete']) {
+          await sql
+            .raw(
+              `create trigger operator_audit_no_${event} before ${event} on operator_audit ` +
+                `begin select raise(abort, 'The audit log cannot be changed.'); end`,
+            )
+            .execute(db);
+        }
+      } else {
+        await sql
+          .raw(
+            `create function operator_audit_unchanged() returns trigger language plpgsql as ` +
+              `$$ begin raise exception 'The audit log cannot be changed.'; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'create trigger operator_audit_unchanged before update or delete on operator_audit ' +
+              'for each row execute function operator_audit_unchanged()',
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
     '0002_attempt_windows': attemptWindows,
     '0003_listing_indexes': listingIndexes,
     '0024_ledger': ledger(dialect),
+    '0026_operator_console': operatorConsole(dialect),
     '0027_trip_finding': tripFinding(dialect),
   };
 }

@@ -116,7 +116,7 @@ export function itineraryOwners(db: Db, itineraryIds: number[]) {
 }
 
 /** Case-insensitive match of a `searchPattern`, on both dialects. */
-function matchesPattern(column: string, pattern: string): Expression<SqlBool> {
+export function matchesPattern(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
 
@@ -126,7 +126,19 @@ function upcomingActiveTrips(db: Db, fromDate: string, pattern: string | undefin
     .selectFrom('trips')
     .where('status', '=', 'Y')
     .where('start_date', '>=', fromDate)
-    .where('deleted_at', 'is', null);
+    .where('deleted_at', 'is', null)
+    // The operator keeps hidden trips and suspended agents' trips out of every listing.
+    .where('hidden_at', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('users')
+            .select('users.id')
+            .whereRef('users.id', '=', 'trips.created_by')
+            .where('users.suspended_at', 'is not', null),
+        ),
+      ),
+    );
   if (pattern !== undefined) {
     query = query.where((eb) =>
       eb.or([
