@@ -365,6 +365,8 @@ export interface ServiceContract {
             | 'reactivate_user'
             | 'hide_trip'
             | 'show_trip'
+            | 'refund'
+            | 'record_payout'
           );
       search?: string | number;
       page_no?: number | string;
@@ -399,6 +401,13 @@ export interface ServiceContract {
      * Nothing beyond the message.
      */
     data: null;
+    [k: string]: unknown;
+  };
+  operatorDuePayouts: {
+    request: ApiKey & {
+      [k: string]: unknown;
+    };
+    data: DuePayout[];
     [k: string]: unknown;
   };
   operatorHideTrip: {
@@ -441,7 +450,7 @@ export interface ServiceContract {
       order_id: number | string;
       [k: string]: unknown;
     };
-    data: OperatorBooking;
+    data: OperatorBookingDetail;
     [k: string]: unknown;
   };
   operatorPendingBankDetails: {
@@ -454,6 +463,35 @@ export interface ServiceContract {
   operatorReactivateUser: {
     request: ApiKey & {
       user_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorRecordPayout: {
+    request: ApiKey & {
+      trip_id: number | string;
+      reference: string | number;
+      [k: string]: unknown;
+    };
+    data: {
+      /**
+       * Dollars paid out.
+       */
+      paid: number;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  operatorRefund: {
+    request: ApiKey & {
+      order_id: number | string;
+      amount: number;
+      reason: string | number;
+      refund_key: string | number;
       [k: string]: unknown;
     };
     /**
@@ -952,7 +990,9 @@ export interface AuditEntry {
     | 'suspend_user'
     | 'reactivate_user'
     | 'hide_trip'
-    | 'show_trip';
+    | 'show_trip'
+    | 'refund'
+    | 'record_payout';
   subject: string;
   details: string;
   /**
@@ -984,6 +1024,19 @@ export interface OperatorBooking {
   card_last4: string;
   [k: string]: unknown;
 }
+export interface DuePayout {
+  trip_id: number;
+  title: string;
+  end_date: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  /**
+   * Dollars the payout would pay now.
+   */
+  net: number;
+  [k: string]: unknown;
+}
 export interface InboxPerson {
   id: number;
   group_id: number;
@@ -999,6 +1052,47 @@ export interface InboxPerson {
    * Send time (milliseconds) of the last of their messages the operator has seen.
    */
   read_until: number;
+  [k: string]: unknown;
+}
+export interface OperatorBookingDetail {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  start_date: string;
+  end_date: string;
+  traveller_id: number;
+  traveller_name: string;
+  traveller_email: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  men: number;
+  women: number;
+  amount: number;
+  status: number;
+  /**
+   * Unix time, seconds.
+   */
+  book_time: number;
+  card_last4: string;
+  movements: MoneyMovement[];
+  /**
+   * Dollars captured and not yet refunded.
+   */
+  refundable: number;
+  [k: string]: unknown;
+}
+export interface MoneyMovement {
+  kind: 'authorised' | 'captured' | 'voided' | 'refunded';
+  /**
+   * Dollars.
+   */
+  amount: number;
+  /**
+   * Unix time, seconds.
+   */
+  at: number;
+  reason: string;
   [k: string]: unknown;
 }
 export interface PendingBankDetails {

@@ -51,7 +51,7 @@ function payoutState(row: TripMoneyRow, today: string): PayoutState {
 
 /** The earnings screen: the fee's rate, the totals, and one line per booked trip. */
 export async function agentEarnings(deps: MoneyBooks, agentId: number) {
-  const rows = await tripMoney(deps.database.db, agentId);
+  const rows = await tripMoney(deps.database.db, { agentId });
   const rate = deps.config.marketplaceFeeBasisPoints;
   const today = todayText();
   const totals = { capturedCents: 0, refundedCents: 0, feeCents: 0, netCents: 0, paidCents: 0, dueCents: 0 };
@@ -95,6 +95,28 @@ export async function agentEarnings(deps: MoneyBooks, agentId: number) {
   };
 }
 
+export interface DuePayout {
+  trip_id: number;
+  agent_id: number;
+  title: string;
+  end_date: string;
+  net_cents: number;
+}
+
+/** Every agent's ended trips not yet paid out, with what each would pay now; the nothing-to-pay left out. */
+export async function duePayouts(deps: MoneyBooks): Promise<DuePayout[]> {
+  const rows = await tripMoney(deps.database.db, { endedBefore: todayText(), unpaid: true });
+  return rows
+    .map((row) => ({
+      trip_id: row.trip_id,
+      agent_id: row.agent_id,
+      title: row.title,
+      end_date: row.end_date,
+      net_cents: moneyOf(row, deps.config.marketplaceFeeBasisPoints).netCents,
+    }))
+    .filter((due) => due.net_cents > 0);
+}
+
 /**
  * Records that the operator paid a trip's earnings out to its agent: the net at this moment, once,
  * after the trip has ended. Answers the cents paid out.
@@ -103,7 +125,7 @@ export async function recordPayout(deps: MoneyBooks, tripId: number, reference: 
   const { db } = deps.database;
   const agentId = await tripAgent(db, tripId);
   if (agentId === null) throw new Refusal('No such trip.');
-  const [row] = await tripMoney(db, agentId, tripId);
+  const [row] = await tripMoney(db, { agentId, tripId });
   if (!row) throw new Refusal('Nothing was booked on this trip, so there is nothing to pay out.');
   if (row.paid_cents !== null) throw new Refusal('This trip has been paid out already.');
   if (row.end_date >= todayText()) throw new Refusal('A trip is paid out only after it has ended.');

@@ -322,7 +322,7 @@ export async function placesCameFree(deps: Deps, tripId: number): Promise<void> 
 /**
  * Refunds part or all of what an order's payment captured and has not yet given back, with the
  * operator's reason in the ledger. `idempotencyKey` names this one refund: asking again with it
- * refunds nothing more.
+ * refunds nothing more, and answers `repeated`.
  */
 export async function refundOrder(
   deps: Deps,
@@ -330,7 +330,7 @@ export async function refundOrder(
   cents: number,
   reason: string,
   idempotencyKey: string,
-): Promise<PaymentRecord> {
+): Promise<{ payment: PaymentRecord; repeated: boolean }> {
   const { db } = deps.database;
   const order = await moneyOrder(db, orderId);
   if (!order) throw new Refusal(ORDER_NOT_FOUND);
@@ -342,10 +342,10 @@ export async function refundOrder(
   if (!payment || payment.state !== 'captured') throw new Refusal('Only captured money can be refunded.');
   const result = await deps.payments.refund(payment.paymentId, cents, `operator-refund:${idempotencyKey}`);
   if (!result.done) throw new Refusal(result.message);
-  await recordMovements(db, order.id, [result.movement], reason);
+  const fresh = await recordMovements(db, order.id, [result.movement], reason);
   await recordMovements(db, order.id, await deps.payments.movements(payment.paymentId));
   await notePayment(db, order, paymentStateOf(result.payment), false);
-  return result.payment;
+  return { payment: result.payment, repeated: fresh === 0 };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -294,15 +294,18 @@ export async function notePayment(
   }
 }
 
-/** Writes the processor's movements into the ledger; a movement already there is kept as it is. */
+/**
+ * Writes the processor's movements into the ledger; a movement already there is kept as it is.
+ * Answers how many were new.
+ */
 export async function recordMovements(
   db: Db,
   orderId: number,
   movements: Movement[],
   reason = '',
-): Promise<void> {
-  if (movements.length === 0) return;
-  await db
+): Promise<number> {
+  if (movements.length === 0) return 0;
+  const inserted = await db
     .insertInto('payment_movements')
     .values(
       movements.map((movement) => ({
@@ -315,7 +318,9 @@ export async function recordMovements(
       })),
     )
     .onConflict((conflict) => conflict.column('processor_id').doNothing())
+    .returning('id')
     .execute();
+  return inserted.length;
 }
 
 export interface LedgerLine {
@@ -429,6 +434,7 @@ export async function bookingLines(db: Db, tripIds: number[], travellerId?: numb
 
 export interface TripMoneyRow {
   trip_id: number;
+  agent_id: number;
   title: string;
   start_date: string;
   end_date: string;
@@ -442,11 +448,14 @@ export interface TripMoneyRow {
   paid_reference: string | null;
 }
 
+/** Whose trips: one agent's (or one trip of theirs), or every agent's trips ended and not paid out. */
+export type TripMoneyScope = { agentId: number; tripId?: number } | { endedBefore: string; unpaid: true };
+
 /**
  * What each of an agent's booked trips earned, from the ledger: places booked, money captured and
  * refunded, and the payout when one was recorded. One query for every trip (or for the one asked).
  */
-export async function tripMoney(db: Db, agentId: number, tripId?: number): Promise<TripMoneyRow[]> {
+export async function tripMoney(db: Db, scope: TripMoneyScope): Promise<TripMoneyRow[]> {
   let query = db
     .selectFrom('trips')
     .leftJoin('payouts', 'payouts.trip_id', 'trips.id')
@@ -468,6 +477,7 @@ export async function tripMoney(db: Db, agentId: number, tripId?: number): Promi
           .where('payment_movements.kind', '=', kind);
       return [
         'trips.id as trip_id',
+        'trips.created_by as agent_id',
         'trips.title',
         'trips.start_date',
         'trips.end_date',
@@ -481,7 +491,6 @@ export async function tripMoney(db: Db, agentId: number, tripId?: number): Promi
         'payouts.reference as paid_reference',
       ];
     })
-    .where('trips.created_by', '=', agentId)
     .where((eb) =>
       eb.exists(
         eb
@@ -491,10 +500,16 @@ export async function tripMoney(db: Db, agentId: number, tripId?: number): Promi
           .where('orders.status', 'in', SHOWN_STATES),
       ),
     );
-  if (tripId !== undefined) query = query.where('trips.id', '=', tripId);
+  if ('agentId' in scope) {
+    query = query.where('trips.created_by', '=', scope.agentId);
+    if (scope.tripId !== undefined) query = query.where('trips.id', '=', scope.tripId);
+  } else {
+    query = query.where('trips.end_date', '<', scope.endedBefore).where('payouts.trip_id', 'is', null);
+  }
   const rows = await query.orderBy('trips.start_date', 'desc').orderBy('trips.id', 'desc').execute();
   return rows.map((row) => ({
     trip_id: row.trip_id,
+    agent_id: row.agent_id,
     title: row.title,
     start_date: row.start_date,
     end_date: row.end_date,

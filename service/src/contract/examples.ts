@@ -222,5 +222,16 @@ export const serviceExamples: Record<string, ServiceExample> = {
   operatorShowTrip: { as: 'admin', body: { trip_id: 1 }, refused: 'the example trip was deleted above' },
   operatorBookings: { as: 'admin', body: { trip: 'coast', status: '', from: '', to: '' } },
   operatorOrderDetail: { as: 'admin', body: { order_id: 1 } },
+  operatorRefund: {
+    as: 'admin',
+    body: { order_id: 1, amount: 25.5, reason: 'The pick-up was two hours late.', refund_key: 'refund-1' },
+    refused: 'the example booking was declined, so nothing of it was captured',
+  },
+  operatorDuePayouts: { as: 'admin', body: {} },
+  operatorRecordPayout: {
+    as: 'admin',
+    body: { trip_id: 1, reference: 'TR-2027-0042' },
+    refused: 'the example trip was deleted above',
+  },
   operatorAuditLog: { as: 'admin', body: { action: '', page_no: 1, record_perpage: 25 } },
 };

@@ -1,13 +1,17 @@
 import { approveBankDetails, type BankApproval } from '../agents/bank-approval.js';
 import { bankDetailsOf } from '../agents/repository.js';
 import { endAllSessions } from '../auth/sessions.js';
+import { recordPayout, type MoneyBooks } from '../bookings/earnings.js';
+import { refundOrder } from '../bookings/money.js';
+import { dollars } from '../bookings/rules.js';
 import type { DatabaseHandle, Db } from '../db/connection.js';
 import { Refusal } from '../http/envelope.js';
 import { insertNotifications } from '../notifications/repository.js';
 import type { PaymentGateway } from '../payments/gateway.js';
 import { Group } from '../services/access.js';
-import type { SessionEnds } from '../services/definition.js';
+import type { Deps, SessionEnds } from '../services/definition.js';
 import {
+  bookingById,
   declineSubmission,
   recordAudit,
   setSuspended,
@@ -204,4 +208,57 @@ export async function recordReply(
     { operatorId, action: 'reply', subject: subjectOf.user(userId), details: `Replied: ${excerpt(message)}` },
     (trx, now) => tell(trx, operatorId, userId, message, now),
   );
+}
+
+/**
+ * Gives back part or all of what a booking captured. The processor's refund is made first (under
+ * the operator's key, so a repeated request refunds once); the traveller is told and the log
+ * written afterwards, because a refund made cannot be rolled back with a transaction.
+ */
+export async function refundBooking(
+  deps: Deps,
+  operatorId: number,
+  refund: { orderId: number; cents: number; reason: string; key: string },
+): Promise<void> {
+  const order = await bookingById(deps.database.db, refund.orderId);
+  if (!order) throw new Refusal(`No booking ${refund.orderId} was found.`);
+  const { repeated } = await refundOrder(deps, refund.orderId, refund.cents, refund.reason, refund.key);
+  // Told and logged once, whatever number of times the same refund was asked for.
+  if (repeated) return;
+  const amount = dollars(refund.cents);
+  await act(
+    deps,
+    {
+      operatorId,
+      action: 'refund',
+      subject: subjectOf.order(refund.orderId),
+      details: `Refunded ${amount}: ${refund.reason}`,
+    },
+    (trx, now) =>
+      tell(trx, operatorId, order.user_id, noticeText.refunded(order.trip_title, amount, refund.reason), now),
+  );
+}
+
+/** Records a trip's payout to its agent under the bank transfer's reference; the agent is told. */
+export async function recordTripPayout(
+  deps: OperatorDeps & MoneyBooks,
+  operatorId: number,
+  tripId: number,
+  reference: string,
+): Promise<number> {
+  const cents = await recordPayout(deps, tripId, reference);
+  const trip = await tripToManage(deps.database.db, tripId);
+  const amount = dollars(cents);
+  await act(
+    deps,
+    {
+      operatorId,
+      action: 'record_payout',
+      subject: subjectOf.trip(tripId),
+      details: `Paid out ${amount} to user ${trip.created_by}, reference ${reference.trim()}.`,
+    },
+    (trx, now) =>
+      tell(trx, operatorId, trip.created_by, noticeText.paidOut(trip.title, amount, reference.trim()), now),
+  );
+  return cents;
 }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Group } from '../services/access.js';
 import {
+  bookingBody,
   createTrip,
+  dateInDays,
   expectOk,
   expectRefusal,
   insertOrder,
@@ -32,6 +34,9 @@ const SAMPLE_BODIES: Record<keyof typeof operatorServices, (w: { user: number; t
   operatorShowTrip: (w) => ({ trip_id: w.trip }),
   operatorBookings: () => ({}),
   operatorOrderDetail: () => ({ order_id: 1 }),
+  operatorRefund: () => ({ order_id: 1, amount: 10, reason: 'No.', refund_key: 'k' }),
+  operatorDuePayouts: () => ({}),
+  operatorRecordPayout: (w) => ({ trip_id: w.trip, reference: 'TR-1' }),
   operatorAuditLog: () => ({}),
 };
 
@@ -326,6 +331,115 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
         amount: 250,
         card_last4: '4242',
       });
+    });
+  });
+
+  describe('money', () => {
+    /** A booking of two at $150 the agent accepted, so its $300 are captured. */
+    async function capturedBooking(agent: TestUser) {
+      const tripId = await createTrip(t, agent, { price: '150', title: 'Glacier Camp' });
+      const traveller = await newTraveller(t);
+      const orderId = expectOk(
+        await t.call(
+          'bookingTrip',
+          bookingBody({ id: tripId, agent }, traveller, { counting_male: 2, amount: 300 }),
+          traveller.token,
+        ),
+      ) as number;
+      expectOk(await t.call('changeOrderStatus', { order_id: orderId, status: 2 }, agent.token));
+      return { tripId, orderId, traveller };
+    }
+
+    it('refunds part of a capture once per key, shows it in the ledger and to the traveller, and logs it', async () => {
+      const agent = await payableAgent(t);
+      const { orderId, traveller } = await capturedBooking(agent);
+      const detail = async () =>
+        expectOk(await asAdmin('operatorOrderDetail', { order_id: orderId })) as {
+          movements: Array<{ kind: string; amount: number; reason: string }>;
+          refundable: number;
+        };
+      expect(await detail()).toMatchObject({
+        movements: [
+          { kind: 'authorised', amount: 300 },
+          { kind: 'captured', amount: 300 },
+        ],
+        refundable: 300,
+      });
+      const refund = { order_id: orderId, amount: 45.5, reason: 'Guide was late', refund_key: 'r-1' };
+      expectOk(await asAdmin('operatorRefund', refund));
+      // The same request again (a lost answer, a double click) refunds nothing more.
+      expectOk(await asAdmin('operatorRefund', refund));
+      const after = await detail();
+      expect(after.movements.filter((line) => line.kind === 'refunded')).toEqual([
+        expect.objectContaining({ amount: 45.5, reason: 'Guide was late' }),
+      ]);
+      expect(after.refundable).toBe(254.5);
+      const cases: Array<[Record<string, unknown>, RegExp]> = [
+        [{ ...refund, refund_key: 'r-2', amount: 300 }, /exceeds what is left/],
+        [{ ...refund, refund_key: 'r-3', amount: 0 }, /more than nothing/],
+        [{ ...refund, refund_key: 'r-4', amount: 1.005 }, /two decimals/],
+        [{ ...refund, refund_key: 'r-5', reason: ' ' }, /give a reason/],
+      ];
+      for (const [body, message] of cases) expectRefusal(await asAdmin('operatorRefund', body), message);
+      const shown = expectOk(await t.call('orderPayments', { order_id: orderId }, traveller.token)) as {
+        refunded: number;
+      };
+      expect(shown.refunded).toBe(45.5);
+      const notices = await t.database.db
+        .selectFrom('notifications')
+        .select('text')
+        .where('receiver_id', '=', traveller.id)
+        .execute();
+      expect(notices.map((row) => row.text)).toContainEqual(
+        expect.stringMatching(/\$45\.50 .*Guide was late/),
+      );
+      const logged = expectOk(await asAdmin('operatorAuditLog', { action: 'refund' })) as Array<{
+        subject: string;
+        details: string;
+      }>;
+      expect(logged.filter((entry) => entry.subject === `booking ${orderId}`)).toHaveLength(1);
+    });
+
+    it('lists ended trips due per agent and records a payout, which the agent then sees as paid', async () => {
+      const agent = await payableAgent(t);
+      const { tripId } = await capturedBooking(agent);
+      const due = async () =>
+        (expectOk(await asAdmin('operatorDuePayouts')) as Array<{ trip_id: number; net: number }>).filter(
+          (line) => line.trip_id === tripId,
+        );
+      expect(await due()).toEqual([]);
+      expectRefusal(
+        await asAdmin('operatorRecordPayout', { trip_id: tripId, reference: 'TR-9' }),
+        /after it has ended/,
+      );
+      await t.database.db
+        .updateTable('trips')
+        .set({ start_date: dateInDays(-9), end_date: dateInDays(-2) })
+        .where('id', '=', tripId)
+        .execute();
+      const [line] = await due();
+      expect(line).toMatchObject({ agent_id: agent.id, agent_email: agent.email });
+      expect(line.net).toBeGreaterThan(0);
+      expect(
+        expectOk(await asAdmin('operatorRecordPayout', { trip_id: tripId, reference: ' TR-9 ' })),
+      ).toEqual({ paid: line.net });
+      expect(await due()).toEqual([]);
+      expectRefusal(
+        await asAdmin('operatorRecordPayout', { trip_id: tripId, reference: 'TR-10' }),
+        /paid out already/,
+      );
+      const earnings = expectOk(await t.call('agentEarnings', { user_id: agent.id }, agent.token)) as {
+        trips: Array<{ trip_id: number; payout_state: string; paid_reference: string }>;
+      };
+      expect(earnings.trips.find((trip) => trip.trip_id === tripId)).toMatchObject({
+        payout_state: 'Paid',
+        paid_reference: 'TR-9',
+      });
+      const logged = expectOk(await asAdmin('operatorAuditLog', { action: 'record_payout' })) as Array<{
+        subject: string;
+        details: string;
+      }>;
+      expect(logged.find((entry) => entry.subject === `trip ${tripId}`)?.details).toMatch(/reference TR-9/);
     });
   });
 

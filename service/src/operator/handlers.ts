@@ -1,5 +1,8 @@
 import { z } from 'zod';
 import { lastFour, listPendingBankDetails } from '../agents/bank-approval.js';
+import { duePayouts } from '../bookings/earnings.js';
+import { ledgerOf } from '../bookings/repository.js';
+import { centsToDollars, dollarsToCents } from '../bookings/rules.js';
 import { ok, refuse } from '../http/envelope.js';
 import { id, pageNo, recordPerPage, requiredText, text } from '../http/fields.js';
 import { defineService, type Deps, type ServiceTable } from '../services/definition.js';
@@ -10,6 +13,8 @@ import {
   hideTrip,
   reactivateUser,
   recordReply,
+  recordTripPayout,
+  refundBooking,
   showTrip,
   suspendUser,
   type OperatorDeps,
@@ -20,15 +25,18 @@ import {
   bookingPage,
   inboxPeople,
   markRead,
+  peopleByIds,
   tripPage,
   userPage,
 } from './repository.js';
 import {
   auditLogReply,
   inboxPeopleReply,
+  duePayoutsReply,
   noData,
-  operatorBooking,
+  operatorBookingDetail,
   operatorBookingsReply,
+  payoutRecorded,
   operatorTripsReply,
   operatorUsersReply,
   pendingBankDetailsReply,
@@ -302,12 +310,100 @@ const operatorBookings = defineService({
 
 const operatorOrderDetail = defineService({
   access: 'admin',
-  reply: operatorBooking,
+  reply: operatorBookingDetail,
   body: z.object({ order_id: id('order_id') }),
   async handle({ deps }, body) {
-    const row = await bookingById(deps.database.db, body.order_id);
+    const { db } = deps.database;
+    const row = await bookingById(db, body.order_id);
     if (!row) return refuse(`No booking ${body.order_id} was found.`);
-    return ok('Booking found.', bookingRecord(row));
+    const ledger = await ledgerOf(db, row.id);
+    const total = (kind: string) =>
+      ledger.filter((line) => line.kind === kind).reduce((sum, line) => sum + line.cents, 0);
+    return ok('Booking found.', {
+      ...bookingRecord(row),
+      movements: ledger.map((line) => ({
+        kind: line.kind as 'authorised' | 'captured' | 'voided' | 'refunded',
+        amount: centsToDollars(line.cents),
+        at: line.at,
+        reason: line.reason,
+      })),
+      refundable: centsToDollars(Math.max(0, total('captured') - total('refunded'))),
+    });
+  },
+});
+
+const operatorRefund = defineService({
+  access: 'admin',
+  reply: noData,
+  body: z.object({
+    order_id: id('order_id'),
+    amount: z
+      .number({ error: 'amount must be a number of dollars' })
+      .positive('The refund must be more than nothing.')
+      .max(1_000_000, 'amount is too large')
+      .refine((value) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6, {
+        message: 'amount has at most two decimals',
+      }),
+    reason: reason(),
+    refund_key: requiredText('refund_key', 'refund_key is missing.', 100),
+  }),
+  async handle({ deps, caller }, body) {
+    await refundBooking(deps, caller.userId, {
+      orderId: body.order_id,
+      cents: dollarsToCents(body.amount),
+      reason: body.reason,
+      key: `${caller.userId}:${body.refund_key}`,
+    });
+    return ok('The refund was made; the traveller was told.', null);
+  },
+});
+
+const operatorDuePayouts = defineService({
+  access: 'admin',
+  reply: duePayoutsReply,
+  body: z.object({}),
+  async handle({ deps }) {
+    const due = await duePayouts(deps);
+    const agents = new Map(
+      (await peopleByIds(deps.database.db, [...new Set(due.map((line) => line.agent_id))])).map((agent) => [
+        agent.id,
+        agent,
+      ]),
+    );
+    const lines = due.map((line) => {
+      const agent = agents.get(line.agent_id);
+      return {
+        trip_id: line.trip_id,
+        title: line.title,
+        end_date: line.end_date,
+        agent_id: line.agent_id,
+        agent_name: name(agent?.first_name ?? null, agent?.last_name ?? null),
+        agent_email: agent?.email ?? '',
+        net: centsToDollars(line.net_cents),
+      };
+    });
+    // Per agent, then the trip that ended first.
+    lines.sort(
+      (a, b) =>
+        a.agent_name.localeCompare(b.agent_name) ||
+        a.agent_id - b.agent_id ||
+        a.end_date.localeCompare(b.end_date) ||
+        a.trip_id - b.trip_id,
+    );
+    return ok('Payouts due.', lines);
+  },
+});
+
+const operatorRecordPayout = defineService({
+  access: 'admin',
+  reply: payoutRecorded,
+  body: z.object({
+    trip_id: id('trip_id'),
+    reference: requiredText('reference', 'Name the payout by its bank transfer reference.', 100),
+  }),
+  async handle({ deps, caller }, body) {
+    const cents = await recordTripPayout(deps, caller.userId, body.trip_id, body.reference);
+    return ok('The payout was recorded; the agent was told.', { paid: centsToDollars(cents) });
   },
 });
 
@@ -361,5 +457,8 @@ export const operatorServices: ServiceTable = {
   operatorShowTrip,
   operatorBookings,
   operatorOrderDetail,
+  operatorRefund,
+  operatorDuePayouts,
+  operatorRecordPayout,
   operatorAuditLog,
 };

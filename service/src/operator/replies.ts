@@ -98,6 +98,38 @@ export const operatorBooking = z
 
 export const operatorBookingsReply = z.array(operatorBooking);
 
+export const operatorBookingDetail = operatorBooking
+  .extend({
+    movements: z.array(
+      z
+        .object({
+          kind: z.enum(['authorised', 'captured', 'voided', 'refunded']),
+          amount: z.number().meta({ description: 'Dollars.' }),
+          at: seconds,
+          reason: z.string(),
+        })
+        .meta({ id: 'MoneyMovement' }),
+    ),
+    refundable: z.number().meta({ description: 'Dollars captured and not yet refunded.' }),
+  })
+  .meta({ id: 'OperatorBookingDetail' });
+
+export const duePayoutsReply = z.array(
+  z
+    .object({
+      trip_id: recordId,
+      title: z.string(),
+      end_date: z.string(),
+      agent_id: recordId,
+      agent_name: z.string(),
+      agent_email: z.string(),
+      net: z.number().meta({ description: 'Dollars the payout would pay now.' }),
+    })
+    .meta({ id: 'DuePayout' }),
+);
+
+export const payoutRecorded = z.object({ paid: z.number().meta({ description: 'Dollars paid out.' }) });
+
 export const auditLogReply = z.array(
   z
     .object({

@@ -11,6 +11,8 @@ export const AUDIT_ACTIONS = [
   'reactivate_user',
   'hide_trip',
   'show_trip',
+  'refund',
+  'record_payout',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -23,11 +25,16 @@ export const noticeText = {
   tripHidden: (title: string, reason: string) =>
     `Your trip ${title} was taken out of the listings: ${reason}`,
   tripShown: (title: string) => `Your trip ${title} is in the listings again.`,
+  refunded: (title: string, amount: string, reason: string) =>
+    `${amount} of your booking of ${title} was refunded to your card: ${reason}`,
+  paidOut: (title: string, amount: string, reference: string) =>
+    `The earnings of your trip ${title}, ${amount}, were paid out (reference ${reference}).`,
 };
 
 export const subjectOf = {
   user: (id: number) => `user ${id}`,
   trip: (id: number) => `trip ${id}`,
+  order: (id: number) => `booking ${id}`,
 };
 
 /** The first characters of a message, on one line, for the audit log. */
