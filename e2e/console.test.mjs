@@ -13,6 +13,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { after, afterEach, before, describe, it } from 'node:test';
 import {
   API_KEY,
+  callService,
   DEMO_PASSWORD,
   launchBrowser,
   loginField,
@@ -28,6 +29,7 @@ const ADMIN = 'admin@example.com';
 const LUCAS = 'traveller2@example.com';
 const TOM = 'traveller4@example.com';
 const WAITING_AGENT = 'agent2@example.com';
+const PAID_AGENT = 'agent@example.com';
 /** A new message must reach the other side about as quickly as a conversation needs. */
 const LIVE_MS = 1000;
 const DESK = { viewport: { width: 1280, height: 800 } };
@@ -146,7 +148,72 @@ async function faultsOf(page, where) {
     );
 }
 
-const SECTIONS = ['inbox', 'bank-details', 'bookings', 'users', 'trips', 'audit'];
+const SECTIONS = ['inbox', 'bank-details', 'bookings', 'payouts', 'users', 'trips', 'audit'];
+
+/** A new traveller's booking of two on a new trip of the demo agent's, accepted: $300 captured. */
+async function capturedBooking(base) {
+  const stamp = randomBytes(3).toString('hex');
+  const call = async (name, body, token) => {
+    const reply = await callService(name, body, token, base);
+    assert.equal(reply.success, true, `${name}: ${reply.message}`);
+    return reply.data;
+  };
+  const agent = await call('login', { email: PAID_AGENT, password: DEMO_PASSWORD, device_info: '' });
+  const email = `refunded-${stamp}@example.com`;
+  await call('registration', {
+    user_type: '3',
+    first_name: 'Rita',
+    last_name: 'Refunded',
+    phone: '+351 21 555 0102',
+    gender: 'female',
+    email,
+    password: DEMO_PASSWORD,
+    location: 'Lisbon, Portugal',
+    terms: false,
+  });
+  const traveller = await call('login', { email, password: DEMO_PASSWORD, device_info: '' });
+  const day = (days) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+  const title = `Refund walk ${stamp}`;
+  const trip = await call(
+    'addeditTrip',
+    {
+      created_by: agent.id,
+      title,
+      short_description: 'A walk that is paid for',
+      description: '',
+      status: 'Y',
+      price: '150',
+      cancellation_policy: 'moderate',
+      traveller_capacity: '8',
+      start_date: day(10),
+      end_date: day(12),
+      itineraries: [],
+      featureimage: null,
+      filename: [],
+    },
+    agent.session_token,
+  );
+  const orderId = await call(
+    'bookingTrip',
+    {
+      trip_id: trip.id,
+      agent_id: agent.id,
+      charge_desc: title,
+      counting_male: 1,
+      counting_female: 1,
+      card_no: '4242424242424242',
+      exp_month: '04',
+      exp_year: String(new Date().getFullYear() + 2),
+      cvv: '123',
+      email,
+      user_id: traveller.id,
+      amount: 300,
+    },
+    traveller.session_token,
+  );
+  await call('changeOrderStatus', { order_id: orderId, status: '2' }, agent.session_token);
+  return { title, email, orderId };
+}
 
 describe("the operator's console against the reference service in Chromium", () => {
   const desk = useDesks();
@@ -215,6 +282,34 @@ describe("the operator's console against the reference service in Chromium", () 
     assert.equal(await agent.evaluate(() => window.stillTheSamePage), true);
   });
 
+  it('a booking refunded in part shows the refund in its ledger and on the traveller’s order', async () => {
+    const booking = await capturedBooking(service.url);
+    const { page: operator } = await desk();
+    await signInToConsole(operator, service.url);
+    await operator.locator('console-app a', { hasText: 'Bookings' }).click();
+    await operator.locator('#bookings-trip').fill(booking.title);
+    await operator.locator('#bookings-trip').press('Enter');
+    await operator.locator('console-bookings .record', { hasText: booking.title }).click();
+    const ledger = operator.locator('console-bookings .movements');
+    await ledger.locator('td', { hasText: 'Captured' }).waitFor();
+    await operator.locator('#refund-amount').fill('40');
+    await operator.locator('#refund-reason').fill('The boat left an hour late.');
+    await operator.locator('console-bookings button', { hasText: 'Refund' }).click();
+    await operator.locator('console-bookings .outcome', { hasText: 'The refund was made' }).waitFor();
+    await ledger.locator('tr', { hasText: 'The boat left an hour late.' }).waitFor();
+    assert.match(await ledger.locator('tr', { hasText: 'Refunded' }).innerText(), /\$40\.00/);
+    assert.match(
+      await operator.locator('console-bookings .refund-form p').innerText(),
+      /\$260\.00 captured can still be refunded/,
+    );
+
+    const { page: traveller } = await phone();
+    await signInOnPhone(traveller, service.url, booking.email);
+    await traveller.goto(new URL(`#/order-detail?orderId=${booking.orderId}`, service.url).href);
+    await traveller.locator('page-order-detail .payment-movement.refunded').waitFor({ timeout: 60_000 });
+    assert.match(await traveller.locator('page-order-detail .payment-refunded').innerText(), /\$40\.00/);
+  });
+
   it('a suspended user’s next request signs them out, and they cannot sign in again', async () => {
     const { page: tom } = await phone();
     await signInOnPhone(tom, service.url, TOM);
@@ -249,7 +344,7 @@ describe("the operator's console against the reference service in Chromium", () 
 
     // The log has every action of these journeys, newest first, and offers no way to change them.
     await operator.locator('console-app a', { hasText: 'Audit log' }).click();
-    for (const kind of ['Account suspended', 'Bank details approved', 'Reply']) {
+    for (const kind of ['Account suspended', 'Refund', 'Bank details approved', 'Reply']) {
       await operator.locator('console-audit .record', { hasText: kind }).first().waitFor();
     }
     await operator.locator('console-audit .record').first().click();

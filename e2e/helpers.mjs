@@ -162,9 +162,12 @@ export async function storedUser(page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userData') ?? 'null'));
 }
 
-/** A named service called directly, as the reference for what the screens must show. */
-export async function callService(name, body, token) {
-  const response = await fetch(new URL(`appservices/${name}`, BASE_URL), {
+/**
+ * A named service called directly, as the reference for what the screens must show (or to set up
+ * what a journey starts from); `base` names a service other than the suite's.
+ */
+export async function callService(name, body, token, base = BASE_URL) {
+  const response = await fetch(new URL(`appservices/${name}`, base), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify({ ...body, authKey: API_KEY }),

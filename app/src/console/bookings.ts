@@ -1,13 +1,71 @@
-import { html } from 'lit';
-import type { OperatorBooking } from '../core/catalogue';
+import { html, nothing } from 'lit';
+import type { MoneyMovement, OperatorBooking, OperatorBookingDetail } from '../core/catalogue';
 import { presentStatus } from '../lib/order-status';
 import { dateTime } from './console-element';
+import { failureOf } from './console-element';
 import { fieldValue, ListSection, PAGE_SIZE } from './list-section';
+
+const MOVEMENT_NAMES: Record<MoneyMovement['kind'], string> = {
+  authorised: 'Authorised',
+  captured: 'Captured',
+  voided: 'Voided',
+  refunded: 'Refunded',
+};
 
 /** Bookings by trip, traveller, agent, status and booking days, newest first, beside the one chosen. */
 export class ConsoleBookings extends ListSection<OperatorBooking> {
+  static override properties = { ...ListSection.properties, detail: { state: true } };
+
+  /** The chosen booking with its money, read when it is chosen and after each refund. */
+  declare detail: OperatorBookingDetail | null;
+  /** Names the refund being asked for, so that asking again after a lost answer refunds once. */
+  private refundKey = crypto.randomUUID();
+
   protected readonly heading = 'Bookings';
   protected readonly emptyText = 'No bookings match.';
+
+  constructor() {
+    super();
+    this.detail = null;
+  }
+
+  protected override async choose(id: number): Promise<void> {
+    if (id !== this.detail?.id) this.detail = null;
+    this.refundKey = crypto.randomUUID();
+    await super.choose(id);
+    await this.readDetail(id);
+  }
+
+  private async readDetail(id: number): Promise<void> {
+    const reply = await this.call('operatorOrderDetail', { order_id: id });
+    // A booking chosen meanwhile keeps its own detail.
+    if (this.chosenId !== id) return;
+    if (reply.success === true) this.detail = reply.data;
+    else this.outcome = failureOf(reply) ?? '';
+  }
+
+  private async refund(event: Event, booking: OperatorBookingDetail): Promise<void> {
+    event.preventDefault();
+    const amountInput = this.querySelector<HTMLInputElement>('#refund-amount');
+    const amount = Number(fieldValue(this, 'refund-amount'));
+    const reason = fieldValue(this, 'refund-reason');
+    if (!Number.isFinite(amount) || amount <= 0 || amount > booking.refundable) {
+      this.outcome = `Please give an amount above $0 and at most $${booking.refundable}.`;
+      amountInput?.focus();
+      return;
+    }
+    if (reason === '') {
+      this.outcome = 'Please give a reason.';
+      this.querySelector<HTMLInputElement>('#refund-reason')?.focus();
+      return;
+    }
+    const done = await this.act(
+      this.call('operatorRefund', { order_id: booking.id, amount, reason, refund_key: this.refundKey }),
+    );
+    if (!done) return;
+    this.refundKey = crypto.randomUUID();
+    await this.readDetail(booking.id);
+  }
 
   protected fetch(page: number) {
     const status = fieldValue(this, 'bookings-status');
@@ -70,6 +128,57 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
         <dt>Booked</dt>
         <dd>${dateTime(booking.book_time)}</dd>
       </dl>
+      ${this.detail?.id === booking.id ? this.renderMoney(this.detail) : nothing}
+    `;
+  }
+
+  private renderMoney(detail: OperatorBookingDetail) {
+    return html`
+      <h3>Money</h3>
+      ${
+        detail.movements.length === 0
+          ? html`<p class="empty">No money has moved for this booking.</p>`
+          : html`<table class="movements">
+              <thead>
+                <tr>
+                  <th scope="col">Movement</th>
+                  <th scope="col">Amount</th>
+                  <th scope="col">When</th>
+                  <th scope="col">Reason</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${detail.movements.map(
+                  (movement) =>
+                    html`<tr>
+                      <td>${MOVEMENT_NAMES[movement.kind]}</td>
+                      <td>$${movement.amount.toFixed(2)}</td>
+                      <td>${dateTime(movement.at)}</td>
+                      <td>${movement.reason}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
+      }
+      ${
+        detail.refundable > 0
+          ? html`<form class="refund-form" @submit=${(event: Event) => void this.refund(event, detail)}>
+              <p>$${detail.refundable.toFixed(2)} captured can still be refunded.</p>
+              <label for="refund-amount">Amount to refund ($)</label>
+              <input
+                id="refund-amount"
+                type="number"
+                min="0.01"
+                step="0.01"
+                max=${detail.refundable}
+                .value=${String(detail.refundable)}
+              />
+              <label for="refund-reason">Reason (the traveller reads it)</label>
+              <input id="refund-reason" type="text" maxlength="500" />
+              <button type="submit" class="danger">Refund</button>
+            </form>`
+          : nothing
+      }
     `;
   }
 }

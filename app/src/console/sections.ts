@@ -3,11 +3,12 @@ import type { UserRecord } from '../core/records';
 import './inbox';
 import './bank-details';
 import './bookings';
+import './payouts';
 import './users';
 import './trips';
 import './audit';
 
-export type SectionName = 'inbox' | 'bank-details' | 'bookings' | 'users' | 'trips' | 'audit';
+export type SectionName = 'inbox' | 'bank-details' | 'bookings' | 'payouts' | 'users' | 'trips' | 'audit';
 
 interface Section {
   name: SectionName;
@@ -28,6 +29,7 @@ export const SECTIONS: readonly [Section, ...Section[]] = [
     render: () => html`<console-bank-details></console-bank-details>`,
   },
   { name: 'bookings', title: 'Bookings', render: () => html`<console-bookings></console-bookings>` },
+  { name: 'payouts', title: 'Payouts', render: () => html`<console-payouts></console-payouts>` },
   { name: 'users', title: 'Users', render: () => html`<console-users></console-users>` },
   { name: 'trips', title: 'Trips', render: () => html`<console-trips></console-trips>` },
   { name: 'audit', title: 'Audit log', render: () => html`<console-audit></console-audit>` },

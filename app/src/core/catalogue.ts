@@ -396,7 +396,13 @@ export interface ServiceCatalogue {
   operatorHideTrip: { request: { trip_id: number; reason: string }; reply: null };
   operatorShowTrip: { request: { trip_id: number }; reply: null };
   operatorBookings: { request: BookingSearch; reply: OperatorBooking[] };
-  operatorOrderDetail: { request: { order_id: number }; reply: OperatorBooking };
+  operatorOrderDetail: { request: { order_id: number }; reply: OperatorBookingDetail };
+  operatorRefund: {
+    request: { order_id: number; amount: number; reason: string; refund_key: string };
+    reply: null;
+  };
+  operatorDuePayouts: { request: NoFields; reply: DuePayout[] };
+  operatorRecordPayout: { request: { trip_id: number; reference: string }; reply: { paid: number } };
   operatorAuditLog: { request: AuditSearch; reply: AuditEntry[] };
 }
 
@@ -487,6 +493,32 @@ export interface OperatorBooking {
   /** Seconds. */
   book_time: number;
   card_last4: string;
+}
+
+export interface MoneyMovement {
+  kind: 'authorised' | 'captured' | 'voided' | 'refunded';
+  /** Dollars. */
+  amount: number;
+  at: number;
+  reason: string;
+}
+
+export interface OperatorBookingDetail extends OperatorBooking {
+  movements: MoneyMovement[];
+  /** Dollars captured and not yet refunded. */
+  refundable: number;
+}
+
+/** An ended trip whose earnings wait to be paid out to its agent. */
+export interface DuePayout {
+  trip_id: number;
+  title: string;
+  end_date: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  /** Dollars the payout would pay now. */
+  net: number;
 }
 
 export interface AuditSearch {
