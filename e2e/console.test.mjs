@@ -294,7 +294,7 @@ describe("the operator's console against the reference service in Chromium", () 
     await ledger.locator('td', { hasText: 'Captured' }).waitFor();
     await operator.locator('#refund-amount').fill('40');
     await operator.locator('#refund-reason').fill('The boat left an hour late.');
-    await operator.locator('console-bookings button', { hasText: 'Refund' }).click();
+    await operator.locator('console-bookings .refund-form button').click();
     await operator.locator('console-bookings .outcome', { hasText: 'The refund was made' }).waitFor();
     await ledger.locator('tr', { hasText: 'The boat left an hour late.' }).waitFor();
     assert.match(await ledger.locator('tr', { hasText: 'Refunded' }).innerText(), /\$40\.00/);

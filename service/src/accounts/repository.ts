@@ -61,6 +61,33 @@ export async function findAdministrator(db: Db) {
   return admin ?? null;
 }
 
+/** Who a user is, in a line: what the operator's command line names users by. */
+export interface UserSummary {
+  id: number;
+  group_id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+const SUMMARY_COLUMNS = ['id', 'group_id', 'email', 'first_name', 'last_name'] as const;
+
+/** A user by id or by (normalised) e-mail address. */
+export async function userSummaryOf(
+  db: Db,
+  by: { id: number } | { email: string },
+): Promise<UserSummary | undefined> {
+  const query = db.selectFrom('users').select(SUMMARY_COLUMNS);
+  return 'id' in by
+    ? query.where('id', '=', by.id).executeTakeFirst()
+    : query.where('email', '=', by.email).executeTakeFirst();
+}
+
+export async function userSummaries(db: Db, userIds: number[]): Promise<UserSummary[]> {
+  if (userIds.length === 0) return [];
+  return db.selectFrom('users').select(SUMMARY_COLUMNS).where('id', 'in', userIds).execute();
+}
+
 export async function emailTakenByOther(
   db: Db,
   address: string,

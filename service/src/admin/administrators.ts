@@ -1,4 +1,5 @@
 import { hasEmailShape, normaliseEmail, PASSWORD_MAX, PASSWORD_MIN } from '../accounts/rules.js';
+import { insertUser, userSummaryOf } from '../accounts/repository.js';
 import { hashPassword } from '../auth/passwords.js';
 import { Group } from '../services/access.js';
 import { CommandError, type AdminContext } from './context.js';
@@ -34,7 +35,7 @@ export async function createAdministratorCommand(
   if (names.some((name) => name === '' || name.length > 100)) {
     throw new CommandError('First and last name must each be 1 to 100 characters.');
   }
-  const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  const taken = await userSummaryOf(db, { email });
   if (taken)
     throw new CommandError(`The address ${email} already belongs to user ${taken.id}; nothing was created.`);
   const password = await choosePassword(context);
@@ -44,25 +45,21 @@ export async function createAdministratorCommand(
     );
   }
   const existing = await findAdministrator(db);
-  const created = await db
-    .insertInto('users')
-    .values({
+  const fields = { email, first_name: names[0] ?? '', last_name: names[1] ?? '' };
+  const id = await insertUser(
+    db,
+    {
+      ...fields,
       group_id: Group.admin,
-      email,
       password_hash: await hashPassword(password),
-      first_name: names[0] ?? '',
-      last_name: names[1] ?? '',
       phone: '',
       gender: '',
       location: '',
-      profile_picture: '',
-      device_token: null,
-      device_type: null,
       terms_accepted_at: null,
-      created_at: Math.floor(Date.now() / 1000),
-    })
-    .returning(['id', 'group_id', 'email', 'first_name', 'last_name'])
-    .executeTakeFirstOrThrow();
+    },
+    Math.floor(Date.now() / 1000),
+  );
+  const created = { id, group_id: Group.admin, ...fields };
   context.print(`Created administrator ${describeUser(created)}. They can sign in with the password given.`);
   if (existing) {
     context.print(

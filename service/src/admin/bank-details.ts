@@ -1,5 +1,6 @@
 import { Group } from '../services/access.js';
 import { lastFour, listPendingBankDetails } from '../agents/bank-approval.js';
+import { bankDetailsOf } from '../agents/repository.js';
 import { approveAgentBankDetails, declineAgentBankDetails } from '../operator/actions.js';
 import { asCommand, commandOperatorDeps } from './reply.js';
 import { CommandError, type AdminContext } from './context.js';
@@ -36,11 +37,7 @@ export async function approveBankDetailsCommand(context: AdminContext, reference
   const approval = await asCommand(() =>
     approveAgentBankDetails(commandOperatorDeps(context, admin.id), admin.id, agent.id),
   );
-  const details = await db
-    .selectFrom('bank_details')
-    .select(['account_number'])
-    .where('user_id', '=', agent.id)
-    .executeTakeFirst();
+  const details = await bankDetailsOf(db, agent.id);
   const account = details ? `, account ending ${lastFour(details.account_number)}` : '';
   if (approval.alreadyApproved) {
     context.print(

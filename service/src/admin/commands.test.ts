@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { generateDocumentKey } from '../live/keys.js';
 import { SandboxGateway } from '../payments/sandbox.js';
+import { bookingBody, createTrip, dateInDays, newTraveller, payableAgent } from '../test/fixtures.js';
 import { dialects, startTestApp, TEST_API_KEY, type TestApp, type TestUser } from '../test/harness.js';
 import { COMMANDS, runCommand } from './commands.js';
 import { CommandError, type AdminContext } from './context.js';
@@ -714,5 +715,41 @@ describe.each(dialects)("the console's actions on the command line on %s", (dial
     expect(again.errors).toContain(`Trip ${trip.id} is not hidden.`);
     const noReason = await admin(test, ['suspend', agent.email]);
     expect(noReason.code).toBe(2);
+  });
+
+  it('records a payout as the console does: once, logged, and shown paid in the agent’s earnings', async () => {
+    const agent = await payableAgent(test);
+    const tripId = await createTrip(test, agent, { price: '150' });
+    const traveller = await newTraveller(test);
+    const booked = await test.call(
+      'bookingTrip',
+      bookingBody({ id: tripId, agent }, traveller, { counting_male: 2, amount: 300 }),
+      traveller.token,
+    );
+    const orderId = booked.body.data as number;
+    expect(
+      (await test.call('changeOrderStatus', { order_id: orderId, status: 2 }, agent.token)).body.success,
+    ).toBe(true);
+    await test.database.db
+      .updateTable('trips')
+      .set({ start_date: dateInDays(-5), end_date: dateInDays(-1) })
+      .where('id', '=', tripId)
+      .execute();
+    const before = (await logged()).length;
+    const run = await admin(test, ['record-payout', String(tripId), 'TR', '77']);
+    expect(run.errors).toBe('');
+    expect(run.out).toMatch(
+      new RegExp(`Recorded the payout of \\$[\\d.,]+ for trip ${tripId} \\(reference TR 77\\)`),
+    );
+    expect((await logged()).slice(before)).toEqual([
+      expect.stringMatching(new RegExp(`^record_payout trip ${tripId}: Paid out .* reference TR 77\\.$`)),
+    ]);
+    const again = await admin(test, ['record-payout', String(tripId), 'TR-78']);
+    expect(again.code).toBe(1);
+    expect(again.errors).toContain('paid out already');
+    const earnings = await test.call('agentEarnings', { user_id: agent.id }, agent.token);
+    expect(
+      (earnings.body.data as { trips: Array<{ trip_id: number; payout_state: string }> }).trips,
+    ).toContainEqual(expect.objectContaining({ trip_id: tripId, payout_state: 'Paid' }));
   });
 });

@@ -1,4 +1,6 @@
+import { userSummaries } from '../accounts/repository.js';
 import type { Db } from '../db/connection.js';
+import { collectionDocuments } from '../live/repository.js';
 import { CommandError, type AdminContext } from './context.js';
 import { excerpt, formatTime, plural, table } from './format.js';
 import { describeUser, findUserByReference, requireAdministrator, type UserSummary } from './users.js';
@@ -36,12 +38,7 @@ function asDirectMessage(text: string): DirectMessage | null {
  * time, ties by document key). The documents are read whole: an operator's tool, not a listing.
  */
 export async function loadConversations(db: Db, adminId: number): Promise<Conversation[]> {
-  const rows = await db
-    .selectFrom('live_documents')
-    .select(['doc_key', 'data'])
-    .where('collection', '=', 'single_chats')
-    .orderBy('doc_key')
-    .execute();
+  const rows = await collectionDocuments(db, 'single_chats');
   const byUser = new Map<number, DirectMessage[]>();
   for (const row of rows) {
     const message = asDirectMessage(row.data);
@@ -64,12 +61,7 @@ export async function loadConversations(db: Db, adminId: number): Promise<Conver
 }
 
 async function usersById(db: Db, ids: number[]): Promise<Map<number, UserSummary>> {
-  if (ids.length === 0) return new Map();
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'group_id', 'email', 'first_name', 'last_name'])
-    .where('id', 'in', ids)
-    .execute();
+  const users = await userSummaries(db, ids);
   return new Map(users.map((user) => [user.id, user]));
 }
 

@@ -1,6 +1,7 @@
-import { hashToken, issueSession } from '../auth/sessions.js';
+import { endSession, issueSession } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import { Refusal } from '../http/envelope.js';
+import { hasDocuments } from '../live/repository.js';
 import { recordReply, type OperatorDeps } from '../operator/actions.js';
 import { CommandError, type AdminContext } from './context.js';
 import { LiveClient } from './live-client.js';
@@ -50,7 +51,7 @@ export async function asAdministratorOnLive<T>(
     return await use(live);
   } finally {
     live.close();
-    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    await endSession(db, token);
   }
 }
 
@@ -59,13 +60,7 @@ export async function asAdministratorOnLive<T>(
  * document, because an update of an empty collection is never answered.
  */
 async function raiseSignalOver(context: AdminContext, live: LiveClient): Promise<void> {
-  const signal = await context.database.db
-    .selectFrom('live_documents')
-    .select('doc_key')
-    .where('collection', '=', 'notification_count')
-    .limit(1)
-    .executeTakeFirst();
-  if (!signal) {
+  if (!(await hasDocuments(context.database.db, 'notification_count'))) {
     context.print('The change signal document is missing, so open clients refresh their bells only later.');
     return;
   }

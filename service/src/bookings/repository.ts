@@ -295,8 +295,8 @@ export async function notePayment(
 }
 
 /**
- * Writes the processor's movements into the ledger; a movement already there is kept as it is.
- * Answers how many were new.
+ * Writes the processor's movements into the ledger; a movement already there is kept as it is,
+ * but for a reason it lacked. Answers how many were new (or took their reason now).
  */
 export async function recordMovements(
   db: Db,
@@ -317,7 +317,13 @@ export async function recordMovements(
         created_at: movement.at,
       })),
     )
-    .onConflict((conflict) => conflict.column('processor_id').doNothing())
+    // A movement the sweep recorded first, without a reason, takes the reason given now; that
+    // counts as new, so whoever gave the reason learns the movement is theirs.
+    .onConflict((conflict) =>
+      reason === ''
+        ? conflict.column('processor_id').doNothing()
+        : conflict.column('processor_id').doUpdateSet({ reason }).where('payment_movements.reason', '=', ''),
+    )
     .returning('id')
     .execute();
   return inserted.length;

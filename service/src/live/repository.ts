@@ -62,6 +62,27 @@ function hasField(dialect: DatabaseHandle['dialect'], field: string): Expression
     : sql<SqlBool>`(cast(data as jsonb) #> ${segmentsOf(field)}::text[]) is not null`;
 }
 
+/** Every document of a collection as stored (fields as JSON text), in key order: for operators' tools. */
+export function collectionDocuments(db: Db, collection: string) {
+  return db
+    .selectFrom('live_documents')
+    .select(['doc_key', 'data'])
+    .where('collection', '=', collection)
+    .orderBy('doc_key')
+    .execute();
+}
+
+/** Whether a collection holds any document. */
+export async function hasDocuments(db: Db, collection: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('live_documents')
+    .select('doc_key')
+    .where('collection', '=', collection)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The one table of live documents: one row per document, its fields as JSON text. */
 export interface DocumentRepository {
   /** Adds a document; inside the transaction `db` when one is given. */

@@ -14,6 +14,7 @@ import {
 } from '../test/fixtures.js';
 import { dialects, startTestApp, type TestApp, type TestUser } from '../test/harness.js';
 import { ACCOUNT_SUSPENDED } from '../accounts/rules.js';
+import { recordMovements } from '../bookings/repository.js';
 import { operatorServices } from './handlers.js';
 
 const ACCOUNT_NUMBER = '000987654321';
@@ -398,6 +399,45 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
         details: string;
       }>;
       expect(logged.filter((entry) => entry.subject === `booking ${orderId}`)).toHaveLength(1);
+    });
+
+    it('keeps the reason and tells once when the sweep wrote the refund into the ledger first', async () => {
+      const agent = await payableAgent(t);
+      const { orderId, traveller } = await capturedBooking(agent);
+      const { payments } = t.app.deps;
+      const refund = payments.refund.bind(payments);
+      payments.refund = async (...args) => {
+        const result = await refund(...args);
+        // What the sweep does when it runs between the processor's answer and the ledger's entry.
+        if (result.done) await recordMovements(t.database.db, orderId, [result.movement]);
+        return result;
+      };
+      try {
+        expectOk(
+          await asAdmin('operatorRefund', {
+            order_id: orderId,
+            amount: 20,
+            reason: 'Rain day',
+            refund_key: 'sw',
+          }),
+        );
+      } finally {
+        payments.refund = refund;
+      }
+      const refunds = await t.database.db
+        .selectFrom('payment_movements')
+        .select('reason')
+        .where('order_id', '=', orderId)
+        .where('kind', '=', 'refunded')
+        .execute();
+      expect(refunds).toEqual([{ reason: 'Rain day' }]);
+      const told = await t.database.db
+        .selectFrom('notifications')
+        .select('text')
+        .where('receiver_id', '=', traveller.id)
+        .where('text', 'like', '%Rain day%')
+        .execute();
+      expect(told).toHaveLength(1);
     });
 
     it('lists ended trips due per agent and records a payout, which the agent then sees as paid', async () => {

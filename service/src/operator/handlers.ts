@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { userSummaries } from '../accounts/repository.js';
 import { lastFour, listPendingBankDetails } from '../agents/bank-approval.js';
 import { duePayouts } from '../bookings/earnings.js';
 import { ledgerOf } from '../bookings/repository.js';
@@ -25,7 +26,6 @@ import {
   bookingPage,
   inboxPeople,
   markRead,
-  peopleByIds,
   tripPage,
   userPage,
 } from './repository.js';
@@ -365,7 +365,7 @@ const operatorDuePayouts = defineService({
   async handle({ deps }) {
     const due = await duePayouts(deps);
     const agents = new Map(
-      (await peopleByIds(deps.database.db, [...new Set(due.map((line) => line.agent_id))])).map((agent) => [
+      (await userSummaries(deps.database.db, [...new Set(due.map((line) => line.agent_id))])).map((agent) => [
         agent.id,
         agent,
       ]),

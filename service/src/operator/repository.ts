@@ -303,13 +303,3 @@ export function bookingPage(db: Db, filter: BookingFilter) {
 export function bookingById(db: Db, orderId: number) {
   return bookingsWithPeople(db).where('orders.id', '=', orderId).executeTakeFirst();
 }
-
-/** Names and addresses of the users asked for, for lists that show whom they concern. */
-export function peopleByIds(db: Db, userIds: number[]) {
-  if (userIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('users')
-    .select(['id', 'first_name', 'last_name', 'email'])
-    .where('id', 'in', userIds)
-    .execute();
-}
