@@ -38,7 +38,8 @@ declare module 'fastify' {
 
 /** The account an attempt names, as the limits count it: an e-mail address however it is typed. */
 function accountOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+  // Longer than any e-mail address, it names no account, and is not worth a counter of its own.
+  return typeof value === 'string' && value.length <= 254 ? value.trim().toLowerCase() : '';
 }
 
 /** Paths of secrets that must never reach the log, whatever logs a request. */

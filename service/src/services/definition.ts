@@ -53,6 +53,8 @@ export interface ServiceDefinition<S extends z.ZodType, A extends Access> {
 /** A named service as the dispatcher runs it: the body is checked against its schema inside. */
 export interface NamedService {
   readonly access: Access;
+  /** The schema the body is checked against. */
+  readonly body: z.ZodType;
   readonly limit?: AttemptLimit;
   run(context: ServiceContext<Access>, fields: Record<string, unknown>): Promise<Envelope>;
 }
@@ -69,6 +71,7 @@ export function defineService<S extends z.ZodType, A extends Access>(
 ): NamedService {
   return {
     access: definition.access,
+    body: definition.body,
     ...(definition.limit ? { limit: definition.limit } : {}),
     async run(context, fields) {
       const scoped = forAccess(definition.access, context);
