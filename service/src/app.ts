@@ -57,6 +57,8 @@ const REDACTED = [
   'body.cvv',
   'body.account_number',
   'body.session_token',
+  'body.known_device',
+  'body.token',
 ];
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -153,9 +155,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const token = bearerToken(request.headers.authorization);
     const caller = token ? await resolveSession(database.db, token) : null;
     // A limited service counts the attempt before it is made; over the limit is a refusal like any other.
-    const verdict = service.limit
-      ? await attempts.check(name, service.limit, request.ip, accountOf(fields[service.limit.accountField]))
-      : null;
+    const limit = service.limit;
+    const account =
+      !limit?.accountField || (await limit.knownOwner?.(database.db, fields))
+        ? ''
+        : accountOf(fields[limit.accountField]);
+    const verdict = limit ? await attempts.check(name, limit, request.ip, account) : null;
     if (verdict && !verdict.allowed) return refuse(verdict.message);
     let envelope: Envelope;
     try {

@@ -29,6 +29,8 @@ export interface Config {
   /** Sign-in and reset-mail attempts allowed per address in 15 minutes, and per caller in a minute. */
   signInLimitPerAddress: number;
   signInLimitPerCaller: number;
+  /** Registrations allowed per caller address in 15 minutes. */
+  registrationLimitPerCaller: number;
   /** How long one call to the card processor may take before the booking stops waiting for it. */
   paymentTimeoutMs: number;
   logLevel: string;
@@ -168,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     signInLimitPerAddress: integer(env, 'SIGN_IN_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     signInLimitPerCaller: integer(env, 'SIGN_IN_LIMIT_PER_CALLER', 30, 1, 1_000_000),
+    registrationLimitPerCaller: integer(env, 'REGISTRATION_LIMIT_PER_CALLER', 10, 1, 1_000_000),
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     trustProxy: trustedProxies(env.TRUST_PROXY),

@@ -10,7 +10,8 @@ import { INVALID_SIGN_IN, RESET_MAIL_SENT } from './rules.js';
 function withApp(dialect: (typeof dialects)[number]) {
   const holder = {} as { t: TestApp };
   beforeAll(async () => {
-    holder.t = await startTestApp(dialect);
+    // Every registration of these tests comes from the one test caller.
+    holder.t = await startTestApp(dialect, { env: { REGISTRATION_LIMIT_PER_CALLER: '1000' } });
   });
   afterAll(() => holder.t.close());
   return holder;
@@ -85,6 +86,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
         profile_picture: '',
         image_location: 'http://127.0.0.1:8100/uploads/',
         session_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        known_device: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       });
       const token = data.session_token as string;
       expect(token).not.toBe(user.token);

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.js';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../auth/passwords.js';
 import { endOtherSessions, endSession, hashToken, issueSession } from '../auth/sessions.js';
 import { haveTraded } from '../bookings/repository.js';
-import type { AttemptLimit } from '../http/attempt-limits.js';
+import { ACCOUNT_WINDOW_MS, type AttemptLimit } from '../http/attempt-limits.js';
 import { ok, refuse } from '../http/envelope.js';
 import { id, requiredText, text } from '../http/fields.js';
 import { Group, requireSelf } from '../services/access.js';
@@ -17,11 +17,13 @@ import {
   findUser,
   findUserToSignIn,
   insertUser,
+  isKnownDevice,
   isUniqueViolation,
   passwordHashOf,
   queueMail,
   registrableType,
   registrableTypes,
+  rememberDevice,
   replaceResetLink,
   setDevice,
   setPasswordHash,
@@ -31,6 +33,8 @@ import {
 import {
   hasEmailShape,
   INVALID_SIGN_IN,
+  KNOWN_DEVICE_MAX,
+  KNOWN_DEVICE_TTL_SECONDS,
   normaliseEmail,
   PASSWORD_MAX,
   PASSWORD_MIN,
@@ -95,6 +99,13 @@ const signInLimit: AttemptLimit = {
   accountField: 'email',
   perAccount: (config) => config.signInLimitPerAddress,
   counts: 'refusals',
+  // Guesses from elsewhere can use up the account's limit; the owner's own devices are not held back.
+  knownOwner: async (db, fields) => {
+    const { email, known_device: device } = fields;
+    if (typeof email !== 'string' || email.length > 254) return false;
+    if (typeof device !== 'string' || device.length < 20 || device.length > KNOWN_DEVICE_MAX) return false;
+    return isKnownDevice(db, normaliseEmail(email), device.trim(), Math.floor(Date.now() / 1000));
+  },
 };
 const resetMailLimit: AttemptLimit = {
   accountField: 'email',
@@ -108,6 +119,7 @@ const login = defineService({
   body: z.object({
     email: requiredText('email', 'Email should not be blank.', 254),
     password: requiredText('password', 'Password should not be blank.', PASSWORD_MAX),
+    known_device: text('known_device', KNOWN_DEVICE_MAX).optional(),
     device_info: z
       .union(
         [
@@ -131,12 +143,18 @@ const login = defineService({
       body.device_info === ''
         ? { device_token: null, device_type: null }
         : { device_token: body.device_info.device_token, device_type: body.device_info.device_type };
+    const now = Math.floor(Date.now() / 1000);
+    // A device that is known already keeps its token; any other is handed a new one.
+    const presented = body.known_device?.trim() ?? '';
+    const known = presented !== '' && (await isKnownDevice(db, user.email, presented, now));
+    const knownDevice = known ? presented : randomBytes(32).toString('base64url');
     const token = await db.transaction().execute(async (trx) => {
       await setDevice(trx, user.id, device);
+      await rememberDevice(trx, user.id, knownDevice, now + KNOWN_DEVICE_TTL_SECONDS, now);
       return issueSession(trx, user.id, deps.config.sessionTtlSeconds);
     });
     deps.log.info({ userId: user.id }, 'signed in');
-    return ok('You are signed in.', userRecord(user, deps.config, token));
+    return ok('You are signed in.', { ...userRecord(user, deps.config, token), known_device: knownDevice });
   },
 });
 
@@ -164,8 +182,19 @@ const getAllUsertypes = defineService({
   },
 });
 
+/** Accepted registrations count per caller address, in a window of their own. */
+const registrationLimit: AttemptLimit = {
+  counts: 'acceptances',
+  callerWindow: {
+    name: 'registration',
+    perCaller: (config) => config.registrationLimitPerCaller,
+    windowMs: ACCOUNT_WINDOW_MS,
+  },
+};
+
 const registration = defineService({
   access: 'public',
+  limit: registrationLimit,
   body: z.object({
     user_type: id('user_type'),
     ...personalFields,

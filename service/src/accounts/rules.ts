@@ -3,6 +3,10 @@
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 export const RESET_LINK_TTL_SECONDS = 3600;
+/** How long a device that signed in stays known to the account without signing in again. */
+export const KNOWN_DEVICE_TTL_SECONDS = 365 * 24 * 3600;
+/** A known device's token is 43 characters; anything much longer is not one. */
+export const KNOWN_DEVICE_MAX = 100;
 
 export const INVALID_SIGN_IN = 'Invalid email or password.';
 export const RESET_MAIL_SENT =
