@@ -68,6 +68,12 @@ export async function endOtherSessions(db: Db, userId: number, keptHash: string)
   return rows.map((row) => row.token_hash);
 }
 
+/** Ends every session, known device and reset link of a user; answers the hashes ended. */
+export async function endAllSessions(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute();
+  return rows.map((row) => row.token_hash);
+}
+
 type EndListener = (tokenHashes: readonly string[]) => void;
 
 /**
