@@ -291,7 +291,7 @@ const updateProfile = defineService({
     const taken = 'This email address is already used by another account.';
     if (await emailTakenByOther(db, body.email, caller.userId)) return refuse(taken);
     const kept = hashToken(presentedToken(token));
-    let ended: string[] = [];
+    let ended: string[];
     try {
       ended = await db.transaction().execute(async (trx) => {
         await updatePersonal(trx, caller.userId, {
