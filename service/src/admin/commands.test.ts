@@ -581,20 +581,24 @@ describe.each(dialects)('replying to a user through the running service on %s', 
     expect(run.out).toMatch(/Sent to Uma .* as the administrator \(message [A-Za-z0-9]{20}\)/);
     expect(run.out).toContain('Change signal raised');
 
-    const chat = await live.next(
-      (frame) => frame.id === 'chat' && frame.type === 'pair' && (frame.first?.length ?? 0) > 0,
-    );
-    expect(chat.first).toEqual([
-      { sender_id: adminUser.id, receiver_id: user.id, message, created: expect.any(Number) },
+    // After the first results the open chat and the bell hear only what changed.
+    const chat = await live.next((frame) => frame.id === 'chat' && frame.type === 'changes');
+    expect(chat.lists).toEqual([
+      {
+        removed: [],
+        upserts: [
+          {
+            key: expect.any(String),
+            index: 0,
+            doc: { sender_id: adminUser.id, receiver_id: user.id, message, created: expect.any(Number) },
+          },
+        ],
+      },
+      { removed: [], upserts: [] },
     ]);
-    expect(chat.second).toEqual([]);
-    const raised = await live.next(
-      (frame) =>
-        frame.id === 'bell' &&
-        frame.type === 'snapshot' &&
-        (frame.docs?.[0] as { total_count: number } | undefined)?.total_count !== before,
-    );
-    expect((raised.docs?.[0] as { total_count: number }).total_count).toBeGreaterThan(before);
+    const raised = await live.next((frame) => frame.id === 'bell' && frame.type === 'changes');
+    const [bell] = raised.lists as { upserts: { doc: { total_count: number } }[] }[];
+    expect(bell?.upserts[0]?.doc.total_count).toBeGreaterThan(before);
 
     const notes = await test.call('getNotifications', { user_id: user.id }, user.token);
     expect(notes.body.data).toEqual([expect.objectContaining({ notify_for: 'single_chat', text: message })]);

@@ -70,7 +70,11 @@ export async function endOtherSessions(db: Db, userId: number, keptHash: string)
 
 /** Ends every session, known device and reset link of a user; answers the hashes ended. */
 export async function endAllSessions(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute();
+  const rows = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .returning('token_hash')
+    .execute();
   return rows.map((row) => row.token_hash);
 }
 
