@@ -211,6 +211,13 @@ describe('the service adapter on the wire', () => {
       [[], [doc(1)]],
       [[doc(4)], [doc(1)]],
     ]);
+    // The change that did not fit asked for the query again, whole.
+    expect((await endpoint.frames(0, 4))[3]).toEqual({
+      id: '1',
+      action: 'just_fetch',
+      collection: 'trip_chats',
+      params: tripQuery,
+    });
   });
 
   it('ends a refused request with the readable failure and does not ask for it again', async () => {

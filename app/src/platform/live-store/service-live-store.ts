@@ -343,7 +343,14 @@ export function createServiceLiveStore(options: ServiceLiveStoreOptions): Servic
       held: null,
       deliver(answer) {
         const next = resultLists(query.held, answer);
-        if (!next || next.length !== lists) return;
+        if (!next || next.length !== lists) {
+          // Changes that do not fit what is held: asking again under the same id answers it whole.
+          if (answer.type === 'changes' && socket && socket.readyState === OPEN) {
+            query.reissued = query.lastDelivered !== null;
+            socket.send(JSON.stringify(query.frame));
+          }
+          return;
+        }
         query.held = next;
         const docs = next.map((list) => list.map((held) => held.doc));
         const delivery = () => accept(docs);
