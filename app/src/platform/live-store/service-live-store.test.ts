@@ -339,6 +339,23 @@ describe.each(dialects)('the service adapter across a restart of the real servic
     await world.close();
   });
 
+  it('hands a burst of messages past the service’s allowance its readable refusal, which the chat shows', async () => {
+    const { trip, user } = world.ids;
+    const { store } = world.connect('first');
+    const sends = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, index) =>
+        store.add('trip_chats', { trip_id: trip, user_id: user, message: `burst ${index}`, created: index }),
+      ),
+    );
+    const refused = sends.filter((send) => send.status === 'rejected');
+    expect(refused.length).toBeGreaterThanOrEqual(2);
+    for (const send of refused) {
+      expect((send.reason as Error).message).toBe(
+        'You are sending messages too fast. Please wait a moment and try again.',
+      );
+    }
+  });
+
   it('keeps its live query and its unanswered save, and delivers again after a write', async () => {
     const { trip, user, member } = world.ids;
     const params = {
