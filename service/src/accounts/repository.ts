@@ -234,3 +234,14 @@ export async function queueMail(
     .values({ ...mail, created_at: now })
     .execute();
 }
+
+/** The newest mails queued for an address, newest first. */
+export function mailsTo(db: Db, recipient: string, limit: number) {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'recipient', 'subject', 'body', 'created_at'])
+    .where('recipient', '=', recipient)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

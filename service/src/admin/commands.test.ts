@@ -70,6 +70,25 @@ describe('the command table', () => {
   });
 });
 
+describe.each(dialects)('the outbox on %s', (dialect) => {
+  it('shows the newest mails of an address whole, and says when there are none', async () => {
+    const test = await startTestApp(dialect);
+    try {
+      const user = await test.createUser();
+      expect((await admin(test, ['outbox', user.email])).out).toBe(`No mail is queued for ${user.email}.`);
+      await test.call('forgotPasswordMail', { email: user.email });
+      const run = await admin(test, ['outbox', ` ${user.email.toUpperCase()} `]);
+      expect(run.code).toBe(0);
+      expect(run.out).toContain(`The newest 1 mail for ${user.email}, newest first:`);
+      expect(run.out).toContain('Reset your password');
+      expect(run.out).toMatch(/http:\/\/127\.0\.0\.1:8100\/reset-password\?token=[A-Za-z0-9_-]{43}/);
+      expect((await admin(test, ['outbox'])).code).toBe(2);
+    } finally {
+      await test.close();
+    }
+  });
+});
+
 describe.each(dialects)('bank details on %s', (dialect) => {
   let test: TestApp;
   let waiting: TestUser;
