@@ -46,6 +46,7 @@ import {
   placesLeftRefusal,
   SHOWN_STATES,
 } from './rules.js';
+import { bookedTripsReply, newOrderReply, orderReply } from './replies.js';
 
 /*
  * Bookings. Decisions the client leaves to the service:
@@ -165,6 +166,7 @@ const bookingBody = z
 
 const bookingTrip = defineService({
   access: 'user',
+  reply: newOrderReply,
   body: bookingBody,
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -268,6 +270,7 @@ async function historyPage(db: Db, config: Config, page: HistoryPage): Promise<E
 
 const userBookedTrips = defineService({
   access: 'user',
+  reply: bookedTripsReply,
   body: z.object({ ...historyFields, not_expired_only: flag.optional() }),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -283,6 +286,7 @@ const userBookedTrips = defineService({
 
 const userRequestedTrips = defineService({
   access: 'user',
+  reply: bookedTripsReply,
   body: z.object(historyFields),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -329,6 +333,7 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
 
 const orderDetail = defineService({
   access: 'user',
+  reply: orderReply,
   body: z.object({ order_id: id('order_id') }),
   async handle({ deps, caller }, body) {
     const { db } = deps.database;
@@ -381,6 +386,7 @@ async function changeStatus(deps: Deps, caller: Caller, orderId: number, target:
 
 const changeOrderStatus = defineService({
   access: 'user',
+  reply: orderReply,
   body: z.object({ order_id: id('order_id'), status: newStatusField }),
   async handle({ deps, caller }, body) {
     requireAgent(caller);
