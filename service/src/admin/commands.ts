@@ -3,6 +3,7 @@ import { approveBankDetailsCommand, listPendingBankDetailsCommand } from './bank
 import { CommandError, UsageError, type AdminContext } from './context.js';
 import { listConversationsCommand, showConversationCommand } from './conversations.js';
 import { showOutboxCommand } from './outbox.js';
+import { recordPayoutCommand } from './payouts.js';
 import { MAX_REPLY_LENGTH, replyCommand } from './reply.js';
 import { DEFAULT_ORPHAN_AGE_HOURS, listOrphanUploadsCommand, removeOrphanUploadsCommand } from './uploads.js';
 
@@ -79,6 +80,17 @@ export const COMMANDS: Record<string, Command> = {
     usage: 'outbox <e-mail>',
     summary: 'Show the newest mails the service queued for an address (reset links, notices), whole.',
     run: (context, args) => showOutboxCommand(context, exactly(args, 1)[0] as string),
+  },
+  'record-payout': {
+    usage: 'record-payout <trip id> <transfer reference…>',
+    summary:
+      "Record that an ended trip's net earnings (captured less refunded less the marketplace's fee) were paid out to its agent.",
+    run: (context, args) => {
+      const [trip, ...words] = args;
+      if (trip === undefined || words.length === 0)
+        throw new UsageError('Name the trip and the transfer reference.');
+      return recordPayoutCommand(context, trip, words.join(' '));
+    },
   },
   'orphan-uploads': {
     usage: 'orphan-uploads [hours]',

@@ -1,3 +1,4 @@
+import { policyNote } from '../../components/cancellation-policy';
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -166,6 +167,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
           <p class="price">Price $${shownText(trip.price)}</p>
           <p class="per-person">Per person</p>
         </div>
+        ${policyNote(trip)}
         ${
           this.showBooking
             ? html`<ion-button expand="block" class="book-trip" @click=${() => void this.bookTrip()}
