@@ -228,6 +228,21 @@ export const SCREENS = [
     },
   },
   {
+    name: 'reset-password',
+    account: null,
+    open: (page) =>
+      address(
+        page,
+        'reset-password?token=a-token-from-a-mail',
+        'page-reset-password ion-button.submit-new-password',
+      ),
+  },
+  {
+    name: 'reset-password-refused',
+    account: null,
+    open: (page) => address(page, 'reset-password', 'page-reset-password ion-button.ask-new-mail'),
+  },
+  {
     name: 'terms',
     account: null,
     overlay: 'modal',

@@ -2,6 +2,19 @@ import type { ComponentName, PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
 import { isTripCriterion } from '../core/trip-criteria';
 
+/** The paths of the links the service mails; the client's own addresses are `#/segment?...`. */
+const MAILED_LINK = /\/(reset-password)\/?$/;
+
+/**
+ * The client's own address for a link the service mailed (`/reset-password?token=...`), or null for
+ * any other path; `base` is the path the client is served under.
+ */
+export function mailedLinkAddress(pathname: string, search: string): { base: string; hash: string } | null {
+  const match = MAILED_LINK.exec(pathname);
+  if (!match?.[1]) return null;
+  return { base: pathname.slice(0, match.index + 1), hash: `#/${match[1]}${search}` };
+}
+
 /** A browser address inside the client: `#/segment?field=value&...`. */
 export interface AddressRoute {
   segment: string;
@@ -114,7 +127,12 @@ export function planFromAddress(
   // A screen that shows only what its opener hands over never opens from an address.
   const entry = named?.address === 'needs-opener' ? undefined : named;
   const data = route ? dataFromQuery(route.query) : undefined;
-  const params = data ? { data } : {};
+  const taken = Object.fromEntries(
+    (entry?.takes ?? []).flatMap((field) =>
+      route && Object.hasOwn(route.query, field) ? [[field, route.query[field]]] : [],
+    ),
+  );
+  const params = { ...(data ? { data } : {}), ...taken };
   if (!signedIn) {
     if (entry?.public && (entry.presentation === 'push' || entry.presentation === 'modal')) {
       return { root: 'LoginPage', then: { page: entry.name, presentation: entry.presentation, params } };

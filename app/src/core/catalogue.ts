@@ -24,6 +24,14 @@ export interface LoginRequest {
   email: string;
   password: string;
   device_info: DeviceInfo;
+  /** The token an earlier sign-in to this account handed this installation, when it has one. */
+  known_device?: string;
+}
+
+export interface ResetPasswordRequest {
+  token: string;
+  password: string;
+  confirm: string;
 }
 
 export interface EmailRequest {
@@ -79,6 +87,8 @@ export interface UpdateProfileRequest {
   location: string;
   /** The signed-in user's own id. */
   id: Id;
+  /** The current password: sent only when the e-mail address changes. */
+  password?: string;
 }
 
 export interface ChangePasswordRequest {
@@ -345,6 +355,7 @@ export interface ServiceCatalogue {
   /** Ends the session the request's token names. */
   logout: { request: NoFields; reply: unknown };
   forgotPasswordMail: { request: EmailRequest; reply: unknown };
+  resetPassword: { request: ResetPasswordRequest; reply: unknown };
   getAllUsertypes: { request: NoFields; reply: UserType[] };
   registration: { request: RegistrationRequest; reply: unknown };
   getCmsContent: { request: ContentRequest; reply: ContentPage };

@@ -27,6 +27,8 @@ export interface PageParamMap {
     data: { orderId: Id; tripIndex?: number; bookIndex?: number; fromPage?: string };
   };
   RegisterPage: NoParams;
+  /** `token`: the reset link's, from the address the mail links to; never written into one. */
+  ResetPasswordPage: { token?: string };
   /** `tab`: the position shown first, 0 unless a browser address names another. */
   TabsPage: { tab?: number; tabData?: Record<string, string | number> };
   TermsPage: { content: ContentPage };

@@ -21,6 +21,8 @@ export interface UserRecord {
   image_location?: string;
   /** Presented as a bearer token by every request and by the live connection. */
   session_token?: string;
+  /** Handed out at sign-in; the next sign-in to the account from this installation presents it. */
+  known_device?: string;
   [field: string]: unknown;
 }
 

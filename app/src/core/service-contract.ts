@@ -307,6 +307,7 @@ export interface ServiceContract {
     request: ApiKey & {
       email: string | number;
       password: string | number;
+      known_device?: string | number;
       device_info?:
         | ''
         | {
@@ -571,6 +572,19 @@ export interface ServiceContract {
     data: null;
     [k: string]: unknown;
   };
+  resetPassword: {
+    request: ApiKey & {
+      token: string | number;
+      password: string | number;
+      confirm: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
   saveNotification: {
     request: ApiKey & {
       notify_for: 'trip_chat' | 'single_chat' | 'trip_book_request' | 'trip_request_status';
@@ -632,6 +646,7 @@ export interface ServiceContract {
       gender: string | number;
       email: string | number;
       location: string | number;
+      password?: string | number;
       [k: string]: unknown;
     };
     data: SignedInUser;
@@ -938,6 +953,7 @@ export interface SignedInUser {
    */
   image_location: string;
   session_token: string;
+  known_device?: string;
   [k: string]: unknown;
 }
 export interface AuditEntry {

@@ -45,6 +45,11 @@ export const serviceExamples: Record<string, ServiceExample> = {
     body: { email: exampleUsers.traveller.email, password: exampleUsers.traveller.password, device_info: '' },
   },
   forgotPasswordMail: { as: 'visitor', body: { email: exampleUsers.traveller.email } },
+  resetPassword: {
+    as: 'visitor',
+    body: { token: 'the-token-of-a-reset-mail', password: 'new-pass-789', confirm: 'new-pass-789' },
+    refused: 'the token is one no mail handed out, so the link is refused',
+  },
   getUserDetail: { as: 'traveller', body: { user_id: agent } },
   updateProfile: {
     as: 'traveller',

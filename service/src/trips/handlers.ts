@@ -14,6 +14,9 @@ import {
   optionalText,
   requiredText,
   text,
+  choiceText,
+  TITLE_MAX,
+  DESCRIPTION_MAX,
 } from '../http/fields.js';
 import { bookedCounts, hasOrdered, placesTaken } from '../bookings/repository.js';
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
@@ -71,13 +74,11 @@ import {
 import { noData, savedRecord } from '../services/replies.js';
 
 const isoDate = (label: string) =>
-  z
-    .string({ error: `${label} must be a date written YYYY-MM-DD` })
+  choiceText(`${label} must be a date written YYYY-MM-DD`)
     .trim()
     .refine(isIsoDate, `${label} must be a date written YYYY-MM-DD`);
 
-const orderDirection = z
-  .string({ error: 'order_type must be DESC, ASC or RANDOM' })
+const orderDirection = choiceText('order_type must be DESC, ASC or RANDOM')
   .trim()
   .transform((value) => value.toUpperCase())
   .pipe(z.enum(['DESC', 'ASC', 'RANDOM'], { error: 'order_type must be DESC, ASC or RANDOM' }));
@@ -191,13 +192,11 @@ const TRAVELLER_PAGE_SIZE = 20;
 const getTripsBody = z
   .object({
     user_id: id('user_id').optional(),
-    status: z
-      .string({ error: 'status must be "Y"' })
+    status: choiceText('status must be "Y"')
       .trim()
       .pipe(z.literal('Y', { error: 'Only active trips (status "Y") can be listed.' }))
       .default('Y'),
-    tomorrow_date: z
-      .string({ error: 'tomorrow_date must be a date written day-month-year' })
+    tomorrow_date: choiceText('tomorrow_date must be a date written day-month-year')
       .transform((value, context) => {
         const iso = dayMonthYearToIso(value);
         if (iso === null) {
@@ -210,10 +209,9 @@ const getTripsBody = z
         return iso;
       })
       .optional(),
-    like: text('like', 200).optional(),
+    like: text('like', TITLE_MAX).optional(),
     booking_status: bookingStatusList.optional(),
-    order_by: z
-      .string({ error: 'order_by must be start_date' })
+    order_by: choiceText('order_by must be start_date')
       .trim()
       .pipe(z.literal('start_date', { error: 'Trips can only be ordered by start_date.' }))
       .default('start_date'),
@@ -421,11 +419,11 @@ const tripBody = z
   .object({
     id: optionalId('id'),
     created_by: id('created_by'),
-    title: requiredText('title', 'Trip title should not be blank.', 200),
-    place: text('place', 200).optional(),
+    title: requiredText('title', 'Trip title should not be blank.', TITLE_MAX),
+    place: text('place', TITLE_MAX).optional(),
     // Both descriptions are optional in the editor: a trip without them is stored with empty ones.
     short_description: optionalText('short_description', 500).transform((value) => value?.trim() ?? ''),
-    description: optionalText('description', 20_000).transform((value) => value?.trim() ?? ''),
+    description: optionalText('description', DESCRIPTION_MAX).transform((value) => value?.trim() ?? ''),
     status: z.enum(['Y', 'N'], { error: 'status must be "Y" (active) or "N" (inactive)' }).default('Y'),
     price: priceField('price'),
     cancellation_policy: policyField.optional(),
