@@ -86,6 +86,20 @@ export async function approvedPayoutAccount(db: Db, agentId: number): Promise<st
   return payout?.status === 'approved' && payout.payment_account_id ? payout.payment_account_id : null;
 }
 
+/** Which of the given agents can take card payments now (an approved payout account). */
+export async function payableAgents(db: Db, agentIds: number[]): Promise<Set<number>> {
+  if (agentIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('bank_details')
+    .select('user_id')
+    .where('user_id', 'in', [...new Set(agentIds)])
+    .where('status', '=', 'approved')
+    .where('payment_account_id', 'is not', null)
+    .where('payment_account_id', '!=', '')
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
 export interface NewHold {
   trip_id: number;
   user_id: number;

@@ -15,7 +15,7 @@ import {
   requiredText,
   text,
 } from '../http/fields.js';
-import { bookedCounts, hasOrdered, placesTaken } from '../bookings/repository.js';
+import { bookedCounts, hasOrdered, payableAgents, placesTaken } from '../bookings/repository.js';
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { pictureLocation } from '../uploads/files.js';
@@ -103,15 +103,23 @@ const getTripsBody = z.object({
 });
 type GetTripsBody = z.output<typeof getTripsBody>;
 
-/** What a traveller sees of a trip in a list. */
+/** What a traveller sees of a trip in a list: enough to decide whether to open it and book it. */
 export interface TravellerTripRecord {
   id: number;
   title: string;
+  place: string;
   short_description: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
   counting_male: number;
   counting_female: number;
   featureimage: string | null;
   image_path: string;
+  created_by: number;
+  /** Whether the trip's agent can take card payments, without which the trip cannot be booked. */
+  agent_payable: boolean;
 }
 
 /** Every field the trip editor handles, as the agent's own list hands it over. */
@@ -126,15 +134,22 @@ interface ReadDeps {
   config: Config;
 }
 
-function travellerRecord(trip: ListedTripRow, imagePath: string): TravellerTripRecord {
+function travellerRecord(trip: ListedTripRow, imagePath: string, payable: Set<number>): TravellerTripRecord {
   return {
     id: trip.id,
     title: trip.title,
+    place: trip.place,
     short_description: trip.short_description,
+    price: trip.price,
+    traveller_capacity: trip.traveller_capacity,
+    start_date: trip.start_date,
+    end_date: trip.end_date,
     counting_male: trip.male,
     counting_female: trip.female,
     featureimage: trip.featureimage,
     image_path: imagePath,
+    created_by: trip.created_by,
+    agent_payable: payable.has(trip.created_by),
   };
 }
 
@@ -149,13 +164,10 @@ async function randomTravellerTrips(
   if (body.page_no > 1) return [];
   const ids = await randomTripIds(db, fromDate, body.like, body.record_perpage);
   const summaries = await tripSummaries(db, deps.config, ids, states);
-  return summaries.map((trip) => ({
-    id: trip.id,
-    title: trip.title,
-    short_description: trip.short_description,
-    featureimage: trip.featureimage,
-    male: trip.counting_male,
-    female: trip.counting_female,
+  return summaries.map(({ counting_male, counting_female, status: _status, image_path: _path, ...trip }) => ({
+    ...trip,
+    male: counting_male,
+    female: counting_female,
   }));
 }
 
@@ -175,9 +187,13 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody) {
         });
   if (trips.length === 0) return refuse(body.page_no > 1 ? 'No more trips.' : 'No trips found.');
   const imagePath = pictureLocation(deps.config);
+  const payable = await payableAgents(
+    deps.database.db,
+    trips.map((trip) => trip.created_by),
+  );
   return ok(
     'Trips found.',
-    trips.map((trip) => travellerRecord(trip, imagePath)),
+    trips.map((trip) => travellerRecord(trip, imagePath, payable)),
   );
 }
 

@@ -156,8 +156,14 @@ export interface UpcomingPage {
 export interface ListedTripRow {
   id: number;
   title: string;
+  place: string;
   short_description: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
   featureimage: string | null;
+  created_by: number;
   male: number;
   female: number;
 }
@@ -181,7 +187,18 @@ const tripPageQuery = compiledOnce(
   (db, shape, values: { fromDate: string; pattern: string; offset: number }) => {
     const { direction, states } = shape;
     const page = upcomingActiveTrips(db, values.fromDate, shape.searching ? values.pattern : undefined)
-      .select(['id', 'title', 'short_description', 'featureimage', 'start_date'])
+      .select([
+        'id',
+        'title',
+        'place',
+        'short_description',
+        'price',
+        'traveller_capacity',
+        'start_date',
+        'end_date',
+        'featureimage',
+        'created_by',
+      ])
       .orderBy('start_date', direction)
       .orderBy('id', direction)
       .limit(sql.lit(shape.limit))
@@ -201,8 +218,14 @@ const tripPageQuery = compiledOnce(
         return [
           'page.id',
           'page.title',
+          'page.place',
           'page.short_description',
+          'page.price',
+          'page.traveller_capacity',
+          'page.start_date',
+          'page.end_date',
           'page.featureimage',
+          'page.created_by',
           booked('counting_male').as('male'),
           booked('counting_female').as('female'),
         ];
