@@ -3,6 +3,7 @@ import { emptyState, listSkeleton, type ListKind } from './list-states';
 import { bellHeader } from './notification-bell/bell-header';
 import { NotificationBell } from './notification-bell/notification-bell';
 import { PageElement } from './page-element';
+import { tripFacts } from './trip-parts';
 import type { ServiceReply } from '../core/catalogue';
 import { inject } from '../core/injector';
 import type { PageName, PageParams } from '../core/page-names';
@@ -22,6 +23,8 @@ export interface OwnRecordsKind<T extends { id?: Id }, E extends PageName> {
   deleteQuestion: string;
   editor: E;
   editorParams(record: T | null): PageParams<E>;
+  /** What a card shows under the record's title, where its title alone does not tell enough. */
+  facts?(record: T): unknown;
 }
 
 /**
@@ -54,6 +57,10 @@ export class OwnRecords<T extends { id?: Id }, E extends PageName> implements Re
   hostConnected(): void {}
 
   /** The screen is about to come into view: the change signal first, then the fetch. */
+  facts(record: T): unknown {
+    return this.kind.facts?.(record) ?? '';
+  }
+
   enter(): Promise<void> {
     this.feed.firebaseNoteUpdate();
     return this.fetch();
@@ -115,6 +122,7 @@ export const TRIPS: OwnRecordsKind<TripRecord, 'CreatetripPage'> = {
   deleteQuestion: 'Do you want to delete this trip?',
   editor: 'CreatetripPage',
   editorParams: (record) => ({ action: record ? 'Edit' : 'Create', tripData: record }),
+  facts: (record) => tripFacts(record),
 };
 
 export interface OwnRecordsWords {
@@ -176,7 +184,9 @@ function ownRecordsContent<T extends { id?: Id; title?: string }, E extends Page
               (record) => html`
                 <ion-card class="own-record">
                   <ion-item lines="none">
-                    <ion-label class="own-record-title">${record.title ?? ''}</ion-label>
+                    <ion-label class="own-record-title"
+                      >${record.title ?? ''}${records.facts(record)}</ion-label
+                    >
                     <ion-button
                       slot="end"
                       fill="clear"

@@ -62,6 +62,8 @@ export interface TripRecord {
   itineraries?: string[] | ItineraryEntry[];
   created_by?: Id;
   booking_info?: BookingSummary[];
+  /** In the traveller's lists: whether the trip's agent can take card payments. */
+  agent_payable?: boolean;
   [field: string]: unknown;
 }
 

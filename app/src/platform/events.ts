@@ -14,6 +14,8 @@ export interface EventTopics {
   /** The booking service's message after a successful booking. */
   'book:success': string;
   'order:changed': OrderChange;
+  /** A delivery of the live change signal: bookings, orders or notifications may have changed. */
+  'change:signal': number;
 }
 
 export type EventTopic = keyof EventTopics;

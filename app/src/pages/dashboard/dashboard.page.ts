@@ -4,7 +4,7 @@ import { PageElement } from '../../components/page-element';
 import { emptyState, listSkeleton } from '../../components/list-states';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
-import { memberCounts, tripPicture } from '../../components/trip-parts';
+import { memberCounts, tripFacts, tripPicture } from '../../components/trip-parts';
 import type { AgentRecord, TravellerTripsRequest } from '../../core/catalogue';
 import type { TripRecord } from '../../core/records';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
@@ -179,7 +179,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         >
           <h2 class="trip-title">${shownText(trip.title)}</h2>
           <p class="trip-description">${shownText(trip.short_description)}</p>
-          ${memberCounts(trip)}
+          ${tripFacts(trip)} ${memberCounts(trip)}
         </div>
       </div>
     </ion-card>`;

@@ -1,17 +1,9 @@
 import type { TripRecord } from '../../core/records';
 import { firstFailure, trimField } from '../../lib/form-rules';
-import { readWholeNumber, toWholeNumber } from '../../lib/numbers';
+import { toWholeNumber } from '../../lib/numbers';
+import { placesLeft } from '../../lib/trip-places';
 
 export const LIMIT_TEXT = 'Sorry, You have exist the trip pending limitation.';
-
-/** Places left: the capacity less the men and women already booked; null while that cannot be read. */
-export function placesLeft(trip: TripRecord | null): number | null {
-  if (!trip) return null;
-  const capacity = readWholeNumber(trip.traveller_capacity);
-  const women = readWholeNumber(trip.counting_female);
-  const men = readWholeNumber(trip.counting_male);
-  return capacity === null || women === null || men === null ? null : capacity - (women + men);
-}
 
 /** The amount for the members typed, or null when they exceed the places left (or those are unknown). */
 export function amountFor(trip: TripRecord | null, men: string, women: string): number | null {

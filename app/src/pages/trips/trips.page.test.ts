@@ -152,4 +152,37 @@ describe('TripsPage', () => {
     expect(text('ion-button.note-count')).toBe('3');
     expect(text('ion-title')).toBe('Trips');
   });
+
+  it('shows each trip\'s facts, and "Book Trip" before the counts only where the trip can be booked', async () => {
+    pages.set('1', {
+      success: true,
+      data: [
+        trip(1, {
+          place: 'Porto',
+          price: '120',
+          start_date: '2027-06-05',
+          end_date: '2027-06-12',
+          traveller_capacity: 10,
+          agent_payable: true,
+        }),
+        trip(2, { traveller_capacity: 3, agent_payable: true }),
+        trip(3, { traveller_capacity: 9, agent_payable: false }),
+      ],
+    });
+    await enter();
+    const cards = [...page.querySelectorAll('ion-card.listed-trip')];
+    const facts = (card: Element) =>
+      [...card.querySelectorAll('.trip-facts li')].map((fact) => fact.textContent?.trim());
+    expect(facts(cards[0]!)).toEqual([
+      'Porto',
+      '05 June, 2027 – 12 June, 2027',
+      '$120 per member',
+      '7 places left',
+    ]);
+    const offers = cards.map((card) =>
+      card.querySelector('.trip-card-actions > :first-child')?.textContent?.trim(),
+    );
+    expect(offers).toEqual(['Book Trip', 'Full', 'Not bookable yet']);
+    expect(cards.map((card) => card.querySelectorAll('ion-button.book-trip').length)).toEqual([1, 0, 0]);
+  });
 });

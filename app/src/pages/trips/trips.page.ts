@@ -5,7 +5,7 @@ import { pagedListState } from '../../components/list-states';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
-import { memberCounts, tripPicture } from '../../components/trip-parts';
+import { bookingOffer, memberCounts, tripFacts, tripPicture } from '../../components/trip-parts';
 import type { PageName } from '../../core/page-names';
 import type { TripRecord } from '../../core/records';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
@@ -81,11 +81,9 @@ export class TripsPage extends PageElement<'TripsPage'> {
         <h2 class="trip-title">${shownText(trip.title)}</h2>
         <p class="trip-description">${shownText(trip.short_description)}</p>
       </div>
+      ${tripFacts(trip)}
       <div class="trip-card-actions">
-        ${memberCounts(trip)}
-        <ion-button size="small" class="book-trip" @click=${() => void this.tripDetail(trip)}
-          >Book Trip</ion-button
-        >
+        ${bookingOffer(trip, () => void this.tripDetail(trip))} ${memberCounts(trip)}
       </div>
     </ion-card>`;
   }
