@@ -208,7 +208,11 @@ describe('MyTripRequestsPage', () => {
       { success: false, message: 'No requests found.' },
       'No requests found.',
     ],
-    ['a transport failure says nothing', transportFailure('The service could not be reached.'), null],
+    [
+      'a transport failure shows its words, without a toast',
+      transportFailure('The service could not be reached.'),
+      'The service could not be reached.',
+    ],
   ])('%s', async (_case, reply, line) => {
     replies.push(reply);
     await enter();

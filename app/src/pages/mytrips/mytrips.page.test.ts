@@ -147,13 +147,12 @@ describe('MytripsPage', () => {
     expect(page.querySelectorAll('.booked-trip')).toHaveLength(1);
   });
 
-  it('a transport failure shows nothing and says nothing', async () => {
+  it('a transport failure shows its words and "Try again", without a toast', async () => {
     reply = transportFailure('No reply.');
     await enter();
-    expect([page.querySelectorAll('.booked-trip').length, page.querySelector('.list-message')]).toEqual([
-      0,
-      null,
-    ]);
+    expect(page.querySelectorAll('.booked-trip')).toHaveLength(0);
+    expect(page.querySelector('.list-message')?.textContent).toBe('No reply.');
+    expect(page.querySelector('ion-button.try-again')).not.toBeNull();
     expect(world.overlays.toasts).toEqual([]);
   });
 });

@@ -102,13 +102,17 @@ describe('TripsPage', () => {
       { success: false, message: 'No trips found.' },
       'No trips found.',
     ],
-    ['a transport failure: nothing said', transportFailure('The service could not be reached.'), null],
+    [
+      'a transport failure: its words, no toast',
+      transportFailure('The service could not be reached.'),
+      'The service could not be reached.',
+    ],
   ])('%s', async (_case, reply, message) => {
     pages.set('1', reply);
     await enter();
     expect(titles()).toEqual([]);
     expect(text('.list-message')).toBe(message);
-    expect(text('.list-heading')).toBe(message ? null : 'Recent Trips');
+    expect(text('.list-heading')).toBe(null);
     expect(world.overlays.toasts).toEqual([]);
   });
 
@@ -184,5 +188,17 @@ describe('TripsPage', () => {
     );
     expect(offers).toEqual(['Book Trip', 'Full', 'Not bookable yet']);
     expect(cards.map((card) => card.querySelectorAll('ion-button.book-trip').length)).toEqual([1, 0, 0]);
+  });
+
+  it('without a reply says why and offers "Try again", which asks for page 1 again', async () => {
+    pages.delete('1');
+    await enter();
+    expect(text('.list-message')).toBe('x');
+    pages.set('1', { success: true, data: [trip(1)] });
+    (page.querySelector('ion-button.try-again') as HTMLElement).click();
+    await settle();
+    await page.updateComplete;
+    expect(titles()).toEqual(['Trip 1']);
+    expect(page.querySelector('ion-button.try-again')).toBeNull();
   });
 });

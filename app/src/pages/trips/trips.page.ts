@@ -93,7 +93,12 @@ export class TripsPage extends PageElement<'TripsPage'> {
     return html`
       ${bellHeader('Trips', this.bell)}
       <ion-content class="trip-list-content">
-        ${refresher(list)} ${list.message === '' ? html`<h3 class="list-heading">Recent Trips</h3>` : nothing}
+        ${refresher(list)}
+        ${
+          list.message === '' && list.unreachable === ''
+            ? html`<h3 class="list-heading">Recent Trips</h3>`
+            : nothing
+        }
         ${list.items.map((trip, index) => this.row(trip, index))}
         ${pagedListState(list, { kind: 'trips', shape: 'card', className: 'list-message' })}
         ${loadMoreArea(list)}
