@@ -68,6 +68,8 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
     // The returned record carries the session token, so the user stays signed in.
     if (reply.success === true && typeof reply.data === 'object' && reply.data !== null) {
       await this.web.setStorage(USER_DATA_KEY, reply.data);
+      // Saved: back to the profile, as the other editors close once their change is stored.
+      await this.closemodal();
     }
   }
 
