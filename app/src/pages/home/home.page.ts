@@ -26,6 +26,8 @@ export const MANAGEMENT_BUTTONS: readonly ManagementButton[] = [
   { lines: ['Manage', 'Itinenaries'], pageName: 'ItinerariesPage', tab: 1, icon: 'list-outline' },
   { lines: ['Manage', 'Trip'], pageName: 'Trip2Page', tab: 2, icon: 'airplane-outline' },
   { lines: ['View Trip', 'Request'], pageName: 'MyTripRequestsPage', tab: 0, icon: 'map-outline' },
+  // The agent's own way to the administrator; a trip's chat opens from the trip's card.
+  { lines: ['Message', 'Administrator'], pageName: 'ChatAdminPage', tab: 0, icon: 'chatbubbles-outline' },
 ];
 
 /** The agent's first tab: the way to the management screens and the state of the bank details. */
