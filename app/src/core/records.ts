@@ -32,6 +32,8 @@ export interface BookingSummary {
   counting_female: NumberOrText;
   total_price: NumberOrText;
   status: NumberOrText;
+  /** The traveller who booked, on the agent's requests. */
+  booked_by?: string;
   [field: string]: unknown;
 }
 
@@ -79,8 +81,13 @@ export interface OrderUserDetail {
 
 /** One order: a booking seen alone. */
 export interface OrderRecord {
+  id?: Id;
   user_id: Id;
   trip_id: Id;
+  trip_title?: string;
+  /** The trip's dates, calendar-day texts. */
+  trip_start_date?: string;
+  trip_end_date?: string;
   counting_male: NumberOrText;
   counting_female: NumberOrText;
   book_time: NumberOrText;

@@ -54,6 +54,8 @@ export interface BookingSummary {
   counting_female: number;
   total_price: number;
   status: number;
+  /** The traveller who booked, by name. */
+  booked_by: string;
 }
 
 export interface TripWithBookings extends TripSummary {
@@ -66,6 +68,8 @@ export interface OrderRecord {
   trip_id: number;
   agent_id: number;
   trip_title: string;
+  trip_start_date: string;
+  trip_end_date: string;
   counting_male: number;
   counting_female: number;
   book_time: number;
@@ -227,6 +231,7 @@ function bookingSummary(line: BookingLine): BookingSummary {
     counting_female: line.counting_female,
     total_price: Number(line.amount),
     status: line.status,
+    booked_by: `${line.first_name} ${line.last_name}`.trim(),
   };
 }
 
@@ -300,6 +305,8 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
     trip_id: order.trip_id,
     agent_id: order.agent_id,
     trip_title: order.trip_title,
+    trip_start_date: order.trip_start_date,
+    trip_end_date: order.trip_end_date,
     counting_male: order.counting_male,
     counting_female: order.counting_female,
     book_time: Number(order.book_time),

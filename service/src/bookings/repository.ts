@@ -191,6 +191,8 @@ export async function findOrder(db: Db, orderId: number) {
       'orders.amount',
       'orders.status',
       'trips.title as trip_title',
+      'trips.start_date as trip_start_date',
+      'trips.end_date as trip_end_date',
       'trips.created_by as trip_agent',
     ])
     .where('orders.id', '=', orderId)
@@ -251,6 +253,9 @@ export interface BookingLine {
   counting_female: number;
   amount: number;
   status: number;
+  /** Who booked, as the trip's agent reads it on the requests. */
+  first_name: string;
+  last_name: string;
 }
 
 /** The booking lines of the given trips, newest first: a traveller's own, or all of them. */
@@ -258,9 +263,20 @@ export async function bookingLines(db: Db, tripIds: number[], travellerId?: numb
   if (tripIds.length === 0) return [];
   let query = db
     .selectFrom('orders')
-    .select(['id', 'trip_id', 'book_time', 'counting_male', 'counting_female', 'amount', 'status'])
-    .where('trip_id', 'in', tripIds)
-    .where('status', 'in', SHOWN_STATES);
-  if (travellerId !== undefined) query = query.where('user_id', '=', travellerId);
-  return query.orderBy('book_time', 'desc').orderBy('id', 'desc').execute();
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.trip_id',
+      'orders.book_time',
+      'orders.counting_male',
+      'orders.counting_female',
+      'orders.amount',
+      'orders.status',
+      'users.first_name',
+      'users.last_name',
+    ])
+    .where('orders.trip_id', 'in', tripIds)
+    .where('orders.status', 'in', SHOWN_STATES);
+  if (travellerId !== undefined) query = query.where('orders.user_id', '=', travellerId);
+  return query.orderBy('orders.book_time', 'desc').orderBy('orders.id', 'desc').execute();
 }

@@ -60,7 +60,7 @@ describe('MytripsPage', () => {
 
   const rows = () =>
     [...page.querySelectorAll('.history-row')].map((row) =>
-      [...row.querySelectorAll('span')].map((cell) => cell.textContent?.trim()),
+      [...row.children].map((cell) => (cell.querySelector('.cell-value') ?? cell).textContent?.trim()),
     );
   const signals = () => world.web.liveActions.filter((action) => action.action === 'update').length;
 
@@ -95,11 +95,11 @@ describe('MytripsPage', () => {
     await enter();
     expect(page.querySelector('.history-divider')?.textContent).toBe('Your bookig history');
     expect(rows()).toEqual([
-      ['Date', 'Men', 'Women', 'Pay', 'Status'],
-      ['June 05, 2027', '1', '1', '$1960', 'Pending'],
-      ['July 09, 2027', '2', '0', '$1960', 'Canceled'],
-      ['Sep 01, 2027', '0', '1', '$980', 'Approved'],
-      ['', '0', '1', '$980', 'Approved'],
+      ['Order', 'Date', 'Men', 'Women', 'Pay', 'Status'],
+      ['#501', 'June 05, 2027', '1', '1', '$1960', 'Pending'],
+      ['#502', 'July 09, 2027', '2', '0', '$1960', 'Canceled'],
+      ['#503', 'Sep 01, 2027', '0', '1', '$980', 'Approved'],
+      ['', '', '0', '1', '$980', 'Approved'],
     ]);
     expect([
       page.querySelector('.count-men')?.textContent?.trim(),

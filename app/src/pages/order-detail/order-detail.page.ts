@@ -14,6 +14,8 @@ import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './order-detail.page.css';
 import { presentStatus, statusActions, type StatusAction } from '../../lib/order-status';
 import { shownText } from '../../lib/shown-text';
+import { orderReference } from '../../lib/order-reference';
+import { tripDates } from '../../components/trip-parts';
 
 /** Positions of the booking in the opener's list; -1 when opened from a notification. */
 export interface OrderPositions {
@@ -163,6 +165,20 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     </ion-item>`;
   }
 
+  /** Which trip and which order this is, as the traveller and the agent quote them to each other. */
+  private tripLine(order: Partial<OrderRecord>) {
+    const reference = orderReference(order.id);
+    const title = shownText(order.trip_title);
+    if (reference === '' && title === '') return nothing;
+    return html`<div class="order-trip">
+      <h2 class="order-trip-title">${title}</h2>
+      <p class="order-trip-dates">
+        ${tripDates({ start_date: shownText(order.trip_start_date), end_date: shownText(order.trip_end_date) })}
+      </p>
+      <p class="order-ref">${reference === '' ? '' : `Order ${reference}`}</p>
+    </div>`;
+  }
+
   protected override render() {
     const order = this.detail;
     const actions = this.hideAction ? [] : statusActions(order.status);
@@ -177,6 +193,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
         <ion-card class="order-card">
           ${this.travellerHeader()}
           <ion-card-content>
+            ${this.tripLine(order)}
             <div class="member-counts">
               <span class="member-count men"
                 ><ion-icon aria-hidden="true" name="star"></ion-icon>${shownText(order.counting_male)}
