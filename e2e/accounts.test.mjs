@@ -275,6 +275,22 @@ describe('the account screens in Chromium', () => {
     ]);
     await chooser.setFiles(PICTURE);
     await page.locator('ion-modal image-cropper cropper-selection').waitFor();
+    // The cropper opens with the whole picture in the square frame, its longer side spanning it.
+    await page.waitForFunction(() => {
+      const box = (selector) =>
+        document.querySelector(`ion-modal image-cropper ${selector}`)?.getBoundingClientRect();
+      const [frame, image] = [box('cropper-selection'), box('cropper-image')];
+      if (!frame || !image || frame.width === 0) return false;
+      const near = (a, b) => Math.abs(a - b) < 2;
+      return (
+        near(frame.width, frame.height) &&
+        near(Math.max(image.width, image.height), frame.width) &&
+        image.left >= frame.left - 1 &&
+        image.right <= frame.right + 1 &&
+        image.top >= frame.top - 1 &&
+        image.bottom <= frame.bottom + 1
+      );
+    });
     const uploaded = page.waitForResponse((response) => response.url().endsWith('/appservices/uploadImage'));
     await page.locator('ion-modal image-cropper ion-button.image-cropper-choose').click();
     const reply = await (await uploaded).json();
