@@ -43,6 +43,22 @@ describe('back and the address in Chromium', () => {
     await page.waitForURL('about:blank');
   });
 
+  it('a back pressed while a screen is still being pushed closes that screen and stays in the app', async () => {
+    const { page } = await phone();
+    await startOutside(page);
+    await signIn(page, 'agent@example.com');
+    await waitForHash(page, '#/home');
+    // At a person's fastest: the push's animation has barely started when back is pressed.
+    await page.locator('page-home button.management-button', { hasText: 'View Trip' }).click();
+    await page.locator('page-my-trip-requests').waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await page.evaluate(() => history.back());
+    await page.locator('page-my-trip-requests').waitFor({ state: 'detached' });
+    await waitForHash(page, '#/home');
+    assert.notEqual(page.url(), 'about:blank');
+    await page.locator('page-home button.management-button').first().waitFor();
+  });
+
   it("the header's back button closes the screen and takes its history entry along", async () => {
     const { page } = await phone();
     await startOutside(page);

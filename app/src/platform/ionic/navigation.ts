@@ -213,7 +213,9 @@ export class IonicNavigation implements Navigation {
   onLayersChange(listener: () => void): void {
     this.layerListeners.push(listener);
     if (this.layerListeners.length > 1) return;
-    for (const type of ['ionNavDidChange', 'ionTabsDidChange']) {
+    // From the start of a push, not only its end: a screen about to enter is already on its stack,
+    // so a back pressed during the push's animation closes it instead of leaving the app.
+    for (const type of ['ionViewWillEnter', 'ionNavDidChange', 'ionTabsDidChange']) {
       document.addEventListener(type, () => this.layersChanged(), true);
     }
   }
