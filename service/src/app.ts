@@ -2,7 +2,6 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Config } from './config.js';
 import { bearerToken, keyMatches, resolveSession, SessionEndings } from './auth/sessions.js';
 import { openDatabase, type DatabaseHandle } from './db/connection.js';
@@ -19,6 +18,7 @@ import { SandboxGateway } from './payments/sandbox.js';
 import type { Deps, ServiceTable } from './services/definition.js';
 import { serviceTable } from './services/index.js';
 import { registerUploads } from './uploads/handlers.js';
+import { registerClient } from './client/serve-client.js';
 
 export interface BuildOptions {
   /** An open database; by default one is opened from the config and closed with the app. */
@@ -187,23 +187,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     maxAge: '1d',
   });
 
-  const clientDir = config.clientDir;
-  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' });
-    // Deep links: every other GET that is not a file is the client's own address.
-    app.setNotFoundHandler((request, reply) => {
-      if (
-        request.method === 'GET' &&
-        !request.url.startsWith('/appservices/') &&
-        !path.extname(request.url.split('?')[0] ?? '')
-      ) {
-        return reply.sendFile('index.html', clientDir);
-      }
-      return reply.status(404).send(refuse('Not found.'));
-    });
-  } else {
-    app.setNotFoundHandler((_request, reply) => reply.status(404).send(refuse('Not found.')));
-  }
+  await registerClient(app, config.clientDir);
 
   return app;
 }
