@@ -139,7 +139,8 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
                 ${tableCell(
                   'Status',
                   requestStatus(booking.status),
-                  `booking-status state state-${requestStatus(booking.status).toLowerCase()}`,
+                  'booking-status',
+                  `state state-${requestStatus(booking.status).toLowerCase()}`,
                 )}
               </div>`,
           )}

@@ -93,7 +93,8 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
             ${tableCell(
               'Status',
               bookingStatus(booking.status),
-              `book-status state state-${bookingStatus(booking.status).toLowerCase()}`,
+              'book-status',
+              `state state-${bookingStatus(booking.status).toLowerCase()}`,
             )}
           </div>`,
       )}

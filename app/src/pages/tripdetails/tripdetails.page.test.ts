@@ -178,6 +178,14 @@ describe('TripdetailsPage', () => {
       'This trip cannot be booked yet: its travel agent cannot take card payments yet.',
       false,
     ],
+    [
+      'with an agent who has no bank details on file',
+      {},
+      { success: false, message: 'No bank details found.' },
+      'Places left: 7 of 10',
+      'This trip cannot be booked yet: its travel agent cannot take card payments yet.',
+      false,
+    ],
   ])('a traveller sees a trip %s as such', async (_case, fields, account, places, note, bookable) => {
     await open(TRAVELLER, { success: true, data: { ...TRIP, ...fields } }, account);
     expect(text('.trip-places')).toBe(places);

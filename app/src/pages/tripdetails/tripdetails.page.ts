@@ -115,6 +115,9 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
       { user_id: agentId },
       { loader: false, toast: 'never' },
     );
+    // A refusal says the agent has no bank details on file: no card payments yet. No reply at all
+    // says nothing either way.
+    if (reply.success === false) this.agentPayable = false;
     if (reply.success !== true) return;
     const account = reply.data?.stripe_account_id;
     const payable = account !== null && account !== undefined && account !== '';
