@@ -224,6 +224,36 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     assert.equal(saves[1].status, 1);
   });
 
+  it('right after a save that followed two refusals, the first tap on a row opens its editor', async () => {
+    const { page } = await phone();
+    await signIn(page, AGENT);
+    await page.locator('page-home button.management-button', { hasText: 'Itinenaries' }).click();
+    const list = page.locator('page-itineraries');
+    await page.waitForFunction(() => document.querySelectorAll('page-itineraries .own-record').length > 0);
+    await openModalWith(page, list.locator('ion-button.own-records-create'));
+    const form = page.locator('ion-modal page-itinerary-add-edit');
+    const field = (name) => form.locator(`ion-input[name=${name}] input`);
+    // At a person's fastest: the refusals' toasts are left on screen, nothing waits for them.
+    await form.locator('ion-button.submit-record').click();
+    await waitForToast(page, 'ALL (*) marked fields are required.');
+    const title = `Quick taps ${RUN}`;
+    await field('title').fill(title);
+    await field('place_name').fill('Mdina');
+    await field('duration').fill('2 hours');
+    await field('times').fill('10:00');
+    await field('price').fill('9,50');
+    await form.locator('ion-button.submit-record').click();
+    await waitForToast(page, 'Price should be a number.');
+    await field('price').fill('9.50');
+    await form.locator('ion-button.submit-record').click();
+    await form.waitFor({ state: 'detached' });
+    const card = list.locator('.own-record', { hasText: title });
+    await card.waitFor();
+    await card.locator('ion-button.own-record-edit').click();
+    await form.waitFor({ timeout: 3000 });
+    assert.equal(await field('title').inputValue(), title);
+  });
+
   it('creates a trip from two itineraries with a feature image and one further image, its dates picked', async () => {
     const second = await callService(
       'addeditItinerary',
