@@ -348,7 +348,7 @@ describe('the account screens in Chromium', () => {
     );
   });
 
-  it('a profile edit is saved, and after "Cancel" the profile shows the service\'s state', async () => {
+  it('a saved profile edit closes the editor; after "Cancel" the profile shows the service\'s state', async () => {
     const { page } = await phone();
     const agent = await newAgent();
     await signIn(page, agent.email, agent.password);
@@ -374,9 +374,19 @@ describe('the account screens in Chromium', () => {
       return user?.first_name === first;
     }, 'renée');
     assert.deepEqual(await storedUser(page), reply.data);
-    assert.equal(await field('first_name').inputValue(), '  renée ', 'the form keeps what was typed');
-    assert.equal(await editor.count(), 1, 'the editor stays open after saving');
+    // Saved: back to the profile, as the other editors close.
+    await editor.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (name) => document.querySelector('page-user-profile .profile-name')?.textContent.trim() === name,
+      `Renée ${PERSON.last_name}`,
+    );
 
+    await page.locator('page-user-profile ion-button.edit-profile').click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('page-user-profile-update ion-input[name=first_name] input')?.value ===
+        'renée',
+    );
     await field('last_name').fill('Unsaved');
     await editor.locator('ion-button.cancel-profile').click();
     await editor.waitFor({ state: 'detached' });

@@ -464,12 +464,17 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     const cells = await card
       .locator('.booking-row')
       .evaluateAll((rows) =>
-        rows.map((row) => [...row.querySelectorAll('span')].map((cell) => cell.textContent)),
+        rows.map((row) =>
+          [...row.children].map((cell) => (cell.querySelector('.cell-value') ?? cell).textContent),
+        ),
       );
-    assert.deepEqual(cells, [
-      ['Sl', 'Male', 'Female', 'Pay', 'Status'],
-      ['1', '1 Male', '1 Female', '$300', 'Pending'],
-    ]);
+    assert.equal(cells.length, 2);
+    assert.deepEqual(cells[0], ['Sl', 'Booked by', 'Male', 'Female', 'Pay', 'Status']);
+    const [number, bookedBy, ...rest] = cells[1];
+    assert.equal(number, '1');
+    // Who booked, by name, with the order's reference.
+    assert.match(bookedBy, /^\S.* #\d+$/);
+    assert.deepEqual(rest, ['1 Male', '1 Female', '$300', 'Pending']);
 
     await card.locator('.booking-line').first().click();
     const order = page.locator('page-order-detail');
@@ -488,7 +493,7 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
       (title) =>
         [...document.querySelectorAll('page-my-trip-requests .request-trip')]
           .find((trip) => trip.querySelector('.request-title')?.textContent === title)
-          ?.querySelector('.booking-line .booking-status')?.textContent === 'Approved',
+          ?.querySelector('.booking-line .booking-status .cell-value')?.textContent === 'Approved',
       TRIP,
     );
     assert.equal(listRequests.length, before, 'no new userRequestedTrips request');

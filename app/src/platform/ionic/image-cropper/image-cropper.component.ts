@@ -65,6 +65,8 @@ export class ImageCropperComponent extends LitElement {
   declare private address: string;
 
   private finished = false;
+  /** While the picture is being fitted, which may leave the frame uncovered on purpose. */
+  private fitting = false;
   private resizes: ResizeObserver | undefined;
 
   constructor() {
@@ -127,11 +129,17 @@ export class ImageCropperComponent extends LitElement {
     if (!selection || width === 0 || height === 0) return;
     const side = Math.round(Math.min(width, height) * FRAME_COVERAGE);
     selection.$change((width - side) / 2, (height - side) / 2, side, side);
-    image.$resetTransform();
-    image.$center('contain');
-    const shown = image.getBoundingClientRect();
-    const longer = Math.max(shown.width, shown.height);
-    if (longer > 0) image.$scale(side / longer);
+    // The fit itself uncovers the frame on purpose: the guard lets it through.
+    this.fitting = true;
+    try {
+      image.$resetTransform();
+      image.$center('contain');
+      const shown = image.getBoundingClientRect();
+      const longer = Math.max(shown.width, shown.height);
+      if (longer > 0) image.$scale(side / longer);
+    } finally {
+      this.fitting = false;
+    }
   }
 
   private end(outcome: CropOutcome): void {
@@ -181,6 +189,7 @@ export class ImageCropperComponent extends LitElement {
    * yet (as it opens, whole inside the frame) may move and zoom freely until it does.
    */
   private keepFrameCovered(event: CustomEvent<{ matrix: number[]; oldMatrix: number[] }>): void {
+    if (this.fitting) return;
     const image = event.currentTarget as CropperImage;
     const frame = this.querySelector<CropperSelection>('cropper-selection')?.getBoundingClientRect();
     if (!frame || frame.width === 0) return;
