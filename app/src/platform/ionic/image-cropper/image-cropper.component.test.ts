@@ -151,12 +151,10 @@ describe.runIf(chromiumAvailable('the image cropper in Chromium'))('image-croppe
       const image = document.querySelector('cropper-image')!.getBoundingClientRect();
       return [image.left - frame.left, frame.right - image.right, image.width / frame.width];
     });
-    // Within a pixel's rounding of the frame's edges.
-    expect(sides.map((value, index) => Math.abs(value - (index === 2 ? 1 : 0)) < 1)).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    // Within a pixel's rounding of the frame's edges, and as wide as the frame.
+    expect(Math.abs(sides[0]!)).toBeLessThan(1);
+    expect(Math.abs(sides[1]!)).toBeLessThan(1);
+    expect(sides[2]).toBeCloseTo(1, 2);
   });
 
   it.each([
