@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEVELOPMENT_API_KEY } from '../service/src/default-key.ts';
+import { compressedCopies } from './build/compressed-copies.ts';
 
 /**
  * The client and the service share one key setting: a build without VITE_API_KEY takes the
@@ -399,17 +400,39 @@ const tripsChunk = elementsChunk(
   /\/node_modules\/(@ionic\/core\/components|ionicons)\/|\/app\/src\/platform\/ionic\/list-gestures\.ts$/,
 );
 
+/** The seven document-store settings; a build that lacks any of them has no Cloud Firestore. */
+const DOCUMENT_STORE_SETTINGS = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_AUTH_DOMAIN',
+  'VITE_FIREBASE_DATABASE_URL',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_APP_ID',
+];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const firestore = DOCUMENT_STORE_SETTINGS.every((name) => (env[name] ?? '').trim() !== '');
   // `npm run dev` talks to a running service through this proxy, so the page's own origin works
   // as the service address in development just as it does under `npm start`.
   const service = process.env.SERVICE_URL || 'http://127.0.0.1:8100';
   return {
     base: './',
-    plugins: [installableApp(), chunkReport(), firstScreenPreload(), ionicDirectImports()],
+    plugins: [
+      installableApp(),
+      chunkReport(),
+      firstScreenPreload(),
+      ionicDirectImports(),
+      // Last: it compresses what every other plugin wrote, the service worker included.
+      compressedCopies(),
+    ],
     resolve: { alias: ICON_ALIAS },
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),
+      // Without the settings the Firestore adapter's branch folds away, and its chunk (the Firebase
+      // SDK) is neither emitted nor precached.
+      'import.meta.env.VITE_FIRESTORE_LEFT_OUT': JSON.stringify(String(!firestore)),
     },
     build: {
       ...SHARED_BUILD,

@@ -5,14 +5,15 @@
  * a signed-in agent once its bell shows the count, the traveller dashboard once its recommended
  * trips, agents and their pictures show, and the trip listing (the traveller's third tab) once its
  * first trips and their pictures show. For each: the JavaScript fetched before the screen showed
- * (files, raw and gzip bytes), the time to the screen's content, first contentful paint, the JS heap
- * once it shows, and how the shown pictures fit (layout shift, picture bytes, largest picture
- * against its shown size in device pixels); the median of 7 fresh browser profiles, without and
- * with 4x CPU throttling, the floor and the screens loaded in turns, and each figure as a ratio to
- * the floor's. Then which modules each first screen loaded (bench/first-screens-report.mjs), and
- * each screen's elements floor: the floor's own code defining exactly the Ionic elements the screen
- * showed (bench/floor/elements-floor.mjs), its bytes against the floor's, and the screen's bytes
- * against it. Prints JSON; a benchmark, never a test.
+ * (files, raw and gzip bytes, and the bytes the service sent of them), every byte that crossed the
+ * wire before the screen showed, the time to the screen's content, first contentful paint, the JS
+ * heap once it shows, and how the shown pictures fit (layout shift, picture bytes beside those of
+ * the same pictures as JPEG, largest picture against its shown size in device pixels); the median
+ * of 7 fresh browser profiles, without and with 4x CPU throttling, the floor and the screens loaded
+ * in turns, and each figure as a ratio to the floor's. Then which modules each first screen loaded
+ * (bench/first-screens-report.mjs), and each screen's elements floor: the floor's own code defining
+ * exactly the Ionic elements the screen showed (bench/floor/elements-floor.mjs), its bytes against
+ * the floor's, and the screen's bytes against it. Prints JSON; a benchmark, never a test.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -140,8 +141,20 @@ function collectFigures({ shownAt, pictures }) {
     (image) => image.naturalWidth / (image.getBoundingClientRect().width * window.devicePixelRatio),
   );
   const largest = oversize.indexOf(Math.max(...oversize));
-  const pictureBytes = resources
-    .filter((entry) => entry.initiatorType === 'img' && entry.responseEnd <= shownAt)
+  const pictureEntries = resources.filter(
+    (entry) => entry.initiatorType === 'img' && entry.responseEnd <= shownAt,
+  );
+  const pictureBytes = pictureEntries.reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+  // What crossed the wire before the screen showed, as sent (compressed, headers included): the
+  // page itself and every file and service reply it fetched; and the scripts' bodies alone.
+  const fetchedBefore = resources.filter((entry) => entry.responseEnd <= shownAt);
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const wireBytes = fetchedBefore.reduce(
+    (sum, entry) => sum + entry.transferSize,
+    navigation?.transferSize ?? 0,
+  );
+  const jsWireBytes = fetchedBefore
+    .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
     .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
   return {
     scripts: [...new Set(scripts)],
@@ -149,9 +162,26 @@ function collectFigures({ shownAt, pictures }) {
     layoutShift: window.__layoutShift,
     pictures: images.length,
     pictureBytes,
+    pictureAddresses: pictureEntries.map((entry) => entry.name),
+    wireBytes,
+    jsWireBytes,
     largestPictureToShown: oversize.length > 0 ? Math.max(...oversize) : 0,
     largestPicture: largest >= 0 ? new URL(images[largest].currentSrc).pathname : null,
   };
+}
+
+/**
+ * The same pictures' bytes as JPEG, what a browser that takes no newer format gets (and what every
+ * browser got before renditions came in AVIF and WebP).
+ */
+async function jpegBytes(addresses) {
+  const sizes = await Promise.all(
+    addresses.map(
+      async (address) =>
+        (await (await fetch(address, { headers: { accept: 'image/jpeg' } })).arrayBuffer()).byteLength,
+    ),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
 }
 
 async function load(browser, screen, rate) {
@@ -181,6 +211,7 @@ async function load(browser, screen, rate) {
   const thenAt = screen.then ? { [screen.then.figure]: await page.evaluate(() => window.__thenShownAt) } : {};
   const figures = await page.evaluate(collectFigures, { shownAt, pictures: screen.wait.pictures ?? null });
   const ionicTags = await page.evaluate(() => window.__ionicTags);
+  const pictureJpegBytes = await jpegBytes(figures.pictureAddresses);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
@@ -193,12 +224,15 @@ async function load(browser, screen, rate) {
       jsFiles: figures.scripts.length,
       jsRawBytes: scriptSizesBefore.reduce((sum, size) => sum + size.raw, 0),
       jsGzipBytes: scriptSizesBefore.reduce((sum, size) => sum + size.gzip, 0),
+      jsWireBytes: figures.jsWireBytes,
+      wireBytes: figures.wireBytes,
       msToContent: shownAt,
       msToFirstContentfulPaint: figures.firstContentfulPaint,
       jsHeapUsedBytes: heap.usedSize,
       layoutShift: figures.layoutShift,
       pictures: figures.pictures,
       pictureBytes: figures.pictureBytes,
+      pictureJpegBytes,
       largestPictureToShown: figures.largestPictureToShown,
       ...thenAt,
     },
@@ -210,6 +244,8 @@ const AGAINST_FLOOR = [
   'jsFiles',
   'jsRawBytes',
   'jsGzipBytes',
+  'jsWireBytes',
+  'wireBytes',
   'msToContent',
   'msToFirstContentfulPaint',
   'jsHeapUsedBytes',

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerRenditions, renditionWidth } from './renditions.js';
+import { pictureFormat, registerRenditions, renditionWidth } from './renditions.js';
 
 /** The pictures' routes as the service has them: renditions first, then the stored files. */
 async function pictureServer(uploadDir: string): Promise<FastifyInstance> {
@@ -26,6 +26,17 @@ const picture = (width: number, height: number) =>
     .jpeg({ quality: 95 })
     .toBuffer();
 
+/** Grain from a fixed seed: a picture WebP keeps in more bytes than JPEG does. */
+const grain = (width: number, height: number) => {
+  let seed = 7;
+  const pixels = Buffer.alloc(width * height * 3).map(
+    () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 23,
+  );
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+};
+
 describe('picture renditions', () => {
   let dir: string;
   let app: FastifyInstance;
@@ -38,6 +49,7 @@ describe('picture renditions', () => {
     fs.writeFileSync(path.join(dir, 'wide.jpg'), wide);
     fs.writeFileSync(path.join(dir, 'narrow.jpg'), await picture(100, 80));
     fs.writeFileSync(path.join(dir, 'broken.jpg'), Buffer.from('not a picture at all'));
+    fs.writeFileSync(path.join(dir, 'grain.jpg'), await grain(300, 200));
     fs.writeFileSync(path.join(os.tmpdir(), 'outside.jpg'), wide);
     app = await pictureServer(dir);
     const address = app.server.address();
@@ -48,11 +60,12 @@ describe('picture renditions', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const get = async (address: string) => {
-    const response = await fetch(`${base}${address}`);
+  const get = async (address: string, accept?: string) => {
+    const response = await fetch(`${base}${address}`, accept ? { headers: { accept } } : {});
     return {
       status: response.status,
       type: response.headers.get('content-type'),
+      vary: response.headers.get('vary'),
       bytes: Buffer.from(await response.arrayBuffer()),
     };
   };
@@ -122,11 +135,49 @@ describe('picture renditions', () => {
   it('the renditions of a removed picture go with the next request for one', async () => {
     fs.writeFileSync(path.join(dir, 'gone.jpg'), wide);
     await get('/uploads/gone.jpg?w=160');
-    await get('/uploads/gone.jpg?w=320');
+    await get('/uploads/gone.jpg?w=320', 'image/avif');
+    expect(fs.existsSync(path.join(dir, '.renditions', '320', 'gone.jpg.avif'))).toBe(true);
     fs.rmSync(path.join(dir, 'gone.jpg'));
     expect((await get('/uploads/gone.jpg?w=160')).status).toBe(404);
-    for (const width of ['160', '320'])
-      expect(fs.existsSync(path.join(dir, '.renditions', width, 'gone.jpg'))).toBe(false);
+    for (const kept of ['160/gone.jpg', '320/gone.jpg', '320/gone.jpg.avif'])
+      expect(fs.existsSync(path.join(dir, '.renditions', kept))).toBe(false);
+  });
+
+  describe('in the smallest format the request takes', () => {
+    const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    it.each([
+      ['a browser that takes both', CHROMIUM, 'image/avif'],
+      ['one that takes WebP only', 'image/webp,*/*', 'image/webp'],
+      ['one that names neither', 'image/*,*/*;q=0.8', 'image/jpeg'],
+      ['no Accept at all', undefined, 'image/jpeg'],
+    ])('%s gets %s, never larger than the JPEG', async (_case, accept, type) => {
+      const reply = await get('/uploads/wide.jpg?w=640', accept);
+      const jpeg = await get('/uploads/wide.jpg?w=640');
+      expect([reply.status, reply.type, reply.vary]).toEqual([200, type, 'Accept']);
+      expect((await sharp(reply.bytes).metadata()).format).toBe(
+        type === 'image/avif' ? 'heif' : type.slice(6),
+      );
+      expect(await widthOf(reply.bytes)).toBe(640);
+      if (type !== 'image/jpeg') expect(reply.bytes.length).toBeLessThan(jpeg.bytes.length);
+    });
+
+    it('sends the JPEG where WebP would be larger, and remembers that', async () => {
+      const jpeg = await get('/uploads/grain.jpg?w=320');
+      const asked = await get('/uploads/grain.jpg?w=320', 'image/webp');
+      expect(asked.type).toBe('image/jpeg');
+      expect(asked.bytes.equals(jpeg.bytes)).toBe(true);
+      expect(fs.statSync(path.join(dir, '.renditions', '320', 'grain.jpg.webp')).size).toBe(0);
+      expect((await get('/uploads/grain.jpg?w=320', 'image/webp')).type).toBe('image/jpeg');
+    });
+
+    it.each([
+      ['a higher q wins over the order', 'image/avif;q=0.5, image/webp', 'webp'],
+      ['q=0 refuses a format', 'image/avif;q=0, image/webp;q=0.9', 'webp'],
+      ['upper case and spaces', ' IMAGE/AVIF ; Q=1 ', 'avif'],
+      ['a q of words counts as refused', 'image/avif;q=high', 'jpeg'],
+    ] as const)('%s: %j is %s', (_case, accept, format) => {
+      expect(pictureFormat(accept)).toBe(format);
+    });
   });
 
   it.each([
