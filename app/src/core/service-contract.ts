@@ -427,6 +427,8 @@ export interface OrderRecord {
   trip_id: number;
   agent_id: number;
   trip_title: string;
+  trip_start_date: string;
+  trip_end_date: string;
   counting_male: number;
   counting_female: number;
   book_time: number;
@@ -491,7 +493,12 @@ export interface NotificationRecord {
 export interface TravellerTripRecord {
   id: number;
   title: string;
+  place: string;
   short_description: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
   counting_male: number;
   counting_female: number;
   /**
@@ -502,6 +509,11 @@ export interface TravellerTripRecord {
    * Address prefix; the file name is appended.
    */
   image_path: string;
+  created_by: number;
+  /**
+   * Whether the trip's agent can take card payments; without, it cannot be booked.
+   */
+  agent_payable: boolean;
   [k: string]: unknown;
 }
 /**
@@ -644,5 +656,9 @@ export interface BookingSummary {
    * 0 pending, 1 declined, 2 approved.
    */
   status: 0 | 1 | 2;
+  /**
+   * The first and last name of the traveller who booked.
+   */
+  booked_by: string;
   [k: string]: unknown;
 }

@@ -27,11 +27,20 @@ const travellerTrip = z
   .object({
     id: recordId,
     title: z.string(),
+    place: z.string(),
     short_description: z.string(),
+    price: z.string(),
+    traveller_capacity: wholeNumber,
+    start_date: z.iso.date(),
+    end_date: z.iso.date(),
     counting_male: wholeNumber,
     counting_female: wholeNumber,
     featureimage: feature,
     image_path: pictureAddress,
+    created_by: recordId,
+    agent_payable: z.boolean().meta({
+      description: "Whether the trip's agent can take card payments; without, it cannot be booked.",
+    }),
   })
   .meta({ id: 'TravellerTripRecord', description: 'A trip in a traveller list.' });
 
