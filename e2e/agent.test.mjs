@@ -474,7 +474,7 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     assert.equal(number, '1');
     // Who booked, by name, with the order's reference.
     assert.match(bookedBy, /^\S.* #\d+$/);
-    assert.deepEqual(rest, ['1 Male', '1 Female', '$300', 'Pending']);
+    assert.deepEqual(rest, ['1 Male', '1 Female', '$300.00', 'Pending']);
 
     await card.locator('.booking-line').first().click();
     const order = page.locator('page-order-detail');

@@ -7,7 +7,7 @@ import { AddressBar, browserAddressBar } from '../platform/address-bar';
 import { capacitorDevice, Device } from '../platform/device';
 import { leaveAtRootOnHardwareBack } from '../platform/hardware-back';
 import { createEventBus, EventBus } from '../platform/events';
-import { fetchHttpClient, HttpClient } from '../platform/http';
+import { fetchHttpClient, HttpClient, trackedReply } from '../platform/http';
 import { IonicNavigation, type ScreenDirectory } from '../platform/ionic/navigation';
 import { ionicOverlays } from '../platform/ionic/overlays';
 import { ionicSideMenu } from '../platform/ionic/side-menu';
@@ -18,6 +18,7 @@ import { consoleLogger, Logger } from '../platform/log';
 import { PhotoPicker } from '../platform/photos';
 import { Navigation, SCREEN_NOT_AVAILABLE_TEXT } from '../platform/navigation';
 import { Overlays } from '../platform/overlays';
+import { browserDownloads, Downloads } from '../platform/downloads';
 import { PushMessaging } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { KeyValueStore } from '../platform/storage';
@@ -25,6 +26,7 @@ import { platformStore } from '../platform/secure-storage';
 import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { loadedOnFirstUse } from '../lib/loaded-on-first-use';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
+import { firstRequestsSentAhead } from '../services/first-requests';
 import { identityToken, lazyLiveConnection } from '../services/live-connection';
 import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
 import { returnToSignInWhenSessionEnds } from '../services/session-end';
@@ -58,6 +60,8 @@ export function createAppModule(): void {
       http: fetchHttpClient,
       store: storage,
       logger,
+      // The first screen's first request, sent by the page's start script beside the code.
+      firstRequests: firstRequestsSentAhead(trackedReply),
       live: lazyLiveConnection(async () => {
         // The bell's count and the chats' live lists arrive a moment after the first screen.
         await afterFirstScreen();
@@ -117,6 +121,7 @@ export function createAppModule(): void {
   provide(AddressBar, addressBar);
   provide(EventBus, createEventBus());
   provide(Overlays, ionicOverlays);
+  provide(Downloads, browserDownloads);
   provide(SideMenu, ionicSideMenu);
   provide(Navigation, navigation);
   provide(WebServiceProvider, web);

@@ -66,6 +66,10 @@ export interface TripRecord {
   booking_info?: BookingSummary[];
   /** In the traveller's lists: whether the trip's agent can take card payments. */
   agent_payable?: boolean;
+  /** The cancellation policy's key ("flexible", "moderate", "strict"), its name and what it gives back. */
+  cancellation_policy?: string;
+  cancellation_policy_name?: string;
+  cancellation_policy_text?: string;
   [field: string]: unknown;
 }
 

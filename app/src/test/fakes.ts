@@ -1,3 +1,4 @@
+import { Downloads } from '../platform/downloads';
 import { provide, resetInjector } from '../core/injector';
 import type { ComponentName, PageName } from '../core/page-names';
 import type { AddressBar } from '../platform/address-bar';
@@ -247,6 +248,8 @@ export interface TestWorld {
   events: EventBus;
   published: Array<{ topic: EventTopic; value: unknown }>;
   push: FakePush;
+  /** Files handed to the person (receipts), in order. */
+  downloads: Array<{ name: string; contentType: string; base64: string }>;
   device: { installed: boolean; platform: DevicePlatform; readyCalls: number };
   sideMenu: { enabled: number; closed: number };
   systemUi: string[];
@@ -317,7 +320,22 @@ export function createTestWorld(): TestWorld {
   // The user chooses nothing unless a test says otherwise.
   provide(PhotoPicker, { pickPhoto: () => Promise.reject(new PhotoNotChosen()) });
   provide(ImageCropper, { crop: () => Promise.reject(new CropNotDone('Not cropped.')) });
-  return { web, overlays, navigation, logger, events, published, push, device, sideMenu, systemUi, address };
+  const downloads: TestWorld['downloads'] = [];
+  provide(Downloads, { save: async (file) => void downloads.push(file) });
+  return {
+    web,
+    overlays,
+    navigation,
+    logger,
+    events,
+    published,
+    push,
+    downloads,
+    device,
+    sideMenu,
+    systemUi,
+    address,
+  };
 }
 
 /** Lets pending promise callbacks and microtasks run. */

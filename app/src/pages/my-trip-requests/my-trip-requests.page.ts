@@ -1,3 +1,4 @@
+import { money } from '../../lib/money';
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -135,7 +136,7 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
                 ${tableCell('Booked by', `${shownText(booking.booked_by)} ${orderReference(booking.id)}`.trim(), 'booked-by')}
                 ${tableCell('Male', `${shownText(booking.counting_male)} Male`)}
                 ${tableCell('Female', `${shownText(booking.counting_female)} Female`)}
-                ${tableCell('Pay', `$${shownText(booking.total_price)}`)}
+                ${tableCell('Pay', money(booking.total_price))}
                 ${tableCell(
                   'Status',
                   requestStatus(booking.status),

@@ -1,3 +1,4 @@
+import { money } from '../../lib/money';
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -89,7 +90,7 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
             ${tableCell('Date', bookingDate(booking.book_time), 'book-time')}
             ${tableCell('Men', shownText(booking.counting_male))}
             ${tableCell('Women', shownText(booking.counting_female))}
-            ${tableCell('Pay', `$${shownText(booking.total_price)}`)}
+            ${tableCell('Pay', money(booking.total_price))}
             ${tableCell(
               'Status',
               bookingStatus(booking.status),

@@ -1,3 +1,4 @@
+import { policyNote } from '../../components/cancellation-policy';
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -221,7 +222,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
           <p class="price">Price $${shownText(trip.price)}</p>
           <p class="per-person">Per person</p>
         </div>
-        ${this.bookingBlock(trip)}
+        ${policyNote(trip)} ${this.bookingBlock(trip)}
       </div>
     `;
   }
