@@ -199,14 +199,14 @@ describe('TripBookPage', () => {
   it('follows the places left when the change signal says bookings changed', async () => {
     await open();
     await type('counting_male', '3');
-    expect(amount()).toBe('Paying Amount: $297');
+    expect(amount()).toBe('Paying Amount: $298.50');
     world.web.respond('tripDetail', () => ({ success: true, data: { ...TRIP, counting_male: 6 } }));
     world.events.publish('change:signal', 1);
     await settle();
     await page.updateComplete;
     expect(world.web.callsOf('tripDetail')).toHaveLength(2);
     expect(info()).toBe('Members Capacity: 10, Members Pending: 1 / Price/member: $99.50');
-    expect(amount()).toBe('Paying Amount: $0');
+    expect(amount()).toBe('Paying Amount: $0.00');
     expect(world.overlays.loadersShown).toBe(1);
   });
 
