@@ -210,6 +210,38 @@ describe('browser addresses', () => {
     ).toEqual(['#/home', '#/user-profile?userId=7', '#/user-profile?userId=7', '#/user-profile?userId=7']);
   });
 
+  it('names the tab of a screen pushed in a tab, and a reload opens it there again, over that tab', () => {
+    const addresses = addressesOf(
+      [
+        { name: 'Trip2Page', params: {}, tab: 2 },
+        { name: 'OrderDetailPage', params: { data: { orderId: 9 } }, tab: 2 },
+        { name: 'ImageViewerPage', params: { src: 'http://x.test/a.jpg' } },
+      ],
+      pages,
+    );
+    expect(addresses).toEqual([
+      '#/trip2',
+      '#/order-detail?orderId=9&tab=2',
+      '#/order-detail?orderId=9&tab=2',
+    ]);
+    expect(planFromAddress(parseAddress(addresses[1]!), true, agentTabs, pages)).toEqual({
+      root: 'TabsPage',
+      tab: 2,
+      then: { page: 'OrderDetailPage', presentation: 'push', params: { data: { orderId: 9 } }, inTab: true },
+    });
+    expect(planFromAddress(parseAddress('#/add-bank-detail?tab=0'), true, agentTabs, pages)).toEqual({
+      root: 'TabsPage',
+      then: { page: 'AddBankDetailPage', presentation: 'push', params: {}, inTab: true },
+    });
+    // A tab the role does not have, or no number at all, opens the screen over the tabs as before.
+    for (const hash of ['#/add-bank-detail?tab=7', '#/add-bank-detail?tab=x']) {
+      expect(planFromAddress(parseAddress(hash), true, agentTabs, pages)).toEqual({
+        root: 'TabsPage',
+        then: { page: 'AddBankDetailPage', presentation: 'push', params: {} },
+      });
+    }
+  });
+
   /** Links anyone can send; none may put anything but ids and positions into a screen. */
   it.each<[string, boolean, StartPlan]>([
     [

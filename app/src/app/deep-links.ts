@@ -91,15 +91,31 @@ export function dataFromQuery(query: Record<string, string>): Record<string, str
  * (a popover, a screen whose record may not stand in an address) keeps the one beneath.
  */
 export function addressesOf(
-  layers: ReadonlyArray<{ name: PageName | ComponentName; params: Record<string, unknown> }>,
+  layers: ReadonlyArray<{ name: PageName | ComponentName; params: Record<string, unknown>; tab?: number }>,
   pages: ReadonlyArray<PageEntry>,
 ): string[] {
   const addresses: string[] = [];
   for (const layer of layers) {
     const entry = pages.find((page) => page.name === layer.name);
-    addresses.push((entry && formatAddress(entry, layer.params)) ?? addresses.at(-1) ?? '#/');
+    const own = entry ? formatAddress(entry, layer.params) : null;
+    // A screen pushed in a tab names the tab, so a reload opens it there again, over the tab.
+    const inTab =
+      own !== null && entry?.presentation === 'push' && layer.tab !== undefined
+        ? `${own}${own.includes('?') ? '&' : '?'}${TAB_FIELD}=${layer.tab}`
+        : own;
+    addresses.push(inTab ?? addresses.at(-1) ?? '#/');
   }
   return addresses;
+}
+
+/** The query field that names the role tab a pushed screen was opened in. */
+const TAB_FIELD = 'tab';
+
+/** The tab an address names, when it names one of the role tabs. */
+function tabOf(query: Record<string, string>, tabCount: number): number | undefined {
+  const text = query[TAB_FIELD];
+  const index = text !== undefined && /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isInteger(index) && index < tabCount ? index : undefined;
 }
 
 export interface StartPlan {
@@ -108,8 +124,8 @@ export interface StartPlan {
   tab?: number;
   /** What the address gives that tab's first screen. */
   tabData?: Record<string, string | number>;
-  /** A screen opened over the root once it shows. */
-  then?: { page: PageName; presentation: 'push' | 'modal'; params: Record<string, unknown> };
+  /** A screen opened over the root once it shows; `inTab`: pushed on the shown tab's stack. */
+  then?: { page: PageName; presentation: 'push' | 'modal'; params: Record<string, unknown>; inTab?: boolean };
 }
 
 /**
@@ -144,6 +160,14 @@ export function planFromAddress(
     const tab = roleTabs.indexOf(entry.name);
     if (tab <= 0) return { root: 'TabsPage' };
     return data ? { root: 'TabsPage', tab, tabData: data } : { root: 'TabsPage', tab };
+  }
+  const tab = entry.presentation === 'push' && route ? tabOf(route.query, roleTabs.length) : undefined;
+  if (tab !== undefined) {
+    return {
+      root: 'TabsPage',
+      ...(tab > 0 ? { tab } : {}),
+      then: { page: entry.name, presentation: 'push', params, inTab: true },
+    };
   }
   return { root: 'TabsPage', then: { page: entry.name, presentation: entry.presentation, params } };
 }

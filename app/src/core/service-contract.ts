@@ -789,6 +789,8 @@ export interface OrderRecord {
   trip_id: number;
   agent_id: number;
   trip_title: string;
+  trip_start_date: string;
+  trip_end_date: string;
   counting_male: number;
   counting_female: number;
   book_time: number;
@@ -853,7 +855,12 @@ export interface NotificationRecord {
 export interface TravellerTripRecord {
   id: number;
   title: string;
+  place: string;
   short_description: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
   counting_male: number;
   counting_female: number;
   /**
@@ -872,11 +879,12 @@ export interface TravellerTripRecord {
    * The trip's position in the list's order: the `after` of the next page.
    */
   cursor?: string;
-  place?: string;
-  price?: string;
-  start_date?: string;
-  end_date?: string;
   places_left?: number;
+  created_by: number;
+  /**
+   * Whether the trip's agent can take card payments; without, it cannot be booked.
+   */
+  agent_payable: boolean;
   [k: string]: unknown;
 }
 /**
@@ -1236,5 +1244,9 @@ export interface BookingSummary {
    * 0 pending, 1 declined, 2 approved, 5 cancelled by the traveller.
    */
   status: 0 | 1 | 2 | 5;
+  /**
+   * The first and last name of the traveller who booked.
+   */
+  booked_by: string;
   [k: string]: unknown;
 }

@@ -151,7 +151,7 @@ export class RecordingOverlays implements Overlays {
 export type NavigationCall =
   | { kind: 'push'; origin: Element; page: PageName; params?: unknown }
   | { kind: 'pop'; origin: Element }
-  | { kind: 'setRoot' | 'pushOnRoot' | 'openModal'; page: PageName; params?: unknown }
+  | { kind: 'setRoot' | 'pushOnRoot' | 'pushOnShownTab' | 'openModal'; page: PageName; params?: unknown }
   | { kind: 'closeModal' | 'closePopover'; origin: Element }
   | { kind: 'openPopover'; component: ComponentName; props: unknown; options?: unknown }
   | { kind: 'selectTab'; index: number }
@@ -185,6 +185,10 @@ export class RecordingNavigation implements Navigation {
   async setRoot(page: PageName, params?: unknown) {
     this.calls.push({ kind: 'setRoot', page, ...(params === undefined ? {} : { params }) });
   }
+  async pushOnShownTab(page: PageName, params?: unknown) {
+    this.calls.push({ kind: 'pushOnShownTab', page, ...(params === undefined ? {} : { params }) });
+  }
+
   async pushOnRoot(page: PageName, params?: unknown) {
     this.calls.push({ kind: 'pushOnRoot', page, ...(params === undefined ? {} : { params }) });
   }

@@ -79,6 +79,8 @@ export interface BookingSummary {
   counting_female: number;
   total_price: number;
   status: number;
+  /** The traveller who booked, by name. */
+  booked_by: string;
 }
 
 export interface TripWithBookings extends TripSummary {
@@ -91,6 +93,8 @@ export interface OrderRecord {
   trip_id: number;
   agent_id: number;
   trip_title: string;
+  trip_start_date: string;
+  trip_end_date: string;
   counting_male: number;
   counting_female: number;
   book_time: number;
@@ -249,6 +253,7 @@ function bookingSummary(line: BookingLine): BookingSummary {
     counting_female: line.counting_female,
     total_price: centsToDollars(Number(line.amount_cents)),
     status: line.status,
+    booked_by: `${line.first_name} ${line.last_name}`.trim(),
   };
 }
 
@@ -324,6 +329,8 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
     trip_id: order.trip_id,
     agent_id: order.agent_id,
     trip_title: order.trip_title,
+    trip_start_date: order.trip_start,
+    trip_end_date: order.trip_end,
     counting_male: order.counting_male,
     counting_female: order.counting_female,
     book_time: Number(order.book_time),

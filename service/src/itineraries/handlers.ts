@@ -3,7 +3,10 @@ import { ok, refuse, Forbidden } from '../http/envelope.js';
 import { id, priceField, requiredText, text, TITLE_MAX } from '../http/fields.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type ServiceTable } from '../services/definition.js';
+import { todayText } from '../trips/rules.js';
+import { itineraryInUse } from './rules.js';
 import {
+  bookedTripsUsing,
   deleteItinerary as removeItinerary,
   findItinerary,
   insertItinerary,
@@ -111,6 +114,8 @@ const deleteItinerary = defineService({
     if (existing.created_by !== caller.userId) {
       throw new Forbidden('You may only delete your own itineraries.');
     }
+    const inUse = await bookedTripsUsing(db, existing.id, todayText());
+    if (inUse.length > 0) return refuse(itineraryInUse(inUse));
     await removeItinerary(db, existing.id, caller.userId);
     return ok('Itinerary deleted successfully.', null);
   },

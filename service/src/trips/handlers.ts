@@ -18,7 +18,7 @@ import {
   TITLE_MAX,
   DESCRIPTION_MAX,
 } from '../http/fields.js';
-import { bookedCounts, hasOrdered, placesTaken } from '../bookings/repository.js';
+import { bookedCounts, hasOrdered, payableAgents, placesTaken } from '../bookings/repository.js';
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { pictureLocation } from '../uploads/files.js';
@@ -223,11 +223,16 @@ const getTripsBody = z
   .superRefine(refuseReversedRanges);
 type GetTripsBody = z.output<typeof getTripsBody>;
 
-/** What a traveller sees of a trip in a list. */
+/** What a traveller sees of a trip in a list: enough to decide whether to open it and book it. */
 export interface TravellerTripRecord {
   id: number;
   title: string;
+  place: string;
   short_description: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
   counting_male: number;
   counting_female: number;
   featureimage: string | null;
@@ -236,6 +241,9 @@ export interface TravellerTripRecord {
   saved: boolean;
   /** The trip's position in the list's order: the `after` of the next page. */
   cursor?: string;
+  created_by: number;
+  /** Whether the trip's agent can take card payments, without which the trip cannot be booked. */
+  agent_payable: boolean;
 }
 
 /** Every field the trip editor handles, as the agent's own list hands it over. */
@@ -250,24 +258,36 @@ interface ReadDeps {
   config: Config;
 }
 
-function travellerRecord(trip: ListedTripRow, imagePath: string, saved: Set<number>): TravellerTripRecord {
+function travellerRecord(
+  trip: ListedTripRow,
+  imagePath: string,
+  saved: Set<number>,
+  payable: Set<number>,
+): TravellerTripRecord {
   return {
     id: trip.id,
     title: trip.title,
+    place: trip.place,
     short_description: trip.short_description,
+    price: trip.price,
+    traveller_capacity: trip.traveller_capacity,
+    start_date: trip.start_date,
+    end_date: trip.end_date,
     counting_male: trip.male,
     counting_female: trip.female,
     featureimage: trip.featureimage,
     image_path: imagePath,
     saved: saved.has(trip.id),
+    created_by: trip.created_by,
+    agent_payable: payable.has(trip.created_by),
     ...(trip.position ? { cursor: positionText(trip.position) } : {}),
   };
 }
 
 /** A found trip tells beside the list fields what its criteria were about. */
-function foundRecord(trip: FoundTripRow, imagePath: string, saved: Set<number>) {
+function foundRecord(trip: FoundTripRow, imagePath: string, saved: Set<number>, payable: Set<number>) {
   return {
-    ...travellerRecord(trip, imagePath, saved),
+    ...travellerRecord(trip, imagePath, saved, payable),
     place: trip.place,
     price: trip.price,
     start_date: trip.start_date,
@@ -287,14 +307,27 @@ async function randomTravellerTrips(
   if (body.page_no > 1) return [];
   const ids = await randomTripIds(db, fromDate, body.like, body.record_perpage);
   const summaries = await tripSummaries(db, deps.config, ids, states);
-  return summaries.map((trip) => ({
-    id: trip.id,
-    title: trip.title,
-    short_description: trip.short_description,
-    featureimage: trip.featureimage,
-    male: trip.counting_male,
-    female: trip.counting_female,
+  return summaries.map(({ counting_male, counting_female, status: _status, image_path: _path, ...trip }) => ({
+    ...trip,
+    male: counting_male,
+    female: counting_female,
   }));
+}
+
+/** Which of the listed trips the traveller keeps, and which of their agents can take card payments. */
+function listMarks(deps: ReadDeps, caller: Caller, trips: ReadonlyArray<{ id: number; created_by: number }>) {
+  const { db } = deps.database;
+  return Promise.all([
+    savedAmong(
+      db,
+      caller.userId,
+      trips.map((trip) => trip.id),
+    ),
+    payableAgents(
+      db,
+      trips.map((trip) => trip.created_by),
+    ),
+  ]);
 }
 
 async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller) {
@@ -305,14 +338,10 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller
     const found = await foundTravellerTrips(deps, body, fromDate, states);
     if (found.length === 0)
       return refuse(body.page_no > 1 || body.after ? 'No more trips.' : 'No trips found.');
-    const saved = await savedAmong(
-      deps.database.db,
-      caller.userId,
-      found.map((trip) => trip.id),
-    );
+    const [saved, payable] = await listMarks(deps, caller, found);
     return ok(
       'Trips found.',
-      found.map((trip) => foundRecord(trip, imagePath, saved)),
+      found.map((trip) => foundRecord(trip, imagePath, saved, payable)),
     );
   }
   const trips =
@@ -327,14 +356,10 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller
           states,
         });
   if (trips.length === 0) return refuse(body.page_no > 1 ? 'No more trips.' : 'No trips found.');
-  const saved = await savedAmong(
-    deps.database.db,
-    caller.userId,
-    trips.map((trip) => trip.id),
-  );
+  const [saved, payable] = await listMarks(deps, caller, trips);
   return ok(
     'Trips found.',
-    trips.map((trip) => travellerRecord(trip, imagePath, saved)),
+    trips.map((trip) => travellerRecord(trip, imagePath, saved, payable)),
   );
 }
 

@@ -96,7 +96,7 @@ export class LoginPage extends PageElement<'LoginPage'> {
   protected override render() {
     const submit = () => void this.login();
     return html`
-      <ion-header class="ion-no-border">
+      <ion-header class="ion-no-border login-header">
         <ion-toolbar></ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding login-content">

@@ -9,7 +9,8 @@ import {
   type TestWorld,
   transportFailure,
 } from '../../test/fakes';
-import { amountFor, bookingFailure, cardNumberDigits, cvvDigits, placesLeft } from './booking-rules';
+import { placesLeft } from '../../lib/trip-places';
+import { amountFor, bookingFailure, cardNumberDigits, cvvDigits } from './booking-rules';
 import './trip-book.page';
 import type { BookingForm, TripBookPage } from './trip-book.page';
 
@@ -157,6 +158,56 @@ describe('TripBookPage', () => {
     await type('counting_female', '2');
     expect(amount()).toBe('Paying Amount: $0.00');
     expect(world.overlays.toastTexts).toEqual(['Sorry, You have exist the trip pending limitation.']);
+  });
+
+  it('names the trip and its dates above the places left', async () => {
+    await open({ success: true, data: { ...TRIP, start_date: '2027-06-05', end_date: '2027-06-12' } });
+    expect(page.querySelector('.booking-trip')?.textContent?.trim().replace(/\s+/g, ' ')).toBe(
+      'Chianti Grape Harvest 05 June, 2027 – 12 June, 2027',
+    );
+  });
+
+  it('toasts the limit once for one change, again only for another one', async () => {
+    await open();
+    await type('counting_male', '4');
+    await type('counting_male', '4');
+    await type('counting_female', '0');
+    await type('counting_female', '1');
+    expect(world.overlays.toastTexts).toEqual([
+      'Sorry, You have exist the trip pending limitation.',
+      'Sorry, You have exist the trip pending limitation.',
+      'Sorry, You have exist the trip pending limitation.',
+    ]);
+    world.overlays.toasts.length = 0;
+    await type('counting_female', '1');
+    expect(world.overlays.toastTexts).toEqual([]);
+  });
+
+  it('a full trip says so once, sends nothing and toasts nothing', async () => {
+    await open({ success: true, data: { ...TRIP, counting_male: 7 } });
+    expect(page.querySelector('.booking-full')?.textContent?.trim()).toBe(
+      'This trip is full: every place has been booked, so it cannot be booked now.',
+    );
+    expect(page.querySelector('ion-button.book')?.hasAttribute('disabled')).toBe(true);
+    await fill(FILLED);
+    await page.bookTrip();
+    await settle();
+    expect(world.web.callsOf('bookingTrip')).toEqual([]);
+    expect(world.overlays.toastTexts).toEqual([]);
+  });
+
+  it('follows the places left when the change signal says bookings changed', async () => {
+    await open();
+    await type('counting_male', '3');
+    expect(amount()).toBe('Paying Amount: $298.50');
+    world.web.respond('tripDetail', () => ({ success: true, data: { ...TRIP, counting_male: 6 } }));
+    world.events.publish('change:signal', 1);
+    await settle();
+    await page.updateComplete;
+    expect(world.web.callsOf('tripDetail')).toHaveLength(2);
+    expect(info()).toBe('Members Capacity: 10, Members Pending: 1 / Price/member: $99.50');
+    expect(amount()).toBe('Paying Amount: $0.00');
+    expect(world.overlays.loadersShown).toBe(1);
   });
 
   it.each<[string, ServiceReply<'tripDetail'>]>([

@@ -9,6 +9,7 @@ import type { Id, TripRecord } from '../../core/records';
 import { isoDay } from '../../lib/dates';
 import { formField } from '../../components/form-field';
 import { toWholeNumber } from '../../lib/numbers';
+import { placesLeft } from '../../lib/trip-places';
 import { EventBus } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
 import { NotificationFeed } from '../../services/notification-feed';
@@ -22,12 +23,12 @@ import {
   expiryParts,
   LIMIT_TEXT,
   pickedMonth,
-  placesLeft,
   shownExpiry,
 } from './booking-rules';
 import './trip-book.page.css';
 import { shownText } from '../../lib/shown-text';
 import { closeControl } from '../../components/close-control';
+import { tripDates } from '../../components/trip-parts';
 
 /** The texts of the form's fields, as typed; the card fields live only here, never in storage or a log. */
 export interface BookingForm {
@@ -73,6 +74,9 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
   private readonly navigation = inject(Navigation);
   private readonly events = inject(EventBus);
   private readonly utility = inject(UtilityService);
+  private stopFollowing: (() => void) | null = null;
+  /** The members counted when the limit toast was last shown, so one change toasts once. */
+  private toastedMembers: string | null = null;
 
   constructor() {
     super();
@@ -88,7 +92,35 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     this.tripId = this.params?.data?.tripId ?? '';
     this.payAmount = 0;
     this.expiryBounds();
+    // Another traveller's booking or cancellation raises the change signal: the places left follow.
+    this.stopFollowing ??= this.events.subscribe('change:signal', () => void this.followPlaces());
     return this.tripDetail();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+  }
+
+  /** Quietly: the places left change under the form, and the amount is judged against them again. */
+  private async followPlaces(): Promise<void> {
+    if (this.trip === null) return;
+    const reply = await this.call(
+      'tripDetail',
+      { trip_id: this.tripId, booking_status: '0,2' },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
+    this.trip = reply.data;
+    this.membersPending = placesLeft(reply.data) ?? 0;
+    if (this.formData.counting_male !== '' || this.formData.counting_female !== '') this.amountCalculate();
+  }
+
+  /** No place left: the form says so once, and "Book" cannot be pressed. */
+  get isFull(): boolean {
+    const places = placesLeft(this.trip);
+    return places !== null && places <= 0;
   }
 
   /** From the current month to the same month ten years on. */
@@ -116,11 +148,16 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
 
   /** Every change of a count: the amount, or the limit toast when the places left do not suffice. */
   amountCalculate(): void {
-    const amount = amountFor(this.trip, this.formData.counting_male, this.formData.counting_female);
+    const { counting_male: men, counting_female: women } = this.formData;
+    const amount = amountFor(this.trip, men, women);
     if (amount === null) {
-      void this.utility.toastMessage(LIMIT_TEXT);
+      // A full trip says so on the form itself; a repeated report of the same members is not news.
+      const members = `${men}/${women}`;
+      if (!this.isFull && this.toastedMembers !== members) void this.utility.toastMessage(LIMIT_TEXT);
+      this.toastedMembers = members;
       this.payAmount = 0;
     } else {
+      this.toastedMembers = null;
       this.payAmount = amount;
     }
   }
@@ -153,6 +190,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
   }
 
   async bookTrip(): Promise<void> {
+    if (this.isFull) return;
     const request = await this.bookFormValidation();
     if (typeof request === 'string') {
       await this.utility.toastMessage(request);
@@ -237,6 +275,13 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
       <ion-content class="ion-padding trip-book-content">
         ${closeControl('close-booking', () => void this.closemodal(''))}
         <h2 class="booking-heading">Book Trip</h2>
+        ${
+          trip
+            ? html`<p class="booking-trip">
+                <span>${shownText(trip.title)}</span> <span>${tripDates(trip)}</span>
+              </p>`
+            : ''
+        }
         <p class="booking-info">
           <span class="capacity-line"
             >Members Capacity: ${shownText(trip?.traveller_capacity)}, Members Pending:
@@ -259,8 +304,21 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
             onOpen: () => (this.pickerOpen = true),
           })}
           <p class="pay-amount">Paying Amount: ${money(this.payAmount)}</p>
+          ${
+            this.isFull
+              ? html`<p class="booking-full" role="status">
+                  This trip is full: every place has been booked, so it cannot be booked now.
+                </p>`
+              : ''
+          }
           <div class="booking-buttons">
-            <ion-button class="book" type="submit" @click=${() => void this.bookTrip()}>Book</ion-button>
+            <ion-button
+              class="book"
+              type="submit"
+              ?disabled=${this.isFull}
+              @click=${() => void this.bookTrip()}
+              >Book</ion-button
+            >
             <ion-button class="cancel" fill="outline" @click=${() => void this.closemodal('')}
               >Cancel</ion-button
             >

@@ -166,4 +166,45 @@ describe('TripdetailsPage', () => {
     await settle();
     expect(world.overlays.toastTexts).toEqual(['Your trip is booked.']);
   });
+
+  it.each<[string, Partial<TripRecord>, ServiceReply<'userAccountDetail'>, string, string | null, boolean]>([
+    ['open', {}, PAYABLE, 'Places left: 7 of 10', null, true],
+    ['full', { counting_male: 8 }, PAYABLE, 'Full', 'This trip is full: every place has been booked.', false],
+    [
+      'with an agent who takes no cards yet',
+      {},
+      { success: true, data: { stripe_account_id: null } },
+      'Places left: 7 of 10',
+      'This trip cannot be booked yet: its travel agent cannot take card payments yet.',
+      false,
+    ],
+    [
+      'with an agent who has no bank details on file',
+      {},
+      { success: false, message: 'No bank details found.' },
+      'Places left: 7 of 10',
+      'This trip cannot be booked yet: its travel agent cannot take card payments yet.',
+      false,
+    ],
+  ])('a traveller sees a trip %s as such', async (_case, fields, account, places, note, bookable) => {
+    await open(TRAVELLER, { success: true, data: { ...TRIP, ...fields } }, account);
+    expect(text('.trip-places')).toBe(places);
+    expect(text('.booking-note')).toBe(note);
+    expect(has('ion-button.book-trip')).toBe(bookable);
+  });
+
+  it('follows the places left, quietly, when the change signal says bookings changed', async () => {
+    await open(TRAVELLER, { success: true, data: TRIP });
+    world.web.respond('tripDetail', () => ({ success: true, data: { ...TRIP, counting_female: 9 } }));
+    world.events.publish('change:signal', 1);
+    await settle();
+    await page.updateComplete;
+    expect(text('.trip-places')).toBe('Full');
+    expect(has('ion-button.book-trip')).toBe(false);
+    expect(world.overlays.loadersShown).toBe(1);
+    page.remove();
+    world.events.publish('change:signal', 1);
+    await settle();
+    expect(world.web.callsOf('tripDetail')).toHaveLength(2);
+  });
 });

@@ -4,6 +4,7 @@ import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
 import type { Id, ItineraryEntry, TripRecord, UserRecord } from '../../core/records';
 import { tripDate } from '../../lib/dates';
+import { bookingChance, placesLeft } from '../../lib/trip-places';
 import { DEFAULT_TRIP_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
 import { titleCaseWord } from '../../lib/title-case';
 import { EventBus } from '../../platform/events';
@@ -32,12 +33,15 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     trip: { state: true },
     showBooking: { state: true },
     showAgent: { state: true },
+    agentPayable: { state: true },
   };
 
   /** Null until the first successful load. */
   declare trip: TripRecord | null;
   declare showBooking: boolean;
   declare showAgent: boolean;
+  /** Whether the trip's agent takes card payments; null until the service has said. */
+  declare agentPayable: boolean | null;
   tripId: Id | '' = '';
   userObj: UserRecord | null = null;
 
@@ -48,12 +52,14 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   private readonly userRead: Promise<UserRecord | null>;
   private stopListening: (() => void) | null = null;
   readonly hearts = new SavedHearts(this);
+  private stopFollowing: (() => void) | null = null;
 
   constructor() {
     super();
     this.trip = null;
     this.showBooking = false;
     this.showAgent = false;
+    this.agentPayable = null;
     this.userRead = this.web.getStorage(USER_DATA_KEY).then((user) => (this.userObj = user ?? null));
     this.listen();
   }
@@ -67,6 +73,8 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     super.disconnectedCallback();
     this.stopListening?.();
     this.stopListening = null;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   /** The booking screen's result arrives only this way, as a toast. */
@@ -78,6 +86,16 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
 
   protected override ionViewWillEnter(): void {
     this.tripId = this.params?.data?.tripId ?? '';
+    // Another traveller's booking or cancellation raises the change signal: the places shown follow.
+    this.stopFollowing ??= this.events.subscribe('change:signal', () => void this.refreshPlaces());
+  }
+
+  /** Quietly, under the content shown: no indicator and no toast for a reload nobody asked for. */
+  private async refreshPlaces(): Promise<void> {
+    if (this.trip === null) return;
+    const reply = await this.call('tripDetail', { trip_id: this.tripId }, { loader: false, toast: 'never' });
+    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null)
+      this.trip = reply.data;
   }
 
   protected override async ionViewDidEnter(): Promise<void> {
@@ -102,9 +120,13 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
       { user_id: agentId },
       { loader: false, toast: 'never' },
     );
+    // A refusal says the agent has no bank details on file: no card payments yet. No reply at all
+    // says nothing either way.
+    if (reply.success === false) this.agentPayable = false;
     if (reply.success !== true) return;
     const account = reply.data?.stripe_account_id;
     const payable = account !== null && account !== undefined && account !== '';
+    this.agentPayable = payable;
     this.showBooking = payable && this.userObj?.user_type === 'traveler';
   }
 
@@ -118,6 +140,39 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     const id = this.trip?.id;
     if (id === undefined) return;
     await this.navigation.openModal('TripBookPage', { data: { tripId: id } });
+  }
+
+  /**
+   * The places left for everyone; for a traveller "Book Trip" while the trip can be booked, else the
+   * reason it cannot, so the screen never just lacks the button.
+   */
+  private bookingBlock(trip: TripRecord) {
+    const places = placesLeft(trip);
+    const capacity = shownText(trip.traveller_capacity);
+    const chance = bookingChance(trip, this.agentPayable);
+    const placesLine =
+      places === null
+        ? nothing
+        : html`<p class="trip-places ${chance === 'full' ? 'is-full' : ''}">
+            ${places <= 0 ? 'Full' : `Places left: ${places} of ${capacity}`}
+          </p>`;
+    if (!this.showAgent) return placesLine;
+    if (chance === 'full')
+      return html`${placesLine}
+        <p class="booking-note trip-full-note">This trip is full: every place has been booked.</p>`;
+    if (this.showBooking)
+      return html`${placesLine}<ion-button
+          expand="block"
+          class="book-trip"
+          @click=${() => void this.bookTrip()}
+          >Book Trip</ion-button
+        >`;
+    if (this.agentPayable === false)
+      return html`${placesLine}
+        <p class="booking-note not-bookable-note">
+          This trip cannot be booked yet: its travel agent cannot take card payments yet.
+        </p>`;
+    return placesLine;
   }
 
   private renderTrip(trip: TripRecord) {
@@ -174,14 +229,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
           <p class="price">Price $${shownText(trip.price)}</p>
           <p class="per-person">Per person</p>
         </div>
-        ${policyNote(trip)}
-        ${
-          this.showBooking
-            ? html`<ion-button expand="block" class="book-trip" @click=${() => void this.bookTrip()}
-                >Book Trip</ion-button
-              >`
-            : nothing
-        }
+        ${policyNote(trip)} ${this.bookingBlock(trip)}
       </div>
     `;
   }

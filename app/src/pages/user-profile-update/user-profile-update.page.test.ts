@@ -112,7 +112,7 @@ describe('UserProfileUpdatePage', () => {
     expect(world.overlays.toastTexts).toEqual(['Please enter your location.']);
   });
 
-  it('saves the six trimmed fields with the id, toasts, replaces the stored record whole and stays open', async () => {
+  it('saves the six trimmed fields with the id, toasts, replaces the stored record whole and goes back', async () => {
     world.web.respond('updateProfile', () => ({
       success: true,
       message: 'Your profile has been updated.',
@@ -136,11 +136,7 @@ describe('UserProfileUpdatePage', () => {
     ]);
     expect(world.overlays.toastTexts).toEqual(['Your profile has been updated.']);
     expect(JSON.parse(world.web.storage.get('userData')!)).toEqual(UPDATED);
-    expect(world.navigation.calls).toEqual([]);
-    expect([control('first_name').value, control('location').value]).toEqual([
-      '  Tove ',
-      ' Visby, Gotland  ',
-    ]);
+    expect(world.navigation.calls).toEqual([{ kind: 'pop', origin: page }]);
     expect(world.overlays.openLoaders).toBe(0);
   });
 
@@ -221,6 +217,7 @@ describe('UserProfileUpdatePage', () => {
     expect(world.overlays.toastTexts).toEqual([toast]);
     expect(world.web.storage.get('userData')).toBe(before);
     expect(control('last_name').value).toBe('Changed');
+    expect(world.navigation.calls).toEqual([]);
     expect(world.overlays.openLoaders).toBe(0);
   });
 

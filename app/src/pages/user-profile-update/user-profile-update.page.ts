@@ -89,6 +89,8 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
       // The saved address is the one the account signs in with from now on.
       if (typeof reply.data.email === 'string') this.signInEmail = reply.data.email;
       this.currentPassword = '';
+      // Saved: back to the profile, as the other editors close once their change is stored.
+      await this.closemodal();
     }
   }
 
