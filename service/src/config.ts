@@ -32,6 +32,8 @@ export interface Config {
   /** How long one call to the card processor may take before the booking stops waiting for it. */
   paymentTimeoutMs: number;
   logLevel: string;
+  /** How long after writing a review its traveller may still change it. */
+  reviewEditHours: number;
   /**
    * Which proxies in front of the service to believe about the caller's address (X-Forwarded-For):
    * false for none, a number of hops, or the proxies' addresses and ranges. The attempt limits count
@@ -169,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInLimitPerAddress: integer(env, 'SIGN_IN_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     signInLimitPerCaller: integer(env, 'SIGN_IN_LIMIT_PER_CALLER', 30, 1, 1_000_000),
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
+    reviewEditHours: integer(env, 'REVIEW_EDIT_HOURS', 14 * 24, 0, 365 * 24),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     firebase: firebaseSettings(env),

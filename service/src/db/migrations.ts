@@ -257,11 +257,50 @@ const listingIndexes: Migration = {
   },
 };
 
+/**
+ * Reviews of ended trips: one per traveller and trip (the unique index makes a second one fail even
+ * when two arrive at once). A hidden review keeps its text, who hid it, when and why, so that the
+ * operator's decision can be read back and undone.
+ */
+function reviews(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('reviews'), dialect)
+        .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id'))
+        .addColumn('agent_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('rating', 'integer', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('answer', 'text')
+        .addColumn('answered_at', 'bigint')
+        .addColumn('hidden_at', 'bigint')
+        .addColumn('hidden_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('hidden_reason', 'text')
+        .execute();
+      await db.schema
+        .createIndex('reviews_one_per_trip')
+        .on('reviews')
+        .columns(['trip_id', 'user_id'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('reviews_trip').on('reviews').columns(['trip_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('reviews_agent')
+        .on('reviews')
+        .columns(['agent_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
     '0002_attempt_windows': attemptWindows,
     '0003_listing_indexes': listingIndexes,
+    '0028_reviews': reviews(dialect),
   };
 }
 

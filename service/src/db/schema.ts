@@ -168,6 +168,23 @@ export interface AttemptWindowCallersTable {
   attempts: number;
 }
 
+export interface ReviewsTable {
+  id: Generated<number>;
+  trip_id: number;
+  agent_id: number;
+  user_id: number;
+  /** 1 to 5. */
+  rating: number;
+  body: string;
+  created_at: number;
+  updated_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  hidden_at: number | null;
+  hidden_by: number | null;
+  hidden_reason: string | null;
+}
+
 export interface Database {
   user_types: UserTypesTable;
   users: UsersTable;
@@ -185,4 +202,5 @@ export interface Database {
   live_documents: LiveDocumentsTable;
   attempt_windows: AttemptWindowsTable;
   attempt_window_callers: AttemptWindowCallersTable;
+  reviews: ReviewsTable;
 }

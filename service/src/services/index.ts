@@ -6,6 +6,7 @@ import { firebaseServices } from '../firebase/handlers.js';
 import type { ServiceTable } from './definition.js';
 import { itinerariesServices } from '../itineraries/handlers.js';
 import { notificationsServices } from '../notifications/handlers.js';
+import { reviewsServices } from '../reviews/handlers.js';
 import { tripsServices } from '../trips/handlers.js';
 
 /** Every named service reached through `POST /appservices/:name`. */
@@ -18,4 +19,5 @@ export const serviceTable: ServiceTable = {
   ...itinerariesServices,
   ...notificationsServices,
   ...firebaseServices,
+  ...reviewsServices,
 };
