@@ -233,6 +233,52 @@ export interface AdminDetail {
 
 type NoFields = Record<string, never>;
 
+export interface ReviewRecord {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  /** 1 to 5. */
+  rating: number;
+  /** Plain text, shown as text. */
+  review: string;
+  created_at: number;
+  updated_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  user_detail: {
+    id: number;
+    first_name: string;
+    last_name: string;
+    profile_picture: string;
+    image_location: string;
+  };
+}
+
+/** The caller's own review of a trip. */
+export interface OwnReview {
+  id: number;
+  rating: number;
+  review: string;
+  hidden: boolean;
+  may_change: boolean;
+}
+
+export interface ReviewsPage {
+  average: number;
+  count: number;
+  reviews: ReviewRecord[];
+}
+
+export interface TripReviewsPage extends ReviewsPage {
+  may_review: boolean;
+  own_review: OwnReview | null;
+}
+
+export interface ReviewsPageRequest {
+  record_perpage: number;
+  page_no: number;
+}
+
 export interface ServiceCatalogue {
   login: { request: LoginRequest; reply: UserRecord };
   /** Ends the session the request's token names. */
@@ -266,6 +312,10 @@ export interface ServiceCatalogue {
   getAdminDetail: { request: NoFields; reply: AdminDetail };
   /** A Firebase custom token for the signed-in user, for clients built for Cloud Firestore. */
   liveStoreToken: { request: NoFields; reply: { token: string } };
+  tripReviews: { request: ReviewsPageRequest & { trip_id: Id }; reply: TripReviewsPage };
+  agentReviews: { request: ReviewsPageRequest & { agent_id: Id }; reply: ReviewsPage };
+  addeditReview: { request: { trip_id: Id; rating: number; review: string }; reply: OwnReview };
+  answerReview: { request: { review_id: Id; answer: string }; reply: { id: number; answer: string } };
 }
 
 export type ServiceName = keyof ServiceCatalogue;

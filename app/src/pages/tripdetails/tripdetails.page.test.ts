@@ -64,6 +64,7 @@ describe('TripdetailsPage', () => {
     expect(world.web.calls.map((call) => [call.name, call.body])).toEqual([
       ['tripDetail', { trip_id: 12 }],
       ['userAccountDetail', { user_id: 21 }],
+      ['tripReviews', { trip_id: 12, page_no: 1, record_perpage: 5 }],
     ]);
     expect([world.overlays.loadersShown, world.overlays.openLoaders]).toEqual([1, 0]);
     expect(text('.trip-title')).toBe('Paris by night');

@@ -11,6 +11,7 @@ import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './tripdetails.page.css';
 import { shownText } from '../../lib/shown-text';
+import '../../components/reviews/review-section';
 
 /** The itinerary entries of a trip's details; a missing list, or one of bare ids, shows none. */
 function itineraryEntries(trip: TripRecord): ItineraryEntry[] {
@@ -173,6 +174,11 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
               >`
             : nothing
         }
+        <review-section
+          .subject=${{ trip: trip.id }}
+          .viewerId=${this.userObj?.id}
+          .agentId=${trip.created_by}
+        ></review-section>
       </div>
     `;
   }
