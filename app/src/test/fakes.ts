@@ -9,6 +9,7 @@ import { Navigation, type OverlayRef } from '../platform/navigation';
 import { Overlays, type AlertOptions, type Dismissible, type ToastOptions } from '../platform/overlays';
 import { CropNotDone, ImageCropper } from '../platform/cropper';
 import { PhotoNotChosen, PhotoPicker } from '../platform/photos';
+import { FileExport } from '../platform/file-export';
 import { PushMessaging, type PushMessage } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
@@ -254,6 +255,8 @@ export interface TestWorld {
     back: (() => Promise<void>) | null;
     started: boolean;
   };
+  /** The files offered to the user (calendar entries), in order. */
+  exportedFiles: Array<{ name: string; type: string; text: string }>;
 }
 
 /** A fresh injector filled with recording fakes; the real UtilityService and NotificationFeed on top. */
@@ -277,6 +280,7 @@ export function createTestWorld(): TestWorld {
   const sideMenu = { enabled: 0, closed: 0 };
   const systemUi: string[] = [];
   const address: TestWorld['address'] = { hash: '', followed: [], listeners: [], back: null, started: false };
+  const exportedFiles: TestWorld['exportedFiles'] = [];
 
   provide(WebServiceProvider, web);
   provide(Overlays, overlays);
@@ -312,8 +316,27 @@ export function createTestWorld(): TestWorld {
   provide(AddressBarToken, addressBar);
   // The user chooses nothing unless a test says otherwise.
   provide(PhotoPicker, { pickPhoto: () => Promise.reject(new PhotoNotChosen()) });
+  provide(FileExport, {
+    offer: (file) => {
+      exportedFiles.push(file);
+      return Promise.resolve();
+    },
+  });
   provide(ImageCropper, { crop: () => Promise.reject(new CropNotDone('Not cropped.')) });
-  return { web, overlays, navigation, logger, events, published, push, device, sideMenu, systemUi, address };
+  return {
+    web,
+    overlays,
+    navigation,
+    logger,
+    events,
+    published,
+    push,
+    device,
+    sideMenu,
+    systemUi,
+    address,
+    exportedFiles,
+  };
 }
 
 /** Lets pending promise callbacks and microtasks run. */

@@ -33,12 +33,17 @@ describe('TripdetailsPage', () => {
   let world: TestWorld;
   let page: TripdetailsPage;
 
-  async function open(user: UserRecord, trip: ServiceReply<'tripDetail'>, account = PAYABLE) {
+  async function open(
+    user: UserRecord,
+    trip: ServiceReply<'tripDetail'>,
+    account = PAYABLE,
+    from: string | null = 'mytrip',
+  ) {
     world.web.storage.set('userData', JSON.stringify(user));
     world.web.respond('tripDetail', () => trip);
     world.web.respond('userAccountDetail', () => account);
     page = document.createElement('page-tripdetails');
-    page.params = { data: { tripId: 12, page_from: 'mytrip' } };
+    page.params = { data: { tripId: 12, ...(from === null ? {} : { page_from: from }) } };
     document.body.append(page);
     await comeIntoView();
   }
@@ -166,5 +171,29 @@ describe('TripdetailsPage', () => {
     world.events.publish('book:success', 'Another.');
     await settle();
     expect(world.overlays.toastTexts).toEqual(['Your trip is booked.']);
+  });
+
+  it.each<[string, UserRecord, string | null, boolean]>([
+    ['a traveller from the booked trips', TRAVELLER, 'mytrip', true],
+    ['a traveller from the trip list', TRAVELLER, null, false],
+    ['an agent', AGENT, 'mytrip', false],
+  ])('offers "Add to calendar" to %s', async (_label, user, from, shown) => {
+    await open(user, { success: true, data: TRIP }, PAYABLE, from);
+    expect(has('ion-button.add-to-calendar')).toBe(shown);
+  });
+
+  it('hands the booked trip to the calendar as an .ics file of its days, place and itinerary', async () => {
+    await open(TRAVELLER, { success: true, data: TRIP });
+    (page.querySelector('ion-button.add-to-calendar') as HTMLElement).click();
+    await settle();
+    expect(world.exportedFiles.map((file) => [file.name, file.type])).toEqual([
+      ['trip-12.ics', 'text/calendar'],
+    ]);
+    const text = world.exportedFiles[0]?.text ?? '';
+    expect(text).toContain('DTSTART;VALUE=DATE:20270605');
+    expect(text).toContain('DTEND;VALUE=DATE:20270702');
+    expect(text).toContain('SUMMARY:Paris by night');
+    expect(text).toContain('LOCATION:Paris\\, France');
+    expect(text).toContain('Seine cruise · 2 hours');
   });
 });

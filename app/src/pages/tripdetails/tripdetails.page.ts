@@ -6,6 +6,7 @@ import { tripDate } from '../../lib/dates';
 import { DEFAULT_TRIP_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
 import { titleCaseWord } from '../../lib/title-case';
 import { EventBus } from '../../platform/events';
+import { FileExport } from '../../platform/file-export';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
@@ -42,6 +43,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   private readonly navigation = inject(Navigation);
   private readonly events = inject(EventBus);
   private readonly utility = inject(UtilityService);
+  private readonly files = inject(FileExport);
   private readonly userRead: Promise<UserRecord | null>;
   private stopListening: (() => void) | null = null;
 
@@ -116,6 +118,35 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     await this.navigation.openModal('TripBookPage', { data: { tripId: id } });
   }
 
+  /** A traveller's booked trip (opened from the booked trips) can go into the calendar. */
+  private get booked(): boolean {
+    return this.params?.data?.page_from === 'mytrip' && this.userObj?.user_type === 'traveler';
+  }
+
+  async addToCalendar(): Promise<void> {
+    const trip = this.trip;
+    if (!trip) return;
+    // The calendar writer loads with the first use; most visits never need it.
+    const { tripCalendar } = await import('../../lib/trip-calendar');
+    const file = tripCalendar({
+      id: trip.id ?? this.tripId,
+      title: titleCaseWord(trip.title),
+      place: shownText(trip.place),
+      startDate: String(trip.start_date ?? ''),
+      endDate: String(trip.end_date ?? ''),
+      itineraries: itineraryEntries(trip).map((entry) => ({
+        title: shownText(entry.title),
+        duration: shownText(entry.duration),
+        times: shownText(entry.times),
+      })),
+    });
+    if (!file) {
+      await this.utility.toastMessage("This trip's dates cannot be added to a calendar.");
+      return;
+    }
+    await this.files.offer({ name: file.name, type: 'text/calendar', text: file.text });
+  }
+
   private renderTrip(trip: TripRecord) {
     const picture = pictureOf(trip.image_path, trip.featureimage, DEFAULT_TRIP_PICTURE);
     const itineraries = itineraryEntries(trip);
@@ -129,6 +160,17 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
           <span class="trip-start">START: ${tripDate(trip.start_date)}</span>
           <span class="trip-end">END: ${tripDate(trip.end_date)}</span>
         </div>
+        ${
+          this.booked
+            ? html`<ion-button
+                size="small"
+                fill="outline"
+                class="add-to-calendar"
+                @click=${() => void this.addToCalendar()}
+                >Add to calendar</ion-button
+              >`
+            : nothing
+        }
         <div class="section-heading">
           <h3>Overview</h3>
           ${
