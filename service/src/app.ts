@@ -12,6 +12,7 @@ import { HttpError, Refusal, refuse, type Envelope } from './http/envelope.js';
 import { addSecurityHeaders, logSerializers } from './http/protection.js';
 import { registerLive } from './live/index.js';
 import { reconcileHolds } from './bookings/checkout.js';
+import { passOnLapsedOffers } from './waiting-list/offers.js';
 import { openLiveIdentity } from './firebase/identity.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import { SandboxGateway } from './payments/sandbox.js';
@@ -110,7 +111,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Firestore's rules learn the trips' members from documents; start-up writes them all afresh.
   await deps.liveIdentity?.writeAll();
 
+  // Offers a waiting party let lapse pass on to the next party while the service runs.
+  const lapsedOffers = setInterval(() => {
+    passOnLapsedOffers(deps).catch((error: unknown) =>
+      app.log.error({ err: error }, 'lapsed waiting-list offers could not be passed on'),
+    );
+  }, 60_000);
+  lapsedOffers.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(lapsedOffers);
     await live.close();
     await deps.liveIdentity?.close();
     if (ownsDatabase) await database.close();

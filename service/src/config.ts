@@ -34,6 +34,8 @@ export interface Config {
   logLevel: string;
   /** How long after writing a review its traveller may still change it. */
   reviewEditHours: number;
+  /** How long places offered to a party of a waiting list stay theirs before passing to the next. */
+  waitingListOfferMinutes: number;
   /**
    * Which proxies in front of the service to believe about the caller's address (X-Forwarded-For):
    * false for none, a number of hops, or the proxies' addresses and ranges. The attempt limits count
@@ -172,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInLimitPerCaller: integer(env, 'SIGN_IN_LIMIT_PER_CALLER', 30, 1, 1_000_000),
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
     reviewEditHours: integer(env, 'REVIEW_EDIT_HOURS', 14 * 24, 0, 365 * 24),
+    waitingListOfferMinutes: integer(env, 'WAITING_LIST_OFFER_MINUTES', 4 * 60, 1, 14 * 24 * 60),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     firebase: firebaseSettings(env),

@@ -11,6 +11,8 @@ import { lockTrip } from '../trips/repository.js';
 import { todayText, TRIP_GONE } from '../trips/rules.js';
 import { pictureLocation } from '../uploads/files.js';
 import { bookTrip } from './checkout.js';
+import { offerFreedPlaces } from '../waiting-list/offers.js';
+import { findEntry, markBooked, placesOffered } from '../waiting-list/repository.js';
 import {
   bookingLines,
   findOrder,
@@ -175,6 +177,9 @@ const bookingTrip = defineService({
       },
       { number: body.card_no, expMonth: body.exp_month, expYear: body.exp_year, cvv: body.cvv },
     );
+    // A booking ends the traveller's place on the trip's waiting list (an offer taken).
+    const waiting = await findEntry(deps.database.db, body.trip_id, caller.userId);
+    if (waiting) await markBooked(deps.database.db, waiting.id);
     // A pending booking makes the traveller a member of the trip's board.
     await deps.liveIdentity?.membershipChanged(body.trip_id);
     return ok(BOOKING_SENT, orderId);
@@ -360,7 +365,10 @@ async function changeStatus(deps: Deps, caller: Caller, orderId: number, target:
     if (refusal) throw new Refusal(refusal);
     if (target === ORDER_APPROVED) {
       if (trip.deleted_at !== null) throw new Refusal(TRIP_GONE);
-      const left = trip.traveller_capacity - (await placesTaken(trx, trip.id, order.id));
+      const left =
+        trip.traveller_capacity -
+        (await placesTaken(trx, trip.id, order.id)) -
+        (await placesOffered(trx, trip.id, Math.floor(Date.now() / 1000), order.user_id));
       if (order.counting_male + order.counting_female > left) {
         throw new Refusal(`${placesLeftRefusal(left)} This booking cannot be accepted.`);
       }
@@ -379,6 +387,8 @@ const changeOrderStatus = defineService({
     if (!order) return refuse(ORDER_NOT_FOUND);
     // A declined traveller leaves the trip's board; an accepted one stays on it.
     await deps.liveIdentity?.membershipChanged(order.trip_id);
+    // A decline frees its places for the trip's waiting list.
+    if (body.status === ORDER_DECLINED) await offerFreedPlaces(deps, order.trip_id);
     return ok(decisionMessage(body.status), await orderRecord(deps.database.db, deps.config, order));
   },
 });

@@ -295,12 +295,45 @@ function reviews(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * A trip's waiting list: parties in the order they joined. One row per traveller and trip; joining
+ * again after leaving or letting an offer lapse starts the row afresh at the end of the list.
+ */
+function waitingList(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('waiting_list'), dialect)
+        .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('counting_male', 'integer', (c) => c.notNull())
+        .addColumn('counting_female', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('joined_at', 'bigint', (c) => c.notNull())
+        .addColumn('offered_at', 'bigint')
+        .addColumn('offer_expires_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('waiting_list_one_per_trip')
+        .on('waiting_list')
+        .columns(['trip_id', 'user_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('waiting_list_order')
+        .on('waiting_list')
+        .columns(['trip_id', 'status', 'joined_at'])
+        .execute();
+    },
+  };
+}
+
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
     '0002_attempt_windows': attemptWindows,
     '0003_listing_indexes': listingIndexes,
     '0028_reviews': reviews(dialect),
+    '0028b_waiting_list': waitingList(dialect),
   };
 }
 

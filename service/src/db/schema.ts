@@ -185,6 +185,19 @@ export interface ReviewsTable {
   hidden_reason: string | null;
 }
 
+export interface WaitingListTable {
+  id: Generated<number>;
+  trip_id: number;
+  user_id: number;
+  counting_male: number;
+  counting_female: number;
+  /** waiting, offered, booked, left or lapsed. */
+  status: string;
+  joined_at: number;
+  offered_at: number | null;
+  offer_expires_at: number | null;
+}
+
 export interface Database {
   user_types: UserTypesTable;
   users: UsersTable;
@@ -203,4 +216,5 @@ export interface Database {
   attempt_windows: AttemptWindowsTable;
   attempt_window_callers: AttemptWindowCallersTable;
   reviews: ReviewsTable;
+  waiting_list: WaitingListTable;
 }

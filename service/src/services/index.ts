@@ -7,6 +7,7 @@ import type { ServiceTable } from './definition.js';
 import { itinerariesServices } from '../itineraries/handlers.js';
 import { notificationsServices } from '../notifications/handlers.js';
 import { reviewsServices } from '../reviews/handlers.js';
+import { waitingListServices } from '../waiting-list/handlers.js';
 import { tripsServices } from '../trips/handlers.js';
 
 /** Every named service reached through `POST /appservices/:name`. */
@@ -20,4 +21,5 @@ export const serviceTable: ServiceTable = {
   ...notificationsServices,
   ...firebaseServices,
   ...reviewsServices,
+  ...waitingListServices,
 };
