@@ -274,6 +274,28 @@ export interface TripReviewsPage extends ReviewsPage {
   own_review: OwnReview | null;
 }
 
+/** A traveller's place on a trip's waiting list. */
+export interface WaitingEntry {
+  trip_id: number;
+  counting_male: number;
+  counting_female: number;
+  status: 'waiting' | 'offered' | 'lapsed';
+  ahead: number;
+  offer_expires_at: number | null;
+}
+
+export interface WaitingParty {
+  id: number;
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  counting_male: number;
+  counting_female: number;
+  status: 'waiting' | 'offered';
+  joined_at: number;
+  offer_expires_at: number | null;
+}
+
 export interface ReviewsPageRequest {
   record_perpage: number;
   page_no: number;
@@ -315,6 +337,13 @@ export interface ServiceCatalogue {
   tripReviews: { request: ReviewsPageRequest & { trip_id: Id }; reply: TripReviewsPage };
   agentReviews: { request: ReviewsPageRequest & { agent_id: Id }; reply: ReviewsPage };
   addeditReview: { request: { trip_id: Id; rating: number; review: string }; reply: OwnReview };
+  joinWaitingList: {
+    request: { trip_id: Id; user_id: Id; counting_male: number; counting_female: number };
+    reply: WaitingEntry;
+  };
+  leaveWaitingList: { request: TripIdRequest; reply: null };
+  waitingListEntry: { request: TripIdRequest; reply: WaitingEntry };
+  tripWaitingList: { request: TripIdRequest; reply: WaitingParty[] };
   answerReview: { request: { review_id: Id; answer: string }; reply: { id: number; answer: string } };
 }
 

@@ -70,6 +70,7 @@ describe('TripdetailsPage', () => {
       ['tripDetail', { trip_id: 12 }],
       ['userAccountDetail', { user_id: 21 }],
       ['tripReviews', { trip_id: 12, page_no: 1, record_perpage: 5 }],
+      ['waitingListEntry', { trip_id: 12 }],
     ]);
     expect([world.overlays.loadersShown, world.overlays.openLoaders]).toEqual([1, 0]);
     expect(text('.trip-title')).toBe('Paris by night');
@@ -185,7 +186,8 @@ describe('TripdetailsPage', () => {
   it('hands the booked trip to the calendar as an .ics file of its days, place and itinerary', async () => {
     await open(TRAVELLER, { success: true, data: TRIP });
     (page.querySelector('ion-button.add-to-calendar') as HTMLElement).click();
-    await settle();
+    // The calendar writer loads on this first use.
+    await expect.poll(() => world.exportedFiles.length).toBe(1);
     expect(world.exportedFiles.map((file) => [file.name, file.type])).toEqual([
       ['trip-12.ics', 'text/calendar'],
     ]);
@@ -195,5 +197,67 @@ describe('TripdetailsPage', () => {
     expect(text).toContain('SUMMARY:Paris by night');
     expect(text).toContain('LOCATION:Paris\\, France');
     expect(text).toContain('Seine cruise · 2 hours');
+  });
+
+  describe('the waiting list', () => {
+    const FULL: TripRecord = { ...TRIP, traveller_capacity: 3 };
+    const entry = (status: 'waiting' | 'offered', ahead = 0) => ({
+      success: true as const,
+      data: {
+        trip_id: 12,
+        counting_male: 1,
+        counting_female: 1,
+        status,
+        ahead,
+        offer_expires_at: 1_900_000_000,
+      },
+    });
+
+    it("offers a full trip's waiting list to a traveller in place of the booking", async () => {
+      world.web.respond('waitingListEntry', () => ({
+        success: false,
+        message: 'You are not on the waiting list of this trip.',
+      }));
+      await open(TRAVELLER, { success: true, data: FULL });
+      expect([has('ion-button.book-trip'), has('ion-button.join-waiting')]).toEqual([false, true]);
+      (page.querySelector('ion-button.join-waiting') as HTMLElement).click();
+      await settle();
+      expect(world.navigation.summary.at(-1)).toEqual({
+        kind: 'openModal',
+        page: 'TripBookPage',
+        params: { data: { tripId: 12, waitingList: true } },
+      });
+    });
+
+    it('shows a waiting party its place and lets it leave', async () => {
+      world.web.respond('waitingListEntry', () => entry('waiting', 2));
+      world.web.respond('leaveWaitingList', () => ({
+        success: true,
+        message: 'You have left the waiting list of this trip.',
+        data: null,
+      }));
+      await open(TRAVELLER, { success: true, data: FULL });
+      expect(text('.waiting-place')).toBe('You are on the waiting list (2 parties ahead).');
+      (page.querySelector('ion-button.leave-waiting') as HTMLElement).click();
+      await settle();
+      await page.updateComplete;
+      expect(world.web.callsOf('leaveWaitingList')).toEqual([{ trip_id: 12 }]);
+      expect([has('.waiting-place'), has('ion-button.join-waiting')]).toEqual([false, true]);
+    });
+
+    it('opens the booking with the party filled in when places are offered', async () => {
+      world.web.respond('waitingListEntry', () => entry('offered'));
+      await open(TRAVELLER, { success: true, data: TRIP });
+      expect(text('.waiting-offer')).toMatch(
+        /^Places have come free for your party\. They are held for you until/,
+      );
+      (page.querySelector('ion-button.book-offer') as HTMLElement).click();
+      await settle();
+      expect(world.navigation.summary.at(-1)).toEqual({
+        kind: 'openModal',
+        page: 'TripBookPage',
+        params: { data: { tripId: 12, party: { counting_male: 1, counting_female: 1 } } },
+      });
+    });
   });
 });

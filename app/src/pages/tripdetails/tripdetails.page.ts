@@ -2,6 +2,8 @@ import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
 import type { Id, ItineraryEntry, TripRecord, UserRecord } from '../../core/records';
+import type { WaitingEntry } from '../../core/catalogue';
+import { readWholeNumber } from '../../lib/numbers';
 import { tripDate } from '../../lib/dates';
 import { DEFAULT_TRIP_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
 import { titleCaseWord } from '../../lib/title-case';
@@ -30,12 +32,15 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     trip: { state: true },
     showBooking: { state: true },
     showAgent: { state: true },
+    waiting: { state: true },
   };
 
   /** Null until the first successful load. */
   declare trip: TripRecord | null;
   declare showBooking: boolean;
   declare showAgent: boolean;
+  /** The traveller's place on this trip's waiting list, or null when not on it. */
+  declare waiting: WaitingEntry | null;
   tripId: Id | '' = '';
   userObj: UserRecord | null = null;
 
@@ -52,6 +57,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     this.trip = null;
     this.showBooking = false;
     this.showAgent = false;
+    this.waiting = null;
     this.userRead = this.web.getStorage(USER_DATA_KEY).then((user) => (this.userObj = user ?? null));
     this.listen();
   }
@@ -71,6 +77,8 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   private listen(): void {
     this.stopListening ??= this.events.subscribe('book:success', (message) => {
       void this.utility.toastMessage(message);
+      // Booking takes up an offer and joining adds a place on the list: either changes what shows.
+      void this.waitingListEntry();
     });
   }
 
@@ -90,6 +98,84 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
     this.trip = reply.data;
     await this.agentBankDetail(reply.data.created_by);
+    await this.waitingListEntry();
+  }
+
+  /** A traveller's place on the trip's waiting list, and places offered from it. */
+  async waitingListEntry(): Promise<void> {
+    if (this.userObj?.user_type !== 'traveler') return;
+    const reply = await this.call(
+      'waitingListEntry',
+      { trip_id: this.tripId },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.transport) return;
+    this.waiting = reply.success === true ? reply.data : null;
+  }
+
+  async joinWaitingList(): Promise<void> {
+    const id = this.trip?.id;
+    if (id === undefined) return;
+    await this.navigation.openModal('TripBookPage', { data: { tripId: id, waitingList: true } });
+  }
+
+  async bookOffer(entry: WaitingEntry): Promise<void> {
+    const id = this.trip?.id;
+    if (id === undefined) return;
+    await this.navigation.openModal('TripBookPage', {
+      data: {
+        tripId: id,
+        party: { counting_male: entry.counting_male, counting_female: entry.counting_female },
+      },
+    });
+  }
+
+  async leaveWaitingList(): Promise<void> {
+    const reply = await this.call('leaveWaitingList', { trip_id: this.tripId }, { toast: 'always' });
+    if (reply.success === true) this.waiting = null;
+  }
+
+  /** No place is left beside the pending and approved bookings. */
+  private get full(): boolean {
+    const trip = this.trip;
+    const capacity = readWholeNumber(trip?.traveller_capacity);
+    if (!trip || capacity === null) return false;
+    const booked = (readWholeNumber(trip.counting_male) ?? 0) + (readWholeNumber(trip.counting_female) ?? 0);
+    return booked >= capacity;
+  }
+
+  private renderBooking() {
+    const entry = this.waiting;
+    if (entry?.status === 'offered') {
+      const until =
+        entry.offer_expires_at === null ? '' : new Date(entry.offer_expires_at * 1000).toLocaleString();
+      return html`<p class="waiting-offer">
+          Places have come free for your party. They are held for you until ${until}.
+        </p>
+        <ion-button expand="block" class="book-offer" @click=${() => void this.bookOffer(entry)}
+          >Book your places</ion-button
+        >`;
+    }
+    if (entry) {
+      const ahead = entry.ahead === 1 ? '1 party ahead' : `${entry.ahead} parties ahead`;
+      return html`<p class="waiting-place">You are on the waiting list (${ahead}).</p>
+        <ion-button
+          expand="block"
+          fill="outline"
+          class="leave-waiting"
+          @click=${() => void this.leaveWaitingList()}
+          >Leave waiting list</ion-button
+        >`;
+    }
+    if (!this.showBooking) return nothing;
+    if (this.full) {
+      return html`<ion-button expand="block" class="join-waiting" @click=${() => void this.joinWaitingList()}
+        >Join waiting list</ion-button
+      >`;
+    }
+    return html`<ion-button expand="block" class="book-trip" @click=${() => void this.bookTrip()}
+      >Book Trip</ion-button
+    >`;
   }
 
   /** Booking is offered to a traveller when the trip's agent can take card payments. */
@@ -209,13 +295,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
           <p class="price">Price $${shownText(trip.price)}</p>
           <p class="per-person">Per person</p>
         </div>
-        ${
-          this.showBooking
-            ? html`<ion-button expand="block" class="book-trip" @click=${() => void this.bookTrip()}
-                >Book Trip</ion-button
-              >`
-            : nothing
-        }
+        ${this.renderBooking()}
         <review-section
           .subject=${{ trip: trip.id }}
           .viewerId=${this.userObj?.id}
