@@ -279,7 +279,8 @@ export interface WaitingEntry {
   trip_id: number;
   counting_male: number;
   counting_female: number;
-  status: 'waiting' | 'offered' | 'lapsed';
+  /** waiting, offered, or lapsed (an offer past its time, until it passes on). */
+  status: string;
   ahead: number;
   offer_expires_at: number | null;
 }
@@ -291,7 +292,8 @@ export interface WaitingParty {
   last_name: string;
   counting_male: number;
   counting_female: number;
-  status: 'waiting' | 'offered';
+  /** waiting or offered. */
+  status: string;
   joined_at: number;
   offer_expires_at: number | null;
 }

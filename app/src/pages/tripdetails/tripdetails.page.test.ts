@@ -259,5 +259,43 @@ describe('TripdetailsPage', () => {
         params: { data: { tripId: 12, party: { counting_male: 1, counting_female: 1 } } },
       });
     });
+
+    it("shows the trip's own agent the parties waiting, in order, with their sizes", async () => {
+      world.web.respond('tripWaitingList', () => ({
+        success: true,
+        data: [
+          {
+            id: 1,
+            user_id: 40,
+            first_name: 'Ada',
+            last_name: 'Byron',
+            counting_male: 1,
+            counting_female: 1,
+            status: 'offered',
+            joined_at: 1,
+            offer_expires_at: 2,
+          },
+          {
+            id: 2,
+            user_id: 41,
+            first_name: 'Bo',
+            last_name: 'Lind',
+            counting_male: 3,
+            counting_female: 0,
+            status: 'waiting',
+            joined_at: 3,
+            offer_expires_at: null,
+          },
+        ],
+      }));
+      await open(AGENT, { success: true, data: FULL });
+      expect(world.web.callsOf('tripWaitingList')).toEqual([{ trip_id: 12 }]);
+      expect(world.web.callsOf('waitingListEntry')).toEqual([]);
+      expect(
+        [...page.querySelectorAll('.waiting-party')].map((item) =>
+          item.textContent?.replace(/\s+/g, ' ').trim(),
+        ),
+      ).toEqual(['Ada Byron: 1 man, 1 woman (places offered)', 'Bo Lind: 3 men, 0 women']);
+    });
   });
 });

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
 import type { Id, ItineraryEntry, TripRecord, UserRecord } from '../../core/records';
-import type { WaitingEntry } from '../../core/catalogue';
+import type { WaitingEntry, WaitingParty } from '../../core/catalogue';
 import { readWholeNumber } from '../../lib/numbers';
 import { tripDate } from '../../lib/dates';
 import { DEFAULT_TRIP_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
@@ -33,6 +33,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     showBooking: { state: true },
     showAgent: { state: true },
     waiting: { state: true },
+    waitingParties: { state: true },
   };
 
   /** Null until the first successful load. */
@@ -41,6 +42,8 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   declare showAgent: boolean;
   /** The traveller's place on this trip's waiting list, or null when not on it. */
   declare waiting: WaitingEntry | null;
+  /** For the trip's own agent: the parties waiting, in order. */
+  declare waitingParties: WaitingParty[];
   tripId: Id | '' = '';
   userObj: UserRecord | null = null;
 
@@ -58,6 +61,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     this.showBooking = false;
     this.showAgent = false;
     this.waiting = null;
+    this.waitingParties = [];
     this.userRead = this.web.getStorage(USER_DATA_KEY).then((user) => (this.userObj = user ?? null));
     this.listen();
   }
@@ -103,6 +107,10 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
 
   /** A traveller's place on the trip's waiting list, and places offered from it. */
   async waitingListEntry(): Promise<void> {
+    if (this.userObj?.user_type === 'agent' && String(this.trip?.created_by) === String(this.userObj.id)) {
+      await this.tripWaitingList();
+      return;
+    }
     if (this.userObj?.user_type !== 'traveler') return;
     const reply = await this.call(
       'waitingListEntry',
@@ -111,6 +119,35 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     );
     if (reply.transport) return;
     this.waiting = reply.success === true ? reply.data : null;
+  }
+
+  private async tripWaitingList(): Promise<void> {
+    const reply = await this.call(
+      'tripWaitingList',
+      { trip_id: this.tripId },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.transport) return;
+    this.waitingParties = reply.success === true && Array.isArray(reply.data) ? reply.data : [];
+  }
+
+  private renderWaitingParties() {
+    if (this.waitingParties.length === 0) return nothing;
+    const members = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+    return html`<div class="section-heading"><h3>Waiting list</h3></div>
+      <ion-list class="waiting-parties" lines="none">
+        ${this.waitingParties.map(
+          (party) =>
+            html`<ion-item class="waiting-party"
+              ><ion-label class="ion-text-wrap"
+                >${party.first_name} ${party.last_name}: ${members(party.counting_male, 'man', 'men')},
+                ${members(party.counting_female, 'woman', 'women')}${
+                  party.status === 'offered' ? ' (places offered)' : ''
+                }</ion-label
+              ></ion-item
+            >`,
+        )}
+      </ion-list>`;
   }
 
   async joinWaitingList(): Promise<void> {
@@ -295,7 +332,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
           <p class="price">Price $${shownText(trip.price)}</p>
           <p class="per-person">Per person</p>
         </div>
-        ${this.renderBooking()}
+        ${this.renderBooking()} ${this.renderWaitingParties()}
         <review-section
           .subject=${{ trip: trip.id }}
           .viewerId=${this.userObj?.id}
