@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import { fileURLToPath } from 'node:url';
 
 /**
  * The client's layers, top to bottom; a module imports only from the layers below its own.
@@ -9,41 +11,82 @@ import globals from 'globals';
 const LAYERS = [['app'], ['pages'], ['components'], ['services'], ['platform'], ['lib', 'pipe'], ['core']];
 const TESTS = ['app/src/**/*.test.ts', 'app/src/test/**'];
 
-/** A relative import that climbs into one of `folders` (`../pages/x`, `../../app/y`). */
-const into = (folders) => `^(?:\\.\\./)+(?:${folders.join('|')})(?:/|$)`;
-
-const TEST_SUPPORT = { regex: into(['test']), message: 'Test support is for tests only.' };
 const SCREEN_MESSAGE =
   'Screens reach the outside only through services/ and platform/ (this.call for the service).';
 
-/** What a layer may not import beyond the layers above it. */
+/**
+ * The layer rule, on resolved paths (so `./../pages/x`, `../../src/pages/x` and `import('../pages/x')`
+ * are judged by where they lead): a module imports its own layer and those below it, never test
+ * support; every file belongs to a layer; lib/, pipe/ and core/ import no package at all.
+ */
+const LAYER_OF = Object.fromEntries(LAYERS.flatMap((layer, level) => layer.map((folder) => [folder, level])));
+const CLIENT_ELEMENTS = [
+  ...LAYERS.flat().map((folder) => ({ type: folder, pattern: `app/src/${folder}` })),
+  { type: 'test-support', pattern: 'app/src/test' },
+];
+const PURE_LAYERS = ['lib', 'pipe', 'core'];
+/** The packages a pure layer is made of: the markup filter is a Lit directive over DOMPurify. */
+const PURE_PACKAGES = { pipe: ['lit', 'lit/**', 'dompurify'] };
+const packages = (source) => ({ to: { module: { origin: 'external', ...(source ? { source } : {}) } } });
+const layerBoundaries = {
+  files: ['app/src/**/*.ts'],
+  // The bootstrap sits above every layer and imports the stylesheet beside it.
+  ignores: [...TESTS, 'app/src/main.ts', 'app/src/env.d.ts'],
+  plugins: { boundaries },
+  settings: {
+    // The patterns are the repository's paths, whichever folder ESLint is started from.
+    'boundaries/root-path': fileURLToPath(new URL('.', import.meta.url)),
+    'boundaries/elements': CLIENT_ELEMENTS,
+    'boundaries/include': ['app/src/**/*'],
+    'import/resolver': { node: { extensions: ['.ts', '.js', '.mjs', '.json'] } },
+  },
+  rules: {
+    'boundaries/no-unknown-files': 'error',
+    'boundaries/no-unknown-dependencies': 'error',
+    'boundaries/dependencies': [
+      'error',
+      {
+        default: 'disallow',
+        checkAllOrigins: true,
+        message:
+          '{{ from.element.type }}/ may import its own layer and those below it, and lib/, pipe/ and core/ no package: {{ to.element.type }}{{ to.module.source }} is out of bounds.',
+        policies: [
+          {
+            from: {
+              element: {
+                types: ['entry', ...LAYERS.flat().filter((folder) => !PURE_LAYERS.includes(folder))],
+              },
+            },
+            allow: packages(),
+          },
+          ...Object.entries(PURE_PACKAGES).map(([folder, source]) => ({
+            from: { element: { type: folder } },
+            allow: packages(source),
+          })),
+          ...LAYERS.flat().map((folder) => ({
+            from: { element: { type: folder } },
+            allow: {
+              to: {
+                element: { types: LAYERS.flat().filter((other) => LAYER_OF[other] >= LAYER_OF[folder]) },
+              },
+            },
+          })),
+        ],
+      },
+    ],
+  },
+};
+
+/** What a layer may not import beyond the layer rule. */
 const OWN_LIMITS = {
   pages: [{ group: ['@ionic/*', '@capacitor/*'], message: SCREEN_MESSAGE }],
 };
 
-const layerRules = LAYERS.map((layer, level) => {
-  const above = LAYERS.slice(0, level).flat();
-  const upwards = {
-    regex: into(above),
-    message: `${layer.map((folder) => `${folder}/`).join(' and ')} sits below ${above.map((folder) => `${folder}/`).join(', ')}: import downwards only.`,
-  };
-  return {
-    files: layer.map((folder) => `app/src/${folder}/**/*.ts`),
-    ignores: TESTS,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...(above.length > 0 ? [upwards] : []),
-            TEST_SUPPORT,
-            ...layer.flatMap((folder) => OWN_LIMITS[folder] ?? []),
-          ],
-        },
-      ],
-    },
-  };
-});
+const layerRules = Object.entries(OWN_LIMITS).map(([folder, patterns]) => ({
+  files: [`app/src/${folder}/**/*.ts`],
+  ignores: TESTS,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+}));
 
 /** Screens never call fetch themselves, under whatever name. */
 const screenRules = {
@@ -84,6 +127,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  layerBoundaries,
   ...layerRules,
   screenRules,
 );

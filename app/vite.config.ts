@@ -1,4 +1,4 @@
-import type { ChunkingContext } from 'rolldown';
+import { rolldown, type ChunkingContext } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -142,44 +142,52 @@ const FIRST_SCREENS: Record<string, readonly string[]> = {
 };
 
 /**
- * The first screen's code is imported only once the shell has run; this small script in the page
- * asks for it at once, beside the shell. From the stored user (the web storage's copy, as the
- * client reads it) and the address it guesses the screen MyApp will open: the login screen for a
- * visitor, else the tabs and the tab the address names or the role's first one. A wrong guess
- * costs one fetch the cache keeps for later.
+ * The first screen's code is imported only once the shell has run, and its first request would
+ * wait for that code: the page's start script (src/app/first-screen-start.ts, bundled on its own
+ * into one small classic script) asks for both as the page starts, beside the shell. The build
+ * hands it each first screen's files and the service's address and key.
  */
-/** Runs in the page, as it loads: adds the modulepreload links of the likely first screen. */
-function preloadFirstScreen(files: Record<string, string[]>): void {
-  let user: unknown;
+const START_SCRIPT = path.resolve(import.meta.dirname, 'src/app/first-screen-start.ts');
+
+async function bundleStartScript(
+  files: Record<string, string[]>,
+  env: Record<string, string>,
+): Promise<string> {
+  const entry = '\0first-screen-start';
+  const bundle = await rolldown({
+    input: entry,
+    plugins: [
+      {
+        name: 'first-screen-start-entry',
+        resolveId: (id) => (id === entry ? entry : null),
+        load: (id) =>
+          id === entry
+            ? `import { browserStartPage, startFirstScreen } from ${JSON.stringify(START_SCRIPT)};\n` +
+              `startFirstScreen(${JSON.stringify(files)}, ${JSON.stringify(env)}, browserStartPage());\n`
+            : null,
+      },
+    ],
+    // What the modules it borrows set up for the client (its settings, its injection tokens) is
+    // left out: the start script uses none of it.
+    treeshake: { manualPureFunctions: ['Token', 'clientConfig', 'documentStoreSettings'] },
+    // The start script reads no other setting; the client's own modules name import.meta.env.
+    transform: { define: { 'import.meta.env': JSON.stringify(env) }, target: SHARED_BUILD.target },
+  });
   try {
-    // Where the storage adapter keeps the user's record on the web (services/web-service's key).
-    user = JSON.parse(localStorage.getItem('CapacitorStorage.userData') ?? 'null');
-  } catch {
-    user = null;
-  }
-  const segment = location.hash.replace(/^#\/?/, '').split(/[/?]/)[0];
-  const tab = segment in files && segment !== 'tabs' && segment !== 'visitor' ? segment : null;
-  const signedIn = typeof user === 'object' && user !== null;
-  const agent = signedIn && String((user as { group_id?: unknown }).group_id).trim() === '2';
-  const screens = signedIn ? ['tabs', tab ?? (agent ? 'home' : 'dashboard')] : ['visitor'];
-  for (const screen of screens) {
-    for (const file of files[screen]) {
-      const link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.crossOrigin = '';
-      link.href = file;
-      document.head.appendChild(link);
-    }
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code;
+  } finally {
+    await bundle.close();
   }
 }
 
 /** A file of its own rather than an inline script, so the content security policy needs no exception. */
 const FIRST_SCREEN_PRELOAD = 'first-screen-preload.js';
 
-const firstScreenPreload = (): Plugin => ({
+const firstScreenPreload = (env: Record<string, string>): Plugin => ({
   name: 'first-screen-preload',
   apply: 'build',
-  generateBundle(_options, bundle) {
+  async generateBundle(_options, bundle) {
     const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
     const entry = chunks.find((chunk) => chunk.isEntry);
     const started = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
@@ -205,14 +213,16 @@ const firstScreenPreload = (): Plugin => ({
     this.emitFile({
       type: 'asset',
       fileName: FIRST_SCREEN_PRELOAD,
-      source: `(${preloadFirstScreen.toString()})(${JSON.stringify(files)});\n`,
+      source: await bundleStartScript(files, env),
     });
   },
   transformIndexHtml: {
     order: 'post',
     handler(html) {
-      // Async: it never holds up the shell; the links it adds still come before the screen's imports.
-      const script = `<script async src="${FIRST_SCREEN_PRELOAD}"></script>`;
+      // Run before the shell, not beside it: an async script may wait while the shell, arrived at the
+      // same moment, runs first, and the first request would start only after it. It is small, and
+      // the browser's look-ahead fetches the shell and its styles while it runs.
+      const script = `<script src="${FIRST_SCREEN_PRELOAD}"></script>`;
       return html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
     },
   },
@@ -393,15 +403,31 @@ const loadingChunk = elementsChunk('loading');
 
 /**
  * The traveller's trip lists' elements and icons with the card and its list helper, in one chunk:
- * the agents' and the chats' screens share the card, and bring the two icons with it.
+ * the agents' and the chats' screens share the card, and bring the two icons with it. The lists'
+ * requests (lib/trip-requests.ts, which only the dashboard and the listing share) come with it
+ * rather than as a file of their own.
  */
-const tripsChunk = elementsChunk(
-  'trips',
+const tripsChunk = importedBy(
+  /\/app\/src\/(platform\/ionic\/elements\/trips|lib\/trip-requests)\.ts$/,
   /\/node_modules\/(@ionic\/core\/components|ionicons)\/|\/app\/src\/platform\/ionic\/list-gestures\.ts$/,
+  'trips',
+  true,
 );
+
+/** The seven document-store settings; a build that lacks any of them has no Cloud Firestore. */
+const DOCUMENT_STORE_SETTINGS = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_AUTH_DOMAIN',
+  'VITE_FIREBASE_DATABASE_URL',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_APP_ID',
+];
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const firestore = DOCUMENT_STORE_SETTINGS.every((name) => (env[name] ?? '').trim() !== '');
   // `npm run dev` talks to a running service through this proxy, so the page's own origin works
   // as the service address in development just as it does under `npm start`.
   const service = process.env.SERVICE_URL || 'http://127.0.0.1:8100';
@@ -410,7 +436,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       installableApp(),
       chunkReport(),
-      firstScreenPreload(),
+      firstScreenPreload({
+        VITE_API_ENDPOINT: env.VITE_API_ENDPOINT ?? '',
+        VITE_API_KEY: resolveApiKey(env),
+      }),
       ionicDirectImports(),
       // Last: it compresses what every other plugin wrote, the service worker included.
       compressedCopies(),
@@ -418,6 +447,9 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: ICON_ALIAS },
     define: {
       'import.meta.env.VITE_API_KEY': JSON.stringify(resolveApiKey(env)),
+      // Without the settings the Firestore adapter's branch folds away, and its chunk (the Firebase
+      // SDK) is neither emitted nor precached.
+      'import.meta.env.VITE_FIRESTORE_LEFT_OUT': JSON.stringify(String(!firestore)),
     },
     build: {
       ...SHARED_BUILD,

@@ -295,6 +295,43 @@ async function measureInTurns(browser, screens) {
   );
 }
 
+/**
+ * The first screens' goals, each figure beside its goal: the JavaScript before the content against
+ * the screen's own elements floor (gzip), the files before the agent's home against the
+ * dashboard's, and the time to content at 4x CPU against the floor's (the sign-in's goal is lower:
+ * it waits for no data).
+ */
+const GOALS = {
+  jsGzipToElementsFloor: 1.2,
+  msToContentCpu4xToFloor: { loginFreshVisitor: 1.2, signedIn: 1.4 },
+};
+
+function firstScreenGoals(screens) {
+  const figure = (value, goal) => ({ value, goal, met: value !== null && value <= goal });
+  const goals = Object.fromEntries(
+    Object.entries(screens).map(([name, screen]) => [
+      name,
+      {
+        jsFiles: screen.none.jsFiles,
+        jsGzipBytes: screen.none.jsGzipBytes,
+        jsGzipToElementsFloor: figure(
+          screen.none.toIonicElementsFloor.jsGzipBytes,
+          GOALS.jsGzipToElementsFloor,
+        ),
+        msToContentCpu4xToFloor: figure(
+          screen.cpu4x.toFloor.msToContent,
+          GOALS.msToContentCpu4xToFloor[name] ?? GOALS.msToContentCpu4xToFloor.signedIn,
+        ),
+      },
+    ]),
+  );
+  goals.agentHomeWithBell.jsFilesAtMostDashboards = figure(
+    screens.agentHomeWithBell.none.jsFiles,
+    screens.travellerDashboard.none.jsFiles,
+  );
+  return goals;
+}
+
 const results = {
   bench: 'client',
   runs: RUNS,
@@ -378,6 +415,7 @@ try {
       : entry;
     results.firstScreenModules[name] = screenReport(measured.files, sizes, chunks);
   }
+  results.goals = firstScreenGoals(results.screens);
 } finally {
   await browser.close();
   await service.stop();

@@ -117,10 +117,21 @@ async function main(): Promise<void> {
     trips_100000: at(figures, 100_000).p99_ms,
   });
 
+  // The listing's goals, each figure beside its goal: half a bare route's throughput, read afresh too.
+  const goal = (value: number, atLeast: number) => ({ value, goal: atLeast, met: value >= atLeast });
+  const goals = {
+    get_trips_to_bare_requests_per_second: goal(toBare(at(repeated, 10_000), 'requests_per_second', 3), 0.5),
+    get_trips_read_afresh_to_bare_requests_per_second: goal(
+      toBare(at(afresh, 10_000), 'requests_per_second', 3),
+      0.5,
+    ),
+  };
+
   console.log(
     JSON.stringify(
       {
         bench: 'service',
+        goals,
         database: 'sqlite (temporary files, one a size)',
         transport: `HTTP/1.1 keep-alive on 127.0.0.1, ${CONNECTIONS} connections, load in a child process`,
         request: `traveller listing: getTrips, ${PAGE_SIZE} per page, pages ${[...new Set(PAGES)].join(',')}`,

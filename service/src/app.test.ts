@@ -8,6 +8,7 @@ import { dialects, startTestApp, TEST_API_KEY, type TestApp } from './test/harne
 const echo = defineService({
   access: 'user',
   body: z.object({ user_id: id('user_id') }),
+  reply: z.object({ caller: z.number(), user_id: z.number() }),
   handle: async ({ caller }, body) => ok('echo', { caller: caller.userId, user_id: body.user_id }),
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 import { DEVELOPMENT_API_KEY } from './default-key.js';
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +33,8 @@ export interface Config {
   /** How long one call to the card processor may take before the booking stops waiting for it. */
   paymentTimeoutMs: number;
   logLevel: string;
+  /** How long a stopping service waits for requests in flight and live connections before it exits anyway. */
+  shutdownTimeoutMs: number;
   /** How long after writing a review its traveller may still change it. */
   reviewEditHours: number;
   /** How long places offered to a party of a waiting list stay theirs before passing to the next. */
@@ -57,13 +60,43 @@ export interface FirebaseSettings {
 
 export class ConfigError extends Error {}
 
+/**
+ * The problems found while one `loadConfig` runs: every setting is checked and all problems are
+ * reported together, so an operator fixes the environment in one go.
+ */
+let problems: string[] | null = null;
+
+function report(message: string): void {
+  if (problems) problems.push(message);
+  else throw new ConfigError(message);
+}
+
+/** A setting's value, or `fallback` once its problem is reported. */
+function checked<T>(compute: () => T, fallback: T): T {
+  try {
+    return compute();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    report(error.message);
+    return fallback;
+  }
+}
+
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
-  return value;
+  const parsed = z
+    .string()
+    .regex(/^\d+$/, `${name} must be a whole number, got "${raw}"`)
+    .transform(Number)
+    .pipe(z.number().min(min).max(max, `${name} must lie between ${min} and ${max}`))
+    .safeParse(raw);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  report(
+    issue?.code === 'too_small' ? `${name} must lie between ${min} and ${max}` : (issue?.message ?? name),
+  );
+  return fallback;
 }
 
 function list(raw: string | undefined): string[] {
@@ -125,6 +158,15 @@ function firebaseSettings(env: NodeJS.ProcessEnv): FirebaseSettings | null {
   return { projectId, serviceAccount: account };
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevel(raw: string | undefined, production: boolean): string {
+  if (raw === undefined || raw === '') return production ? 'info' : 'warn';
+  const parsed = z.enum(LOG_LEVELS).safeParse(raw);
+  if (!parsed.success) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return parsed.data;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -133,18 +175,40 @@ function withSlash(url: string): string {
 export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  problems = [];
+  try {
+    const config = readConfig(env);
+    if (problems.length > 0) throw new ConfigError(problems.join('\n'));
+    return config;
+  } finally {
+    problems = null;
+  }
+}
+
+function readConfig(env: NodeJS.ProcessEnv): Config {
   const production = env.NODE_ENV === 'production';
   const host = env.HOST || '127.0.0.1';
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const apiKey = env.API_KEY || DEVELOPMENT_API_KEY;
-  if (!/^[A-Za-z0-9]{16,128}$/.test(apiKey)) {
-    throw new ConfigError('API_KEY must be 16 to 128 letters and digits');
+  if (!/^[A-Za-z0-9]{16,128}$/.test(apiKey)) report('API_KEY must be 16 to 128 letters and digits');
+  // The development key is public and the own address is loopback: neither may reach production.
+  if (production && apiKey === DEVELOPMENT_API_KEY) {
+    report('API_KEY must be set in production: the development key is public');
+  }
+  if (production && !env.PUBLIC_URL) {
+    report('PUBLIC_URL must be set in production: the address clients reach the service at');
   }
   const ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const publicUrl = withSlash(env.PUBLIC_URL || ownOrigin);
+  const publicUrl = checked(() => {
+    const url = withSlash(env.PUBLIC_URL || ownOrigin);
+    if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
+      throw new ConfigError('PUBLIC_URL must be an http or https address');
+    }
+    return url;
+  }, withSlash(ownOrigin));
   const databaseUrl = env.DATABASE_URL || 'sqlite:data/marketplace.db';
   if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
+    report('DATABASE_URL must start with sqlite: or postgres://');
   }
   const corsOrigins = env.CORS_ORIGINS === undefined ? NATIVE_APP_ORIGINS : list(env.CORS_ORIGINS);
   const clientDir =
@@ -175,9 +239,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
     reviewEditHours: integer(env, 'REVIEW_EDIT_HOURS', 14 * 24, 0, 365 * 24),
     waitingListOfferMinutes: integer(env, 'WAITING_LIST_OFFER_MINUTES', 4 * 60, 1, 14 * 24 * 60),
-    logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
-    trustProxy: trustedProxies(env.TRUST_PROXY),
-    firebase: firebaseSettings(env),
+    logLevel: checked(() => logLevel(env.LOG_LEVEL, production), 'info'),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000),
+    trustProxy: checked(() => trustedProxies(env.TRUST_PROXY), false),
+    firebase: checked(() => firebaseSettings(env), null),
   };
 }
 

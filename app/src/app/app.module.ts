@@ -8,7 +8,7 @@ import { AddressBar, browserAddressBar } from '../platform/address-bar';
 import { capacitorDevice, Device } from '../platform/device';
 import { leaveAtRootOnHardwareBack } from '../platform/hardware-back';
 import { createEventBus, EventBus } from '../platform/events';
-import { fetchHttpClient, HttpClient } from '../platform/http';
+import { fetchHttpClient, HttpClient, trackedReply } from '../platform/http';
 import { IonicNavigation, type ScreenDirectory } from '../platform/ionic/navigation';
 import { ionicOverlays } from '../platform/ionic/overlays';
 import { ionicSideMenu } from '../platform/ionic/side-menu';
@@ -26,6 +26,7 @@ import { platformStore } from '../platform/secure-storage';
 import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { loadedOnFirstUse } from '../lib/loaded-on-first-use';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
+import { firstRequestsSentAhead } from '../services/first-requests';
 import { identityToken, lazyLiveConnection } from '../services/live-connection';
 import { NotificationFeed, ServiceNotificationFeed } from '../services/notification-feed';
 import { returnToSignInWhenSessionEnds } from '../services/session-end';
@@ -59,6 +60,8 @@ export function createAppModule(): void {
       http: fetchHttpClient,
       store: storage,
       logger,
+      // The first screen's first request, sent by the page's start script beside the code.
+      firstRequests: firstRequestsSentAhead(trackedReply),
       live: lazyLiveConnection(async () => {
         // The bell's count and the chats' live lists arrive a moment after the first screen.
         await afterFirstScreen();

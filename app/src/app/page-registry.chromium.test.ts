@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../platform/in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../test/in-chromium';
 import { COMPONENTS, PAGES, pageTag } from './page-registry';
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpServer } from '../test/http-server';
-import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from './in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../test/in-chromium';
 
 const source = modulesBeside(import.meta.url);
 

@@ -49,32 +49,48 @@ function requestStarted(): () => void {
   };
 }
 
+/** The one way this client posts: without cookies, given up after `REQUEST_TIMEOUT_MS`. */
+export function postRequest(
+  url: string,
+  body: string | FormData,
+  headers: Record<string, string>,
+): Promise<Response> {
+  // No cookies: the service learns who calls from the body and the session token only.
+  return fetch(url, {
+    method: 'POST',
+    body,
+    headers,
+    credentials: 'omit',
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+}
+
+/**
+ * A reply as the client reads it, counted as under way until its body has been read: a request
+ * this client sent just now, or one sent before its code ran (the page's start script) that it
+ * takes over now.
+ */
+export async function trackedReply(pending: Promise<Response>): Promise<HttpReply> {
+  const ended = requestStarted();
+  let response: Response;
+  try {
+    response = await pending;
+  } catch (error) {
+    ended();
+    throw error;
+  }
+  // Callers read the body at once when they use it; a reply they skip ends on the next task.
+  let reading = false;
+  setTimeout(() => reading || ended(), 0);
+  return {
+    status: response.status,
+    text: () => {
+      reading = true;
+      return response.text().finally(ended);
+    },
+  };
+}
+
 export const fetchHttpClient: HttpClient = {
-  async post(url, body, headers) {
-    const ended = requestStarted();
-    let response: Response;
-    try {
-      // No cookies: the service learns who calls from the body and the session token only.
-      response = await fetch(url, {
-        method: 'POST',
-        body,
-        headers,
-        credentials: 'omit',
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    } catch (error) {
-      ended();
-      throw error;
-    }
-    // Callers read the body at once when they use it; a reply they skip ends on the next task.
-    let reading = false;
-    setTimeout(() => reading || ended(), 0);
-    return {
-      status: response.status,
-      text: () => {
-        reading = true;
-        return response.text().finally(ended);
-      },
-    };
-  },
+  post: (url, body, headers) => trackedReply(postRequest(url, body, headers)),
 };

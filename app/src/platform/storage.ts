@@ -10,7 +10,7 @@ export interface KeyValueStore {
 export const KeyValueStore = new Token<KeyValueStore>('KeyValueStore');
 
 /** The prefix Capacitor Preferences gives every key it keeps in a browser's localStorage. */
-const PREFERENCES_PREFIX = 'CapacitorStorage.';
+export const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 /**
  * The browser's localStorage under the keys Capacitor Preferences uses there, so a record an

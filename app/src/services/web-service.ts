@@ -12,6 +12,8 @@ import type {
 } from '../core/catalogue';
 import type { LiveStream } from './firebase-handler';
 import type { LiveConnection } from './live-connection';
+import type { FirstRequests } from './first-requests';
+import { bearer, serviceRequestWire, sessionTokenOf, withTrailingSlash } from './service-request';
 import type { UserRecord } from '../core/records';
 
 /** The storage key of the signed-in user's record; the only key the client writes. */
@@ -68,6 +70,8 @@ export interface WebServiceParts {
   store: KeyValueStore;
   live: LiveConnection;
   logger: Logger;
+  /** Requests the page's start script sent before this code ran, each taken by the first call that is the same. */
+  firstRequests?: FirstRequests;
 }
 
 export class HttpWebServiceProvider implements WebServiceProvider {
@@ -99,12 +103,12 @@ export class HttpWebServiceProvider implements WebServiceProvider {
     body: ServiceRequest<N>,
     token: string | null,
   ): Promise<ServiceReply<N>> {
-    const address = this.servicePrefix + name;
+    const request = serviceRequestWire(this.settings, name, body, token);
+    const { address } = request;
     let status = 0;
     try {
-      const text = JSON.stringify({ ...body, authKey: this.settings.apiKey });
-      const headers = { 'Content-Type': 'application/json', ...bearer(token) };
-      const reply = await this.parts.http.post(address, text, headers);
+      const reply = await (this.parts.firstRequests?.claim(request) ??
+        this.parts.http.post(address, request.text, request.headers));
       status = reply.status;
       if (status < 200 || status > 299) {
         const failure = this.transportFailure(
@@ -192,12 +196,18 @@ export class HttpWebServiceProvider implements WebServiceProvider {
     await this.parts.store.set(key, JSON.stringify(value));
     // The live connection speaks for the stored session; another one must not inherit it. A record
     // replaced for the same session (a profile edit, a new picture) keeps the connection and its queries.
-    if (key === USER_DATA_KEY && (await this.sessionToken()) !== previousToken) this.parts.live.reset();
+    if (key === USER_DATA_KEY && (await this.sessionToken()) !== previousToken) this.userChanged();
   }
 
   async clearStorage(): Promise<void> {
     await this.parts.store.clear();
+    this.userChanged();
+  }
+
+  /** What was kept for the stored session (live queries, replies sent ahead) goes with it. */
+  private userChanged(): void {
     this.parts.live.reset();
+    this.parts.firstRequests?.dropAll();
   }
 
   firebaseHandler(collection: string, params: Record<string, unknown>, action: string): LiveStream {
@@ -206,9 +216,7 @@ export class HttpWebServiceProvider implements WebServiceProvider {
 
   /** The stored session token, for the live connection as well as for requests. */
   async sessionToken(): Promise<string | null> {
-    const user = await this.getStorage(USER_DATA_KEY);
-    const token = isRecord(user) ? user.session_token : undefined;
-    return typeof token === 'string' && token !== '' ? token : null;
+    return sessionTokenOf(await this.getStorage(USER_DATA_KEY));
   }
 
   private async authorization(): Promise<Record<string, string>> {
@@ -250,13 +258,7 @@ async function envelopeMessage(reply: HttpReply): Promise<string | undefined> {
   }
 }
 
-function bearer(token: string | null): Record<string, string> {
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
-
-export function withTrailingSlash(address: string): string {
-  return address.endsWith('/') ? address : address + '/';
-}
+export { withTrailingSlash };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -39,6 +39,8 @@ import {
   resetMail,
   USER_NOT_FOUND,
 } from './rules.js';
+import { profileReply, signedInUserReply, userTypesReply } from './replies.js';
+import { noData } from '../services/replies.js';
 
 const email = (blank: string) =>
   requiredText('email', blank, 254).refine(hasEmailShape, 'Email is not valid').transform(normaliseEmail);
@@ -104,6 +106,7 @@ const resetMailLimit: AttemptLimit = {
 
 const login = defineService({
   access: 'public',
+  reply: signedInUserReply,
   limit: signInLimit,
   body: z.object({
     email: requiredText('email', 'Email should not be blank.', 254),
@@ -142,6 +145,7 @@ const login = defineService({
 
 const forgotPasswordMail = defineService({
   access: 'public',
+  reply: noData,
   limit: resetMailLimit,
   body: z.object({ email: requiredText('email', 'Email should not be blank.', 254) }),
   handle: async ({ deps }, body) => {
@@ -157,6 +161,7 @@ const forgotPasswordMail = defineService({
 
 const getAllUsertypes = defineService({
   access: 'public',
+  reply: userTypesReply,
   body: z.object({}),
   handle: async ({ deps }) => {
     const types = await registrableTypes(deps.database.db);
@@ -166,6 +171,7 @@ const getAllUsertypes = defineService({
 
 const registration = defineService({
   access: 'public',
+  reply: noData,
   body: z.object({
     user_type: id('user_type'),
     ...personalFields,
@@ -221,6 +227,7 @@ async function profileDetail(db: Db, caller: Caller, user: UserRow): Promise<Pro
 
 const getUserDetail = defineService({
   access: 'user',
+  reply: profileReply,
   body: z.object({ user_id: id('user_id') }),
   handle: async ({ deps, caller }, body) => {
     const { db } = deps.database;
@@ -234,6 +241,7 @@ const getUserDetail = defineService({
 
 const updateProfile = defineService({
   access: 'user',
+  reply: signedInUserReply,
   body: z.object({ id: id('id'), ...personalFields }),
   handle: async ({ deps, caller, token }, body) => {
     requireSelf(caller, body.id);
@@ -262,6 +270,7 @@ const updateProfile = defineService({
 
 const changePassword = defineService({
   access: 'user',
+  reply: noData,
   body: z.object({
     old: text('old', PASSWORD_MAX),
     new: text('new', PASSWORD_MAX),
@@ -299,6 +308,7 @@ const changePassword = defineService({
 /** Ends the session the request presents; a session already over is nothing to end. */
 const logout = defineService({
   access: 'public',
+  reply: noData,
   body: z.object({}),
   handle: async ({ deps, token }) => {
     if (token !== null) {

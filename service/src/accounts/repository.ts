@@ -179,3 +179,18 @@ export async function queueMail(
     .values({ ...mail, created_at: now })
     .execute();
 }
+
+export async function setProfilePicture(db: Db, userId: number, filename: string): Promise<void> {
+  await db.updateTable('users').set({ profile_picture: filename }).where('id', '=', userId).execute();
+}
+
+/** Whether the user is one of the administrators. */
+export async function isAdministrator(db: Db, userId: number): Promise<boolean> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('group_id', '=', Group.admin)
+    .executeTakeFirst();
+  return user !== undefined;
+}

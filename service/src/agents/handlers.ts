@@ -5,6 +5,8 @@ import { requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type ServiceTable } from '../services/definition.js';
 import { agentPage, payoutState, submitBankDetails } from './repository.js';
 import { pictureLocation } from '../uploads/files.js';
+import { accountDetailReply, agentsReply } from './replies.js';
+import { noData } from '../services/replies.js';
 
 /*
  * Agents and their bank details. Bank details are stored as the agent submitted them and wait for the
@@ -28,6 +30,7 @@ export interface AgentRecord {
 
 const getAllAgents = defineService({
   access: 'user',
+  reply: agentsReply,
   body: z.object({
     record_perpage: recordPerPage,
     page_no: pageNo,
@@ -64,6 +67,7 @@ export const PAYOUT_ACCOUNT_ON_FILE = 'on_file';
 
 const userAccountDetail = defineService({
   access: 'user',
+  reply: accountDetailReply,
   body: z.object({ user_id: id('user_id') }),
   async handle({ deps, caller }, body) {
     const details = await payoutState(deps.database.db, body.user_id);
@@ -83,6 +87,7 @@ const userAccountDetail = defineService({
 
 const addeditBankdetail = defineService({
   access: 'user',
+  reply: noData,
   body: z.object({
     user_id: id('user_id'),
     name: requiredText('name', 'Account holder name should not be blank.', 200),

@@ -1,6 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/connection.js';
+import {
+  deleteExpiredSessions,
+  deleteOtherSessions,
+  deleteSession,
+  insertSession,
+  sessionByHash,
+} from './repository.js';
 import type { Caller } from '../services/definition.js';
 
 export function hashToken(token: string): string {
@@ -11,12 +17,14 @@ export function hashToken(token: string): string {
 export async function issueSession(db: Db, userId: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), expires_at: now + ttlSeconds, created_at: now })
-    .execute();
+  await insertSession(db, {
+    userId,
+    tokenHash: hashToken(token),
+    expiresAt: now + ttlSeconds,
+    createdAt: now,
+  });
   // Expired sessions of this user are no use to anybody; drop them while we are here.
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await deleteExpiredSessions(db, userId, now);
   return token;
 }
 
@@ -48,24 +56,13 @@ function digestOf(key: string): Buffer {
 }
 
 /** Ends the session of a token; answers its hash when there was one. */
-export async function endSession(db: Db, token: string): Promise<string | null> {
-  const row = await db
-    .deleteFrom('sessions')
-    .where('token_hash', '=', hashToken(token))
-    .returning('token_hash')
-    .executeTakeFirst();
-  return row?.token_hash ?? null;
+export function endSession(db: Db, token: string): Promise<string | null> {
+  return deleteSession(db, hashToken(token));
 }
 
 /** Ends every session and reset link of a user but the one kept; answers the hashes ended. */
-export async function endOtherSessions(db: Db, userId: number, keptHash: string): Promise<string[]> {
-  const rows = await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('token_hash', '!=', keptHash)
-    .returning('token_hash')
-    .execute();
-  return rows.map((row) => row.token_hash);
+export function endOtherSessions(db: Db, userId: number, keptHash: string): Promise<string[]> {
+  return deleteOtherSessions(db, userId, keptHash);
 }
 
 type EndListener = (tokenHashes: readonly string[]) => void;
@@ -102,17 +99,6 @@ export class SessionEndings {
   }
 }
 
-/** Every signed-in request reads its session: the query is compiled once. */
-const sessionQuery = compiledOnce(
-  () => '',
-  (db, _shape: null, values: { tokenHash: string }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id as userId', 'users.group_id as groupId', 'sessions.expires_at as expiresAt'])
-      .where('sessions.token_hash', '=', values.tokenHash),
-);
-
 /** The caller of an unexpired session with the moment it expires, or null. */
 export async function findSession(
   db: Db,
@@ -120,7 +106,7 @@ export async function findSession(
 ): Promise<{ caller: Caller; tokenHash: string; expiresAt: number } | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   const tokenHash = hashToken(token);
-  const [row] = await sessionQuery(db, null, { tokenHash });
+  const row = await sessionByHash(db, tokenHash);
   if (!row || row.expiresAt <= Math.floor(Date.now() / 1000)) return null;
   return {
     caller: { userId: row.userId, groupId: row.groupId },

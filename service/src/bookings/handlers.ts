@@ -37,6 +37,7 @@ import {
   placesLeftRefusal,
   SHOWN_STATES,
 } from './rules.js';
+import { bookedTripsReply, newOrderReply, orderReply } from './replies.js';
 
 /*
  * Bookings. Decisions the client leaves to the service:
@@ -158,6 +159,7 @@ const bookingBody = z
 
 const bookingTrip = defineService({
   access: 'user',
+  reply: newOrderReply,
   body: bookingBody,
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -266,6 +268,7 @@ async function historyPage(db: Db, config: Config, page: HistoryPage): Promise<E
 
 const userBookedTrips = defineService({
   access: 'user',
+  reply: bookedTripsReply,
   body: z.object({ ...historyFields, not_expired_only: flag.optional() }),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -281,6 +284,7 @@ const userBookedTrips = defineService({
 
 const userRequestedTrips = defineService({
   access: 'user',
+  reply: bookedTripsReply,
   body: z.object(historyFields),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -327,6 +331,7 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
 
 const orderDetail = defineService({
   access: 'user',
+  reply: orderReply,
   body: z.object({ order_id: id('order_id') }),
   async handle({ deps, caller }, body) {
     const { db } = deps.database;
@@ -379,6 +384,7 @@ async function changeStatus(deps: Deps, caller: Caller, orderId: number, target:
 
 const changeOrderStatus = defineService({
   access: 'user',
+  reply: orderReply,
   body: z.object({ order_id: id('order_id'), status: newStatusField }),
   async handle({ deps, caller }, body) {
     requireAgent(caller);

@@ -7,6 +7,7 @@ import { findPage } from './repository.js';
 /** Stored pages (the terms and conditions, for one), by slug; the markup is served as written. */
 const getCmsContent = defineService({
   access: 'public',
+  reply: z.object({ name: z.string(), description: z.string().meta({ description: 'Markup.' }) }),
   body: z.object({ slug: requiredText('slug', 'slug should not be blank.', 200) }),
   handle: async ({ deps }, body) => {
     const page = await findPage(deps.database.db, body.slug);

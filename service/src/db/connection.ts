@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Trans
 import pg from 'pg';
 import { sqlitePath } from '../config.js';
 import type { Database } from './schema.js';
+import { standaloneLogLine } from '../standalone-log.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -155,7 +156,9 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   // An idle connection the server ends (a restart, an administrator) must not bring the service
   // down: the pool drops it and opens a fresh one for the next query.
   pool.on('error', (error) => {
-    console.warn(`A PostgreSQL connection was closed by the server: ${error.message}`);
+    console.warn(
+      standaloneLogLine('warn', `A PostgreSQL connection was closed by the server: ${error.message}`),
+    );
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', url: databaseUrl, close: () => db.destroy() };

@@ -345,21 +345,32 @@ class InlineProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+async function migratorFor(db: Kysely<unknown>, dialect: DialectName): Promise<Migrator> {
   // The migrator looks for its own tables in every schema; pin it to ours, or a second schema on the
   // same PostgreSQL database (a second deployment beside ours) would find another's and skip creating its own.
   const schema =
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new InlineProvider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
+}
+
+export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  const migrator = await migratorFor(db, dialect);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/** How many migrations have not run yet; asking it is also how readiness learns the database answers. */
+export async function pendingMigrations(db: Kysely<unknown>, dialect: DialectName): Promise<number> {
+  const migrator = await migratorFor(db, dialect);
+  const migrations = await migrator.getMigrations();
+  return migrations.filter((migration) => migration.executedAt === undefined).length;
 }

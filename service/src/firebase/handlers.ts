@@ -8,6 +8,7 @@ export const NO_FIRESTORE =
 /** A Firebase custom token for the signed-in user, for the clients that use Cloud Firestore. */
 const liveStoreToken = defineService({
   access: 'user',
+  reply: z.object({ token: z.string().min(1) }),
   body: z.object({}),
   async handle({ deps, caller }) {
     if (!deps.liveIdentity) return refuse(NO_FIRESTORE);

@@ -69,7 +69,12 @@ export async function openLiveIdentity(
       import('firebase-admin/app'),
       import('firebase-admin/auth'),
       import('firebase-admin/firestore'),
-    ]);
+    ]).catch((error: unknown) => {
+      // An optional dependency: an install for the live endpoint alone may leave it out.
+      throw new Error('FIREBASE_PROJECT_ID is set but the firebase-admin package is not installed', {
+        cause: error,
+      });
+    });
   const usesEmulators = Boolean(
     process.env.FIREBASE_AUTH_EMULATOR_HOST || process.env.FIRESTORE_EMULATOR_HOST,
   );

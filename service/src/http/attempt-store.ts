@@ -1,4 +1,13 @@
 import type { DatabaseHandle } from '../db/connection.js';
+import {
+  callerShare,
+  deleteEndedWindows,
+  ensureWindows,
+  lockWindows,
+  saveCallerShare,
+  saveWindow,
+  takeBackAttempt,
+} from './attempt-repository.js';
 
 /** The attempts counted in one window, and until when it runs (milliseconds since the Unix epoch). */
 export interface WindowCount {
@@ -109,75 +118,38 @@ export function databaseAttemptStore(
   function sweepNowAndThen(now: number): void {
     if (now - sweptAt < DATABASE_SWEEP_EVERY_MS) return;
     sweptAt = now;
-    void (async () => {
-      await db.deleteFrom('attempt_windows').where('ends_at', '<=', now).execute();
-      await db.deleteFrom('attempt_window_callers').where('window_ends_at', '<=', now).execute();
-    })().catch(onSweepError);
+    deleteEndedWindows(db, now).catch(onSweepError);
   }
 
   return {
     async update(keys, caller, now, decide) {
       const windowKeys = keys.account === null ? [keys.caller] : [keys.caller, keys.account];
       const decision = await db.transaction().execute(async (trx) => {
-        // A window not yet stored starts as one that has ended, so the rules start it afresh.
-        await trx
-          .insertInto('attempt_windows')
-          .values(windowKeys.map((key) => ({ window_key: key, ends_at: 0, counted: 0, fresh_over_limit: 0 })))
-          .onConflict((conflict) => conflict.column('window_key').doNothing())
-          .execute();
-        let select = trx
-          .selectFrom('attempt_windows')
-          .selectAll()
-          .where('window_key', 'in', windowKeys)
-          .orderBy('window_key');
-        if (dialect === 'postgres') select = select.forUpdate();
-        const rows = new Map((await select.execute()).map((row) => [row.window_key, row]));
-        const asCount = (key: string | null): WindowCount | null => {
-          const row = key === null ? undefined : rows.get(key);
-          return row
-            ? { endsAt: Number(row.ends_at), counted: row.counted, freshOverLimit: row.fresh_over_limit }
-            : null;
-        };
+        await ensureWindows(trx, windowKeys);
+        const rows = await lockWindows(trx, dialect, windowKeys);
+        const asCount = (key: string | null): WindowCount | null =>
+          key === null ? null : (rows.get(key) ?? null);
         const account = asCount(keys.account);
-        const share =
+        const fromCaller =
           keys.account === null || !account
-            ? undefined
-            : await trx
-                .selectFrom('attempt_window_callers')
-                .select('attempts')
-                .where('window_key', '=', keys.account)
-                .where('caller', '=', caller)
-                .where('window_ends_at', '=', account.endsAt)
-                .executeTakeFirst();
-        const decided = decide({ caller: asCount(keys.caller), account, fromCaller: share?.attempts ?? 0 });
+            ? 0
+            : await callerShare(trx, keys.account, caller, account.endsAt);
+        const decided = decide({ caller: asCount(keys.caller), account, fromCaller });
         const { store } = decided;
         for (const [key, count] of [
           [keys.caller, store.caller],
           [keys.account, store.account],
         ] as const) {
           if (key === null || !count) continue;
-          await trx
-            .updateTable('attempt_windows')
-            .set({ ends_at: count.endsAt, counted: count.counted, fresh_over_limit: count.freshOverLimit })
-            .where('window_key', '=', key)
-            .execute();
+          await saveWindow(trx, key, count);
         }
         if (keys.account !== null && store.account && store.fromCaller > 0) {
-          const row = {
+          await saveCallerShare(trx, {
             window_key: keys.account,
             caller,
             window_ends_at: store.account.endsAt,
             attempts: store.fromCaller,
-          };
-          await trx
-            .insertInto('attempt_window_callers')
-            .values(row)
-            .onConflict((conflict) =>
-              conflict
-                .columns(['window_key', 'caller'])
-                .doUpdateSet({ window_ends_at: row.window_ends_at, attempts: row.attempts }),
-            )
-            .execute();
+          });
         }
         return decided;
       });
@@ -186,26 +158,9 @@ export function databaseAttemptStore(
     },
 
     async takeBack(accountKey, caller, windowEndsAt, fresh) {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('attempt_windows')
-          .set((eb) => ({
-            counted: eb('counted', '-', 1),
-            fresh_over_limit: eb('fresh_over_limit', '-', fresh ? 1 : 0),
-          }))
-          .where('window_key', '=', accountKey)
-          .where('ends_at', '=', windowEndsAt)
-          .where('counted', '>', 0)
-          .execute();
-        await trx
-          .updateTable('attempt_window_callers')
-          .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-          .where('window_key', '=', accountKey)
-          .where('caller', '=', caller)
-          .where('window_ends_at', '=', windowEndsAt)
-          .where('attempts', '>', 0)
-          .execute();
-      });
+      await db
+        .transaction()
+        .execute((trx) => takeBackAttempt(trx, { accountKey, caller, windowEndsAt, fresh }));
     },
   };
 }

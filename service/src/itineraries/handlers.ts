@@ -11,6 +11,8 @@ import {
   updateItinerary,
   type ItineraryFields,
 } from './repository.js';
+import { itinerariesReply } from './replies.js';
+import { noData, savedRecord } from '../services/replies.js';
 
 /** One itinerary of an agent, as the list and the form handle it. */
 export interface ItineraryRecord {
@@ -29,6 +31,7 @@ const ITINERARY_NOT_FOUND = 'Itinerary not found.';
 
 const getItineraries = defineService({
   access: 'user',
+  reply: itinerariesReply,
   body: z.object({ user_id: id('user_id') }),
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
@@ -52,6 +55,7 @@ const statusField = z
 
 const addeditItinerary = defineService({
   access: 'user',
+  reply: savedRecord,
   body: z.object({
     id: z
       .union([id('id'), z.null(), z.literal('')])
@@ -98,6 +102,7 @@ const addeditItinerary = defineService({
 
 const deleteItinerary = defineService({
   access: 'user',
+  reply: noData,
   body: z.object({ itinerary_id: id('itinerary_id') }),
   async handle({ deps, caller }, body) {
     const { db } = deps.database;

@@ -1,4 +1,6 @@
+import { isAdministrator } from '../accounts/repository.js';
 import { hasOrdered } from '../bookings/repository.js';
+import { isTripAgent } from '../trips/repository.js';
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import type { Db } from '../db/connection.js';
 import { Refusal } from '../http/envelope.js';
@@ -100,25 +102,13 @@ export class AccessRules {
 
   /** Whether the user is the trip's agent or has a pending or approved booking of it. */
   async isTripMember(tripId: number, userId: number): Promise<boolean> {
-    const agent = await this.db
-      .selectFrom('trips')
-      .select('id')
-      .where('id', '=', tripId)
-      .where('created_by', '=', userId)
-      .executeTakeFirst();
-    if (agent) return true;
+    if (await isTripAgent(this.db, tripId, userId)) return true;
     // A declined traveller is no longer a member.
     return hasOrdered(this.db, tripId, userId, PLACE_HOLDING_STATES);
   }
 
-  private async isAdministrator(userId: number): Promise<boolean> {
-    const user = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', userId)
-      .where('group_id', '=', Group.admin)
-      .executeTakeFirst();
-    return user !== undefined;
+  private isAdministrator(userId: number): Promise<boolean> {
+    return isAdministrator(this.db, userId);
   }
 
   /** Checks a new document; returns it as it will be stored. */

@@ -27,6 +27,9 @@ export interface EndpointOptions {
   maxFrameBytes: number;
 }
 
+/** The close code of every connection when the service stops. */
+export const GOING_AWAY_CLOSE = 1001;
+
 /** The close code of a connection whose session ended; the client signs in again. */
 export const SESSION_ENDED_CLOSE = 4401;
 
@@ -249,7 +252,14 @@ export async function registerLiveEndpoint(
   store: LiveStore,
   options: EndpointOptions,
 ): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: options.maxFrameBytes } });
+  await app.register(websocket, {
+    options: { maxPayload: options.maxFrameBytes },
+    // A stopping service tells its live clients it is going away, so they reconnect to another.
+    preClose(done) {
+      for (const client of app.websocketServer.clients) client.close(GOING_AWAY_CLOSE, 'Service stopping');
+      app.websocketServer.close(() => done());
+    },
+  });
   const sessions = new SessionConnections();
   const unsubscribe = options.sessionEnds.subscribe((tokenHashes) => sessions.end(tokenHashes));
   app.addHook('onClose', async () => unsubscribe());

@@ -17,6 +17,8 @@ import {
 } from './repository.js';
 import { NOTIFICATION_KINDS, notificationText, type NotificationKind } from './rules.js';
 import { findOrder } from '../bookings/repository.js';
+import { adminDetailReply, bookedMembersReply, notificationsReply } from './replies.js';
+import { noData } from '../services/replies.js';
 
 const kind = (label: string) =>
   z.enum(NOTIFICATION_KINDS, { error: `${label} must be one of ${NOTIFICATION_KINDS.join(', ')}` });
@@ -125,6 +127,7 @@ const composers: Record<NotificationKind, Composer> = {
 
 const saveNotification = defineService({
   access: 'user',
+  reply: noData,
   body: saveBody,
   handle: async ({ deps, caller }, body) => {
     requireSelf(caller, body.sender_id);
@@ -143,6 +146,7 @@ const saveNotification = defineService({
 
 const notificationHide = defineService({
   access: 'user',
+  reply: noData,
   body: z.object({
     user_id: id('user_id'),
     note_type: kind('note_type'),
@@ -157,6 +161,7 @@ const notificationHide = defineService({
 
 const getNotifications = defineService({
   access: 'user',
+  reply: notificationsReply,
   body: z.object({ user_id: id('user_id') }),
   handle: async ({ deps, caller }, body) => {
     requireSelf(caller, body.user_id);
@@ -167,6 +172,7 @@ const getNotifications = defineService({
 
 const getBookedUsersbyTrip = defineService({
   access: 'user',
+  reply: bookedMembersReply,
   body: z.object({ trip_id: id('trip_id') }),
   handle: async ({ deps, caller }, body) => {
     const { db } = deps.database;
@@ -188,6 +194,7 @@ const getBookedUsersbyTrip = defineService({
 
 const getAdminDetail = defineService({
   access: 'user',
+  reply: adminDetailReply,
   body: z.object({}),
   handle: async ({ deps }) => {
     const admin = await findAdministrator(deps.database.db);

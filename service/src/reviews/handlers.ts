@@ -21,6 +21,7 @@ import {
   type ReviewRow,
   type ReviewSubject,
 } from './repository.js';
+import { answerReply, ownReviewReply, reviewsPageReply, tripReviewsReply } from './replies.js';
 import {
   ALREADY_ANSWERED,
   ANSWER_SAVED,
@@ -134,6 +135,7 @@ const paging = { record_perpage: recordPerPage, page_no: pageNo };
 
 const tripReviews = defineService({
   access: 'user',
+  reply: tripReviewsReply,
   body: z.object({ trip_id: id('trip_id'), ...paging }),
   async handle({ deps, caller }, body): Promise<Envelope> {
     const { db } = deps.database;
@@ -158,6 +160,7 @@ const tripReviews = defineService({
 
 const agentReviews = defineService({
   access: 'user',
+  reply: reviewsPageReply,
   body: z.object({ agent_id: id('agent_id'), ...paging }),
   async handle({ deps }, body) {
     const page = await reviewsPage(deps.database.db, deps.config, { agent: body.agent_id }, body);
@@ -180,6 +183,7 @@ const ratingField = z
 
 const addeditReview = defineService({
   access: 'user',
+  reply: ownReviewReply,
   body: z.object({
     trip_id: id('trip_id'),
     rating: ratingField,
@@ -216,6 +220,7 @@ const addeditReview = defineService({
 
 const answerReview = defineService({
   access: 'user',
+  reply: answerReply,
   body: z.object({
     review_id: id('review_id'),
     answer: requiredText('answer', 'Please write your answer.', MAX_ANSWER_LENGTH),

@@ -45,6 +45,11 @@ export type Access = 'public' | 'user';
 export interface ServiceDefinition<S extends z.ZodType, A extends Access> {
   access: A;
   body: S;
+  /**
+   * The `data` of a successful reply. The wire contract (the OpenAPI document) is generated from
+   * `body` and `reply`, and the tests check every reply they receive against it.
+   */
+  reply: z.ZodType;
   /** Attempts a guesser would repeat are limited per caller and per account. */
   limit?: AttemptLimit;
   handle(context: ServiceContext<A>, body: z.output<S>): Promise<Envelope>;
@@ -53,6 +58,8 @@ export interface ServiceDefinition<S extends z.ZodType, A extends Access> {
 /** A named service as the dispatcher runs it: the body is checked against its schema inside. */
 export interface NamedService {
   readonly access: Access;
+  readonly body: z.ZodType;
+  readonly reply: z.ZodType;
   readonly limit?: AttemptLimit;
   run(context: ServiceContext<Access>, fields: Record<string, unknown>): Promise<Envelope>;
 }
@@ -69,6 +76,8 @@ export function defineService<S extends z.ZodType, A extends Access>(
 ): NamedService {
   return {
     access: definition.access,
+    body: definition.body,
+    reply: definition.reply,
     ...(definition.limit ? { limit: definition.limit } : {}),
     async run(context, fields) {
       const scoped = forAccess(definition.access, context);

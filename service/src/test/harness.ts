@@ -11,6 +11,8 @@ import { loadConfig, type Config } from '../config.js';
 import { openDatabase, type DatabaseHandle, type DialectName } from '../db/connection.js';
 import { migrate } from '../db/migrations.js';
 import { seedEssentials } from '../seed/index.js';
+import { serviceTable } from '../services/index.js';
+import { checkReply } from '../contract/check-reply.js';
 import type { FastifyInstance } from 'fastify';
 
 /** Every database test runs once per dialect: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
@@ -115,7 +117,11 @@ export async function startTestApp(
       headers: token ? { authorization: `Bearer ${token}` } : {},
       payload: { authKey: TEST_API_KEY, ...body },
     });
-    return { status: response.statusCode, body: response.json() };
+    const reply = { status: response.statusCode, body: response.json() };
+    // Every reply a test receives is held to the wire contract, so each handler test checks it too.
+    const table = { ...serviceTable, ...options.build?.services };
+    if (Object.hasOwn(table, name)) checkReply(name, table[name], reply);
+    return reply;
   };
 
   const createUser: TestApp['createUser'] = async (fields = {}) => {

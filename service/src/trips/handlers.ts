@@ -51,6 +51,8 @@ import {
   TRIP_NOT_FOUND,
   visibilityRefusal,
 } from './rules.js';
+import { tripDetailReply, tripsReply } from './replies.js';
+import { noData, savedRecord } from '../services/replies.js';
 
 const isoDate = (label: string) =>
   z
@@ -210,6 +212,7 @@ async function agentOwnTrips(deps: ReadDeps, agentId: number) {
 
 const getTrips = defineService({
   access: 'user',
+  reply: tripsReply,
   body: getTripsBody,
   async handle({ deps, caller }, body) {
     if (body.user_id !== undefined) {
@@ -226,6 +229,7 @@ const getTrips = defineService({
 
 const tripDetail = defineService({
   access: 'user',
+  reply: tripDetailReply,
   body: z.object({ trip_id: id('trip_id'), booking_status: bookingStatusList.optional() }),
   async handle({ deps, caller }, body) {
     const { db } = deps.database;
@@ -300,6 +304,7 @@ async function checkItineraries(db: Db, caller: Caller, ids: number[]): Promise<
 
 const addeditTrip = defineService({
   access: 'user',
+  reply: savedRecord,
   body: tripBody,
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.created_by);
@@ -355,6 +360,7 @@ const addeditTrip = defineService({
 
 const deleteTrip = defineService({
   access: 'user',
+  reply: noData,
   body: z.object({ trip_id: id('trip_id') }),
   async handle({ deps, caller }, body) {
     const { db, dialect } = deps.database;

@@ -324,3 +324,14 @@ export async function replaceTripParts(trx: Db, tripId: number, pictures: string
 export async function markTripDeleted(trx: Db, tripId: number, now: number): Promise<void> {
   await trx.updateTable('trips').set({ deleted_at: now }).where('id', '=', tripId).execute();
 }
+
+/** Whether the user is the agent who owns the trip. */
+export async function isTripAgent(db: Db, tripId: number, userId: number): Promise<boolean> {
+  const trip = await db
+    .selectFrom('trips')
+    .select('id')
+    .where('id', '=', tripId)
+    .where('created_by', '=', userId)
+    .executeTakeFirst();
+  return trip !== undefined;
+}

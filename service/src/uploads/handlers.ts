@@ -7,11 +7,11 @@ import { describeIssue, id, text } from '../http/fields.js';
 import { isPlainFileName, newPictureName, pictureLocation, removePicture, writePicture } from './files.js';
 import { multipartOptions, readUploadForm, UploadTooLarge, type UploadedFile } from './form.js';
 import { preparePicture } from './picture.js';
-import { forgetReplacedUpload, IMAGE_PURPOSES, recordUpload } from './records.js';
+import { forgetReplacedUpload, IMAGE_PURPOSES, recordUpload } from './repository.js';
 import { requireSelf } from '../services/access.js';
 import { SIGN_IN_AGAIN, type Caller, type Deps } from '../services/definition.js';
 import { userRecord, type UserRecord } from '../accounts/records.js';
-import { findUser } from '../accounts/repository.js';
+import { findUser, setProfilePicture } from '../accounts/repository.js';
 
 export { listOrphanUploads, removeOrphanUploads, type OrphanUpload } from './orphans.js';
 
@@ -108,7 +108,7 @@ async function handleUpload(deps: Deps, request: FastifyRequest): Promise<Upload
     user = await database.db.transaction().execute(async (trx) => {
       await recordUpload(trx, { filename, userId, imageFor, createdAt: Math.floor(Date.now() / 1000) });
       if (imageFor !== 'profile') return undefined;
-      await trx.updateTable('users').set({ profile_picture: filename }).where('id', '=', userId).execute();
+      await setProfilePicture(trx, userId, filename);
       return findUser(trx, userId);
     });
   } catch (error) {

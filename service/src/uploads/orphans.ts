@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import { removePicture } from './files.js';
-import { findOrphanUploads, forgetOrphanUploads, type UploadRow } from './records.js';
+import { findOrphanUploads, forgetOrphanUploads, type UploadRow } from './repository.js';
 
 /** Pictures a trip editor uploaded but no saved trip took up, and replaced pictures still in use then. */
 export interface OrphanUpload {

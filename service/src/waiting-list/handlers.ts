@@ -7,6 +7,8 @@ import { placesTaken } from '../bookings/repository.js';
 import { findTrip } from '../trips/repository.js';
 import { todayText, TRIP_NOT_FOUND } from '../trips/rules.js';
 import { offerFreedPlaces } from './offers.js';
+import { waitingEntryReply, waitingPartiesReply } from './replies.js';
+import { noData } from '../services/replies.js';
 import { findEntry, joinList, leaveList, partiesAhead, placesOffered, tripList } from './repository.js';
 import {
   ACTIVE_STATES,
@@ -56,6 +58,7 @@ async function entryRecord(
 
 const joinWaitingList = defineService({
   access: 'user',
+  reply: waitingEntryReply,
   body: z
     .object({
       trip_id: id('trip_id'),
@@ -98,6 +101,7 @@ const joinWaitingList = defineService({
 
 const leaveWaitingList = defineService({
   access: 'user',
+  reply: noData,
   body: z.object({ trip_id: id('trip_id') }),
   async handle({ deps, caller }, body) {
     const entry = await findEntry(deps.database.db, body.trip_id, caller.userId);
@@ -110,6 +114,7 @@ const leaveWaitingList = defineService({
 
 const waitingListEntry = defineService({
   access: 'user',
+  reply: waitingEntryReply,
   body: z.object({ trip_id: id('trip_id') }),
   async handle({ deps, caller }, body) {
     const entry = await entryRecord(deps, body.trip_id, caller.userId);
@@ -120,6 +125,7 @@ const waitingListEntry = defineService({
 
 const tripWaitingList = defineService({
   access: 'user',
+  reply: waitingPartiesReply,
   body: z.object({ trip_id: id('trip_id') }),
   async handle({ deps, caller }, body) {
     requireAgent(caller);

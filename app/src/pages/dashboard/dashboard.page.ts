@@ -9,6 +9,7 @@ import type { AgentRecord, TravellerTripsRequest } from '../../core/catalogue';
 import type { TripRecord } from '../../core/records';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
 import { fieldValue } from '../../lib/form-events';
+import { RECOMMENDED_TRIPS, recommendedTripsRequest } from '../../lib/trip-requests';
 import { DEFAULT_USER_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
 import { shownText } from '../../lib/shown-text';
 import { Navigation } from '../../platform/navigation';
@@ -22,8 +23,6 @@ const TRIPS_TAB = 2;
 
 /** Shown in place of a list while it is on its way. */
 const LOADING = 'Loading...';
-/** How many trips the dashboard recommends; as many placeholder rows stand in for them. */
-const RECOMMENDED_TRIPS = 2;
 
 /**
  * In place of a list without rows: while it is on its way the Part's words with placeholder rows
@@ -87,15 +86,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
   }
 
   private recommended(): TravellerTripsRequest {
-    return {
-      status: 'Y',
-      tomorrow_date: tomorrowDate(this.tomorrow),
-      booking_status: '0,2',
-      record_perpage: String(RECOMMENDED_TRIPS),
-      page_no: '1',
-      order_type: 'RANDOM',
-      order_by: 'start_date',
-    };
+    return recommendedTripsRequest(tomorrowDate(this.tomorrow));
   }
 
   private search(like: string): TravellerTripsRequest {

@@ -250,7 +250,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     const trip = this.trip;
     if (!trip) return;
     // The calendar writer loads with the first use; most visits never need it.
-    const { tripCalendar } = await import('../../lib/trip-calendar');
+    const { tripCalendar } = await import('../../platform/trip-calendar');
     const file = tripCalendar({
       id: trip.id ?? this.tripId,
       title: titleCaseWord(trip.title),

@@ -9,6 +9,7 @@ import { memberCounts, tripPicture } from '../../components/trip-parts';
 import type { PageName } from '../../core/page-names';
 import type { TripRecord } from '../../core/records';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
+import { tripListingRequest } from '../../lib/trip-requests';
 import { shownText } from '../../lib/shown-text';
 import { Navigation } from '../../platform/navigation';
 import { NotificationFeed } from '../../services/notification-feed';
@@ -32,15 +33,7 @@ export class TripsPage extends PageElement<'TripsPage'> {
 
   readonly list = new PagedList(this, {
     service: 'getTrips',
-    body: (pageNo) => ({
-      status: 'Y',
-      tomorrow_date: tomorrowDate(this.tomorrow),
-      booking_status: '0,2',
-      record_perpage: '4',
-      order_type: 'DESC',
-      order_by: 'start_date',
-      page_no: String(pageNo),
-    }),
+    body: (pageNo) => tripListingRequest(tomorrowDate(this.tomorrow), pageNo),
     endOfListText: 'No more trips present.',
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../in-chromium';
+import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../../test/in-chromium';
 
 const source = modulesBeside(import.meta.url);
 

@@ -70,9 +70,12 @@ export function liveEndpointUrl(apiEndpoint: string): string {
 const serviceStores = new Set<ServiceLiveStore>();
 const firestoreSignOuts = new Set<() => void>();
 
-/** Cloud Firestore when all seven settings are given, else the reference service's live endpoint. */
+/**
+ * Cloud Firestore when all seven settings are given, else the reference service's live endpoint. A
+ * build made without the settings says so at build time, and the Firestore branch is left out of it.
+ */
 export function createLiveStore(options: LiveStoreOptions): LiveStore {
-  if (hasDocumentStoreSettings(options.settings)) {
+  if (import.meta.env.VITE_FIRESTORE_LEFT_OUT !== 'true' && hasDocumentStoreSettings(options.settings)) {
     const settings = options.settings;
     let connecting: Promise<FirestoreConnection> | null = null;
     const connection = () =>

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumAvailable, modulesBeside, openModulePage, type ChromiumPage } from '../../in-chromium';
+import {
+  chromiumAvailable,
+  modulesBeside,
+  openModulePage,
+  type ChromiumPage,
+} from '../../../test/in-chromium';
 
 /** Cropping is canvas drawing and picture decoding, so it runs in Chromium. */
 const source = modulesBeside(import.meta.url);

@@ -1,0 +1,816 @@
+/* Generated from service/openapi.json by app/scripts/contract-types.mjs; do not edit by hand. */
+
+export interface ServiceContract {
+  addeditBankdetail: {
+    request: ApiKey & {
+      user_id: number | string;
+      name: string | number;
+      routing_number: string | number;
+      account_number: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  addeditItinerary: {
+    request: ApiKey & {
+      id?: (number | string) | null | '';
+      created_by: number | string;
+      title: string | number;
+      place_name: string | number;
+      duration: string | number;
+      times: string | number;
+      price: number | string;
+      mode_of_communication?: string | number | null;
+      status?: 0 | 1 | ('0' | '1');
+      [k: string]: unknown;
+    };
+    data: {
+      id: number;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  addeditReview: {
+    request: ApiKey & {
+      trip_id: number | string;
+      rating: number | string;
+      review: string | number;
+      [k: string]: unknown;
+    };
+    data: OwnReview;
+    [k: string]: unknown;
+  };
+  addeditTrip: {
+    request: ApiKey & {
+      id?: (number | string) | null | '';
+      created_by: number | string;
+      title: string | number;
+      place?: string | number;
+      short_description?: string | number | null;
+      description?: string | number | null;
+      status?: 'Y' | 'N';
+      price: number | string;
+      traveller_capacity: number | string;
+      start_date: string;
+      end_date: string;
+      /**
+       * @maxItems 100
+       */
+      itineraries?: (number | string)[];
+      featureimage?: string | null | '';
+      /**
+       * @maxItems 100
+       */
+      filename?: string[];
+      [k: string]: unknown;
+    };
+    data: {
+      id: number;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  agentReviews: {
+    request: ApiKey & {
+      agent_id: number | string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      [k: string]: unknown;
+    };
+    data: ReviewsPage;
+    [k: string]: unknown;
+  };
+  answerReview: {
+    request: ApiKey & {
+      review_id: number | string;
+      answer: string | number;
+      [k: string]: unknown;
+    };
+    data: {
+      id: number;
+      answer: string;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  bookingTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      agent_id: number | string;
+      user_id: number | string;
+      counting_male: number | string;
+      counting_female: number | string;
+      amount: number | string;
+      card_no: string;
+      exp_month: string | number;
+      exp_year: string | number;
+      cvv: string | number;
+      email?: string | number;
+      charge_desc?: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * The id of the new order.
+     */
+    data: number;
+    [k: string]: unknown;
+  };
+  changeOrderStatus: {
+    request: ApiKey & {
+      order_id: number | string;
+      status: number | string;
+      [k: string]: unknown;
+    };
+    data: OrderRecord;
+    [k: string]: unknown;
+  };
+  changePassword: {
+    request: ApiKey & {
+      old: string | number;
+      new: string | number;
+      confirm: string | number;
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  deleteItinerary: {
+    request: ApiKey & {
+      itinerary_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  deleteTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  forgotPasswordMail: {
+    request: ApiKey & {
+      email: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  getAdminDetail: {
+    request: ApiKey & {
+      [k: string]: unknown;
+    };
+    data: {
+      admin_id: number;
+      profile_picture: string;
+      /**
+       * Address prefix; the file name is appended.
+       */
+      image_location: string;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  getAllAgents: {
+    request: ApiKey & {
+      record_perpage?: number | string;
+      page_no?: number | string;
+      order_by_field?: string;
+      order_by?: string;
+      [k: string]: unknown;
+    };
+    data: AgentRecord[];
+    [k: string]: unknown;
+  };
+  getAllUsertypes: {
+    request: ApiKey & {
+      [k: string]: unknown;
+    };
+    data: {
+      id: number;
+      name: string;
+      [k: string]: unknown;
+    }[];
+    [k: string]: unknown;
+  };
+  getBookedUsersbyTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    data: {
+      id: number;
+      first_name: string;
+      profile_picture: string;
+      /**
+       * Address prefix; the file name is appended.
+       */
+      image_location: string;
+      [k: string]: unknown;
+    }[];
+    [k: string]: unknown;
+  };
+  getCmsContent: {
+    request: ApiKey & {
+      slug: string | number;
+      [k: string]: unknown;
+    };
+    data: {
+      name: string;
+      /**
+       * Markup.
+       */
+      description: string;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  getItineraries: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    data: ItineraryRecord[];
+    [k: string]: unknown;
+  };
+  getNotifications: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    data: NotificationRecord[];
+    [k: string]: unknown;
+  };
+  getTrips: {
+    request: ApiKey & {
+      user_id?: number | string;
+      status?: string;
+      tomorrow_date?: string;
+      like?: string | number;
+      booking_status?: string;
+      order_by?: string;
+      order_type?: string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      [k: string]: unknown;
+    };
+    data: TravellerTripRecord[] | AgentTripRecord[];
+    [k: string]: unknown;
+  };
+  getUserDetail: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    data: ProfileRecord;
+    [k: string]: unknown;
+  };
+  joinWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      user_id: number | string;
+      counting_male: number | string;
+      counting_female: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingEntry;
+    [k: string]: unknown;
+  };
+  leaveWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  liveStoreToken: {
+    request: ApiKey & {
+      [k: string]: unknown;
+    };
+    data: {
+      token: string;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  login: {
+    request: ApiKey & {
+      email: string | number;
+      password: string | number;
+      device_info?:
+        | ''
+        | {
+            device_token: string | number;
+            device_type: 'Ios' | 'Android';
+            [k: string]: unknown;
+          };
+      [k: string]: unknown;
+    };
+    data: SignedInUser;
+    [k: string]: unknown;
+  };
+  logout: {
+    request: ApiKey & {
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  notificationHide: {
+    request: ApiKey & {
+      user_id: number | string;
+      note_type: 'trip_chat' | 'single_chat' | 'trip_book_request' | 'trip_request_status';
+      module_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  orderDetail: {
+    request: ApiKey & {
+      order_id: number | string;
+      [k: string]: unknown;
+    };
+    data: OrderRecord;
+    [k: string]: unknown;
+  };
+  registration: {
+    request: ApiKey & {
+      user_type: number | string;
+      first_name: string | number;
+      last_name: string | number;
+      phone: string | number;
+      gender: string | number;
+      email: string | number;
+      location: string | number;
+      password: string | number;
+      terms?: boolean;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  saveNotification: {
+    request: ApiKey & {
+      notify_for: 'trip_chat' | 'single_chat' | 'trip_book_request' | 'trip_request_status';
+      sender_id: number | string;
+      /**
+       * @minItems 1
+       * @maxItems 500
+       */
+      receiver: [number | string, ...(number | string)[]];
+      module_id?: number | string;
+      trip_id?: number | string;
+      message?: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  tripDetail: {
+    request: ApiKey & {
+      trip_id: number | string;
+      booking_status?: string;
+      [k: string]: unknown;
+    };
+    data: TripDetail;
+    [k: string]: unknown;
+  };
+  tripReviews: {
+    request: ApiKey & {
+      trip_id: number | string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      [k: string]: unknown;
+    };
+    data: TripReviewsPage;
+    [k: string]: unknown;
+  };
+  tripWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingParty[];
+    [k: string]: unknown;
+  };
+  updateProfile: {
+    request: ApiKey & {
+      id: number | string;
+      first_name: string | number;
+      last_name: string | number;
+      phone: string | number;
+      gender: string | number;
+      email: string | number;
+      location: string | number;
+      [k: string]: unknown;
+    };
+    data: SignedInUser;
+    [k: string]: unknown;
+  };
+  userAccountDetail: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    data: {
+      user_id: number;
+      status: 'approved' | 'pending';
+      /**
+       * Null until approved; others than the agent see only a marker that one is on file.
+       */
+      stripe_account_id: string | null;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  userBookedTrips: {
+    request: ApiKey & {
+      user_id: number | string;
+      booking_status?: string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      order_by?: string;
+      order_type?: string;
+      not_expired_only?: boolean | 1 | 0 | ('0' | '1' | 'true' | 'false' | '');
+      [k: string]: unknown;
+    };
+    data: TripWithBookings[];
+    [k: string]: unknown;
+  };
+  userRequestedTrips: {
+    request: ApiKey & {
+      user_id: number | string;
+      booking_status?: string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      order_by?: string;
+      order_type?: string;
+      [k: string]: unknown;
+    };
+    data: TripWithBookings[];
+    [k: string]: unknown;
+  };
+  waitingListEntry: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingEntry;
+    [k: string]: unknown;
+  };
+}
+/**
+ * Every body carries the client's API key beside its own fields.
+ */
+export interface ApiKey {
+  authKey: string;
+  [k: string]: unknown;
+}
+export interface OwnReview {
+  id: number;
+  rating: number;
+  review: string;
+  hidden: boolean;
+  may_change: boolean;
+  [k: string]: unknown;
+}
+export interface ReviewsPage {
+  /**
+   * One decimal; 0 without reviews.
+   */
+  average: number;
+  count: number;
+  reviews: Review[];
+  [k: string]: unknown;
+}
+export interface Review {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  rating: number;
+  /**
+   * Plain text, shown as text.
+   */
+  review: string;
+  /**
+   * Unix seconds.
+   */
+  created_at: number;
+  /**
+   * Unix seconds.
+   */
+  updated_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  user_detail: {
+    id: number;
+    first_name: string;
+    last_name: string;
+    profile_picture: string;
+    /**
+     * Address prefix; the file name is appended.
+     */
+    image_location: string;
+    [k: string]: unknown;
+  };
+  [k: string]: unknown;
+}
+export interface OrderRecord {
+  id: number;
+  user_id: number;
+  trip_id: number;
+  agent_id: number;
+  trip_title: string;
+  counting_male: number;
+  counting_female: number;
+  book_time: number;
+  amount: number;
+  /**
+   * 0 pending, 1 declined, 2 approved.
+   */
+  status: 0 | 1 | 2;
+  user_detail?: {
+    id: number;
+    first_name: string;
+    last_name: string;
+    location: string;
+    profile_picture: string;
+    /**
+     * Address prefix; the file name is appended.
+     */
+    image_location: string;
+    [k: string]: unknown;
+  };
+  [k: string]: unknown;
+}
+export interface AgentRecord {
+  id: number;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  location: string;
+  profile_picture: string;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_path: string;
+  [k: string]: unknown;
+}
+export interface ItineraryRecord {
+  id: number;
+  title: string;
+  place_name: string;
+  duration: string;
+  times: string;
+  price: string;
+  mode_of_communication: string;
+  status: 0 | 1;
+  created_by: number;
+  [k: string]: unknown;
+}
+export interface NotificationRecord {
+  id: number;
+  text: string;
+  notify_for: string;
+  module_id: number;
+  /**
+   * Unix seconds.
+   */
+  created: number;
+  [k: string]: unknown;
+}
+/**
+ * A trip in a traveller list.
+ */
+export interface TravellerTripRecord {
+  id: number;
+  title: string;
+  short_description: string;
+  counting_male: number;
+  counting_female: number;
+  /**
+   * File name of the feature picture.
+   */
+  featureimage: string | null;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_path: string;
+  [k: string]: unknown;
+}
+/**
+ * A trip in the agent's own list: every field the editor handles.
+ */
+export interface AgentTripRecord {
+  id: number;
+  title: string;
+  place: string;
+  short_description: string;
+  status: 'Y' | 'N';
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
+  counting_male: number;
+  counting_female: number;
+  /**
+   * File name of the feature picture.
+   */
+  featureimage: string | null;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_path: string;
+  created_by: number;
+  description: string;
+  filename: string[];
+  /**
+   * Ids of the chosen itineraries, as texts.
+   */
+  itineraries: string[];
+  [k: string]: unknown;
+}
+/**
+ * A profile as another user may see it.
+ */
+export interface ProfileRecord {
+  id: number;
+  user_type: 'admin' | 'agent' | 'traveler';
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  gender: string;
+  location: string;
+  profile_picture: string;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_location: string;
+  [k: string]: unknown;
+}
+export interface WaitingEntry {
+  trip_id: number;
+  counting_male: number;
+  counting_female: number;
+  status: 'waiting' | 'offered' | 'lapsed';
+  /**
+   * Parties ahead on the list.
+   */
+  ahead: number;
+  offer_expires_at: number | null;
+  [k: string]: unknown;
+}
+/**
+ * The signed-in user, with the session token to present.
+ */
+export interface SignedInUser {
+  id: number;
+  group_id: number;
+  user_type: 'admin' | 'agent' | 'traveler';
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  gender: string;
+  location: string;
+  profile_picture: string;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_location: string;
+  session_token: string;
+  [k: string]: unknown;
+}
+export interface TripDetail {
+  id: number;
+  title: string;
+  place: string;
+  short_description: string;
+  status: 'Y' | 'N';
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
+  counting_male: number;
+  counting_female: number;
+  /**
+   * File name of the feature picture.
+   */
+  featureimage: string | null;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_path: string;
+  created_by: number;
+  description: string;
+  filename: string[];
+  itineraries: {
+    id: number;
+    title: string;
+    duration: string;
+    [k: string]: unknown;
+  }[];
+  [k: string]: unknown;
+}
+export interface TripReviewsPage {
+  /**
+   * One decimal; 0 without reviews.
+   */
+  average: number;
+  count: number;
+  reviews: Review[];
+  may_review: boolean;
+  own_review: OwnReview | null;
+  [k: string]: unknown;
+}
+export interface WaitingParty {
+  id: number;
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  counting_male: number;
+  counting_female: number;
+  status: 'waiting' | 'offered';
+  /**
+   * Unix seconds.
+   */
+  joined_at: number;
+  offer_expires_at: number | null;
+  [k: string]: unknown;
+}
+export interface TripWithBookings {
+  id: number;
+  title: string;
+  place: string;
+  short_description: string;
+  status: 'Y' | 'N';
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
+  counting_male: number;
+  counting_female: number;
+  /**
+   * File name of the feature picture.
+   */
+  featureimage: string | null;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_path: string;
+  created_by: number;
+  booking_info: BookingSummary[];
+  [k: string]: unknown;
+}
+export interface BookingSummary {
+  id: number;
+  /**
+   * Unix seconds.
+   */
+  book_time: number;
+  counting_male: number;
+  counting_female: number;
+  total_price: number;
+  /**
+   * 0 pending, 1 declined, 2 approved.
+   */
+  status: 0 | 1 | 2;
+  [k: string]: unknown;
+}

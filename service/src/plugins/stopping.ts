@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * While the service stops, a reply still in flight closes its keep-alive connection after it, so
+ * closing waits for the requests themselves and not for idle sockets.
+ */
+export const stoppingPlugin = fp(async (app: FastifyInstance) => {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+});

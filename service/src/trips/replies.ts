@@ -1,0 +1,57 @@
+import { z } from 'zod';
+import { pictureAddress, recordId, wholeNumber } from '../services/replies.js';
+
+const feature = z.string().nullable().meta({ description: 'File name of the feature picture.' });
+
+/** The trip fields every full trip record carries. */
+export const tripSummaryReply = z
+  .object({
+    id: recordId,
+    title: z.string(),
+    place: z.string(),
+    short_description: z.string(),
+    status: z.enum(['Y', 'N']),
+    price: z.string(),
+    traveller_capacity: wholeNumber,
+    start_date: z.iso.date(),
+    end_date: z.iso.date(),
+    counting_male: wholeNumber,
+    counting_female: wholeNumber,
+    featureimage: feature,
+    image_path: pictureAddress,
+    created_by: recordId,
+  })
+  .meta({ id: 'TripSummary' });
+
+const travellerTrip = z
+  .object({
+    id: recordId,
+    title: z.string(),
+    short_description: z.string(),
+    counting_male: wholeNumber,
+    counting_female: wholeNumber,
+    featureimage: feature,
+    image_path: pictureAddress,
+  })
+  .meta({ id: 'TravellerTripRecord', description: 'A trip in a traveller list.' });
+
+const agentTrip = tripSummaryReply
+  .extend({
+    description: z.string(),
+    filename: z.array(z.string()),
+    itineraries: z.array(z.string()).meta({ description: 'Ids of the chosen itineraries, as texts.' }),
+  })
+  .meta({
+    id: 'AgentTripRecord',
+    description: "A trip in the agent's own list: every field the editor handles.",
+  });
+
+export const tripsReply = z.union([z.array(travellerTrip), z.array(agentTrip)]);
+
+export const tripDetailReply = tripSummaryReply
+  .extend({
+    description: z.string(),
+    filename: z.array(z.string()),
+    itineraries: z.array(z.object({ id: recordId, title: z.string(), duration: z.string() })),
+  })
+  .meta({ id: 'TripDetail' });
