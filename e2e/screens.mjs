@@ -134,6 +134,27 @@ async function bookableTrip(page) {
   await page.locator('page-tripdetails .trip-title').waitFor();
 }
 
+/**
+ * The first of the traveller's booked trips that still has places, so its details offer "Book Trip"
+ * (a full one offers its waiting list instead).
+ */
+async function tripWithPlaces(page) {
+  await tab(page, 'My Trips', shown('page-mytrips .booked-trip'));
+  const count = await page.locator(shown('page-mytrips .booked-trip .trip-open')).count();
+  for (let index = 0; index < count; index += 1) {
+    await page.locator(shown('page-mytrips .booked-trip .trip-open')).nth(index).click();
+    await page.locator('page-tripdetails .trip-title').waitFor();
+    const offer = page.locator(
+      'page-tripdetails ion-button.book-trip, page-tripdetails ion-button.join-waiting',
+    );
+    await offer.first().waitFor();
+    if ((await page.locator('page-tripdetails ion-button.book-trip').count()) > 0) return;
+    await page.locator('page-tripdetails ion-back-button').click();
+    await page.locator('page-tripdetails').waitFor({ state: 'detached' });
+  }
+  throw new Error('none of the booked trips has places left');
+}
+
 /** Waits until the screen shows `text` somewhere in its content. */
 async function showing(page, tag, text) {
   await page.locator(tag).getByText(text).first().waitFor();
@@ -381,7 +402,7 @@ export const SCREENS = [
     account: 'traveller',
     overlay: 'modal',
     async open(page) {
-      await bookableTrip(page);
+      await tripWithPlaces(page);
       await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
       await page.locator('page-trip-book ion-button.book').waitFor();
     },
@@ -391,7 +412,7 @@ export const SCREENS = [
     account: 'traveller',
     overlay: 'picker',
     async open(page) {
-      await bookableTrip(page);
+      await tripWithPlaces(page);
       await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
       await openModalWith(page, page.locator('page-trip-book ion-item.card-expire'));
       await page.locator('ion-modal.expiry-modal ion-datetime').waitFor();
