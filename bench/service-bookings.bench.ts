@@ -1,8 +1,9 @@
 /**
- * Web service: the traveller listing (`getTrips`) while bookings are being charged. Its p99 latency
- * with no bookings and with 20 bookings a second charged through a processor that takes 200 ms a
- * charge, measured in turns (a slice of each a round), and the ratio of the two: a booking holds no
- * database lock while the card is charged, so the listing should barely notice. 10,000 trips and
+ * Web service: the traveller listing (`getTrips`) while bookings are being authorised and cancelled.
+ * Its p99 latency with no bookings and with 20 bookings a second authorised through a processor that
+ * takes 200 ms an authorisation, every second one cancelled by its traveller at once (a void or a
+ * refund), measured in turns (a slice of each a round), and the ratio of the two: a booking holds no
+ * database lock while the card is asked, so the listing should barely notice. 10,000 trips and
  * 50,000 bookings in a temporary SQLite file; real HTTP on 127.0.0.1, the listing's load in a child
  * process, the bookings' in a worker thread. Prints JSON; never fails on a number.
  * Run from the repository root: `npx tsx bench/service-bookings.bench.ts`.
@@ -45,9 +46,13 @@ interface BookingResult {
   booked: number;
   refused: number;
   failures: number;
+  cancelled: number;
 }
 
-function runBookings(url: string, headers: Record<string, string>, bodies: string[]) {
+/** Every second booking made is cancelled by its traveller as soon as it is answered. */
+const CANCEL_EVERY = 2;
+
+function runBookings(url: string, headers: Record<string, string>, bodies: string[], apiKey: string) {
   return new Promise<BookingResult>((resolve, reject) => {
     const worker = new Worker(new URL('./booking-load.worker.mjs', import.meta.url), {
       workerData: {
@@ -57,6 +62,9 @@ function runBookings(url: string, headers: Record<string, string>, bodies: strin
         perSecond: BOOKINGS_PER_SECOND,
         warmupMs: SLICE_WARMUP_MS,
         durationMs: SLICE_MS,
+        cancelUrl: url.replace(/bookingTrip$/, 'cancelOrder'),
+        apiKey,
+        cancelEvery: CANCEL_EVERY,
       },
     });
     worker.once('message', (result: BookingResult) => resolve(result));
@@ -65,8 +73,12 @@ function runBookings(url: string, headers: Record<string, string>, bodies: strin
 }
 
 async function main(): Promise<void> {
-  const payments = new SandboxGateway({ chargeLatencyMs: CHARGE_MS });
-  const { database, config, serviceUrl, stop } = await startBenchService({ payments });
+  let sandbox: SandboxGateway | undefined;
+  const { database, config, serviceUrl, stop } = await startBenchService({
+    payments: (handle) => (sandbox = new SandboxGateway(handle.db, { chargeLatencyMs: CHARGE_MS })),
+  });
+  if (!sandbox) throw new Error('the service was built without its sandbox');
+  const payments = sandbox;
 
   const random = generator(20_240_601);
   const agents = await insertBenchUsers(database, AGENTS, 2);
@@ -145,7 +157,7 @@ async function main(): Promise<void> {
     quietSlices.push(await runLoad(listingUrl, readerHeaders, listing, SLICE_MS, SLICE_WARMUP_MS));
     const [busySlice, bookingSlice] = await Promise.all([
       runLoad(listingUrl, readerHeaders, listing, SLICE_MS, SLICE_WARMUP_MS),
-      runBookings(`${serviceUrl}/appservices/bookingTrip`, bookerHeaders, bookings),
+      runBookings(`${serviceUrl}/appservices/bookingTrip`, bookerHeaders, bookings, config.apiKey),
     ]);
     busySlices.push(busySlice);
     bookingSlices.push(bookingSlice);
@@ -153,9 +165,9 @@ async function main(): Promise<void> {
   const quiet = measured(quietSlices);
   const busy = measured(busySlices);
   const bookingLatencies = pooledLatencies(bookingSlices);
-  const bookingTotal = (figure: 'booked' | 'refused' | 'failures') =>
+  const bookingTotal = (figure: 'booked' | 'refused' | 'failures' | 'cancelled') =>
     bookingSlices.reduce((sum, slice) => sum + slice[figure], 0);
-  const charged = payments.charges;
+  const authorised = await payments.list();
   const confirmed = await database.db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -164,7 +176,7 @@ async function main(): Promise<void> {
       'in',
       bookable.map((trip) => trip.id),
     )
-    .where('status', '=', 0)
+    .where('status', 'in', [0, 5])
     .executeTakeFirstOrThrow();
 
   console.log(
@@ -175,7 +187,8 @@ async function main(): Promise<void> {
         marketplace: { trips: TRIPS, bookings: TRIPS * BOOKINGS_PER_TRIP },
         transport: `HTTP/1.1 keep-alive on 127.0.0.1; listing: ${CONNECTIONS} connections; bookings: an open loop`,
         bookings_per_second: BOOKINGS_PER_SECOND,
-        processor_ms_per_charge: CHARGE_MS,
+        processor_ms_per_authorisation: CHARGE_MS,
+        cancelled_share: 1 / CANCEL_EVERY,
         rounds: ROUNDS,
         slice: { warmup_s: SLICE_WARMUP_MS / 1000, measured_s: SLICE_MS / 1000 },
         cpus: os.cpus().length,
@@ -192,8 +205,9 @@ async function main(): Promise<void> {
           failed_replies: bookingTotal('failures'),
           p50_ms: percentile(bookingLatencies, 0.5),
           p99_ms: percentile(bookingLatencies, 0.99),
-          charges_made: charged.length,
-          charges_refunded: charged.filter((charge) => charge.refunded).length,
+          cancelled: bookingTotal('cancelled'),
+          authorisations_made: authorised.length,
+          authorisations_voided: authorised.filter((payment) => payment.state === 'voided').length,
           orders_confirmed: Number(confirmed.n),
         },
       },

@@ -213,7 +213,8 @@ export async function growTo(
             counting_female: female,
             amount: (male + female) * 500,
             status: roll < 0.3 ? 0 : roll < 0.45 ? 1 : 2,
-            book_time: now - Math.floor(random() * 180 * 86_400),
+            // Pending ones recent, as the service declines those its agent leaves unanswered for days.
+            book_time: now - Math.floor(random() * (roll < 0.3 ? 3 : 180) * 86_400),
             email: 'bench@example.test',
             charge_desc: 'Bench booking',
             charge_id: 'ch_bench',

@@ -438,7 +438,7 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
       );
     assert.deepEqual(cells, [
       ['Sl', 'Male', 'Female', 'Pay', 'Status'],
-      ['1', '1 Male', '1 Female', '$300', 'Pending'],
+      ['1', '1 Male', '1 Female', '$300.00', 'Pending'],
     ]);
 
     await card.locator('.booking-line').first().click();

@@ -176,7 +176,8 @@ describe("the traveller's trips in Chromium", () => {
     await fillBooking(page, '4242424242424242', '012');
     await waitForText(
       page.locator('page-trip-book .pay-amount'),
-      `Paying Amount: $${2 * Math.trunc(Number(trip.price))}`,
+      // Two members at the trip's price, counted in cents and shown with two decimals.
+      `Paying Amount: $${((2 * Math.round(Number(trip.price) * 100)) / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
     );
     const sent = page.waitForRequest((request) => request.url().endsWith('/appservices/bookingTrip'));
     const answered = page.waitForResponse((response) => response.url().endsWith('/appservices/bookingTrip'));

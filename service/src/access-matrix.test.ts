@@ -162,6 +162,30 @@ const rows: Row[] = [
     sameRole: 403,
     otherRole: 403,
   },
+  // The money of an order: only its traveller (and for reading, the trip's agent)
+  ...['orderPayments', 'orderReceipt', 'cancelBookingQuote'].map((service): Row => ({
+    service,
+    owner: 'traveller',
+    body: async (w) => ({ order_id: w.orderId }),
+    sameRole: 403,
+    otherRole: 403,
+  })),
+  {
+    service: 'cancelOrder',
+    owner: 'traveller',
+    body: async (w) => ({
+      order_id: await insertOrder(w.t, { trip_id: w.tripId, user_id: w.traveller.id, agent_id: w.agent.id }),
+    }),
+    sameRole: 403,
+    otherRole: 403,
+  },
+  {
+    service: 'agentEarnings',
+    owner: 'agent',
+    body: async (w) => ({ user_id: w.agent.id }),
+    sameRole: 403,
+    otherRole: 403,
+  },
   // Agents and itineraries
   {
     service: 'userAccountDetail',

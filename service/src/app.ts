@@ -3,7 +3,7 @@ import type { Config } from './config.js';
 import { SessionEndings } from './auth/sessions.js';
 import { openDatabase, type DatabaseHandle } from './db/connection.js';
 import { registerLive } from './live/index.js';
-import { reconcileHolds } from './bookings/checkout.js';
+import { startSweepTimer, sweepOnce } from './bookings/sweep-timer.js';
 import { waitingListPlugin } from './waiting-list/plugin.js';
 import { openLiveIdentity } from './firebase/identity.js';
 import type { PaymentGateway } from './payments/gateway.js';
@@ -25,7 +25,8 @@ import { stoppingPlugin } from './plugins/stopping.js';
 export interface BuildOptions {
   /** An open database; by default one is opened from the config and closed with the app. */
   database?: DatabaseHandle;
-  payments?: PaymentGateway;
+  /** The card processor, or how to make one on the app's database; the sandbox by default. */
+  payments?: PaymentGateway | ((database: DatabaseHandle) => PaymentGateway);
   /** Extra services (tests); they take precedence over the built-in table. */
   services?: ServiceTable;
   /** Where the log goes; defaults to standard output. */
@@ -63,7 +64,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const deps: Deps = {
     database,
     config,
-    payments: options.payments ?? new SandboxGateway(),
+    payments:
+      typeof options.payments === 'function'
+        ? options.payments(database)
+        : (options.payments ??
+          new SandboxGateway(database.db, {
+            authorisationSeconds: config.authorisationSeconds,
+            chargeLatencyMs: config.sandboxLatencyMs,
+          })),
     raiseChangeSignal: () => live.raiseChangeSignal(),
     sessions,
     log: app.log,
@@ -71,17 +79,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   app.decorate('deps', deps);
 
-  // Bookings that a stopped process left between charging and confirming are settled first.
+  // Bookings that a stopped process left between authorising and confirming are settled first,
+  // then on a timer while the service runs.
   try {
-    const settled = await reconcileHolds(deps);
-    if (settled.confirmed + settled.released + settled.left > 0) app.log.warn(settled, 'stale booking holds');
+    await sweepOnce(deps);
   } catch (error) {
     app.log.error({ err: error }, 'stale booking holds could not be reconciled');
   }
+  const stopSweeping = startSweepTimer(deps);
   // Firestore's rules learn the trips' members from documents; start-up writes them all afresh.
   await deps.liveIdentity?.writeAll();
 
   app.addHook('onClose', async () => {
+    await stopSweeping();
     await live.close();
     await deps.liveIdentity?.close();
     // Last: what closed before may still have written.

@@ -32,6 +32,20 @@ export interface Config {
   signInLimitPerCaller: number;
   /** How long one call to the card processor may take before the booking stops waiting for it. */
   paymentTimeoutMs: number;
+  /** How long a declined booking keeps its authorisation, so the agent may still accept it. */
+  declineGraceSeconds: number;
+  /** How long a booking may wait for the agent's answer before it is declined on the agent's behalf. */
+  autoDeclineSeconds: number;
+  /** How long the sandbox processor holds an authorised amount before it lapses. */
+  authorisationSeconds: number;
+  /** How long the sandbox processor takes to answer an authorisation, as a real card network would. */
+  sandboxLatencyMs: number;
+  /** How often the running service settles left-over holds and money due. */
+  moneySweepSeconds: number;
+  /** The marketplace's fee on what an agent earns, in hundredths of a percent. */
+  marketplaceFeeBasisPoints: number;
+  /** The marketplace's name on receipts. */
+  marketplaceName: string;
   logLevel: string;
   /** How long a stopping service waits for requests in flight and live connections before it exits anyway. */
   shutdownTimeoutMs: number;
@@ -239,6 +253,13 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
     reviewEditHours: integer(env, 'REVIEW_EDIT_HOURS', 14 * 24, 0, 365 * 24),
     waitingListOfferMinutes: integer(env, 'WAITING_LIST_OFFER_MINUTES', 4 * 60, 1, 14 * 24 * 60),
+    declineGraceSeconds: integer(env, 'DECLINE_GRACE_SECONDS', 24 * 3600, 0, 6 * 24 * 3600),
+    autoDeclineSeconds: integer(env, 'AUTO_DECLINE_SECONDS', 5 * 24 * 3600, 1, 6 * 24 * 3600),
+    authorisationSeconds: integer(env, 'SANDBOX_AUTHORISATION_SECONDS', 7 * 24 * 3600, 1, 30 * 24 * 3600),
+    sandboxLatencyMs: integer(env, 'SANDBOX_LATENCY_MS', 0, 0, 120_000),
+    moneySweepSeconds: integer(env, 'MONEY_SWEEP_SECONDS', 30, 1, 3600),
+    marketplaceFeeBasisPoints: integer(env, 'MARKETPLACE_FEE_BPS', 1000, 0, 10_000),
+    marketplaceName: env.MARKETPLACE_NAME?.trim() || 'Travel Marketplace',
     logLevel: checked(() => logLevel(env.LOG_LEVEL, production), 'info'),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000),
     trustProxy: checked(() => trustedProxies(env.TRUST_PROXY), false),

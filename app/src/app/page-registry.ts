@@ -187,6 +187,13 @@ export const PAGES: readonly PageEntry[] = [
       ]),
   },
   {
+    name: 'EarningsPage',
+    segment: 'earnings',
+    presentation: 'push',
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/agent'), import('../pages/earnings/earnings.page')]),
+  },
+  {
     name: 'OrderDetailPage',
     segment: 'order-detail',
     presentation: 'push',

@@ -303,6 +303,80 @@ export interface ReviewsPageRequest {
   page_no: number;
 }
 
+/** One movement of a booking's money, as the order screen lists it. */
+export interface PaymentMovement {
+  kind: 'authorised' | 'captured' | 'voided' | 'refunded';
+  /** "Authorised", "Captured", "Voided", "Refunded". */
+  label: string;
+  /** Dollars. */
+  amount: number;
+  /** Seconds since 1970. */
+  at: number;
+}
+
+/** What was paid for a booking and what came back. */
+export interface OrderPayment {
+  order_id: Id;
+  reference: string;
+  amount: number;
+  card_brand: string;
+  card_last4: string;
+  captured: number;
+  refunded: number;
+  movements: PaymentMovement[];
+  /** True for the booking's traveller while the booking may still be cancelled. */
+  can_cancel: boolean;
+  cancellation_policy: string;
+  cancellation_policy_name: string;
+  cancellation_policy_text: string;
+}
+
+/** What a cancellation gives back, in dollars; the reply's message says it for a person. */
+export interface CancellationAmounts {
+  refund: number;
+  amount: number;
+}
+
+export interface ReceiptFile {
+  file_name: string;
+  content_type: string;
+  /** The file, base64-encoded. */
+  content: string;
+}
+
+export interface CancellationPolicyChoice {
+  key: string;
+  name: string;
+  summary: string;
+}
+
+export type PayoutState = 'Not yet due' | 'Due' | 'Paid';
+
+/** One trip of an agent's earnings, amounts in dollars. */
+export interface TripEarnings {
+  trip_id: Id;
+  title: string;
+  start_date: string;
+  end_date: string;
+  traveller_capacity: number;
+  counting_male: number;
+  counting_female: number;
+  captured: number;
+  refunded: number;
+  fee: number;
+  net: number;
+  payout_state: PayoutState;
+  paid_at: number | null;
+  paid_reference: string | null;
+}
+
+export interface AgentEarnings {
+  /** The marketplace's fee in percent. */
+  fee_rate: number;
+  totals: { captured: number; refunded: number; fee: number; net: number; paid: number; due: number };
+  trips: TripEarnings[];
+}
+
 export interface ServiceCatalogue {
   login: { request: LoginRequest; reply: UserRecord };
   /** Ends the session the request's token names. */
@@ -334,6 +408,12 @@ export interface ServiceCatalogue {
   getNotifications: { request: UserIdRequest; reply: NotificationRecord[] };
   getBookedUsersbyTrip: { request: TripIdRequest; reply: BookedMember[] };
   getAdminDetail: { request: NoFields; reply: AdminDetail };
+  orderPayments: { request: OrderRequest; reply: OrderPayment };
+  cancelBookingQuote: { request: OrderRequest; reply: CancellationAmounts };
+  cancelOrder: { request: OrderRequest; reply: CancellationAmounts };
+  orderReceipt: { request: OrderRequest; reply: ReceiptFile };
+  agentEarnings: { request: UserIdRequest; reply: AgentEarnings };
+  cancellationPolicies: { request: NoFields; reply: CancellationPolicyChoice[] };
   /** A Firebase custom token for the signed-in user, for clients built for Cloud Firestore. */
   liveStoreToken: { request: NoFields; reply: { token: string } };
   tripReviews: { request: ReviewsPageRequest & { trip_id: Id }; reply: TripReviewsPage };

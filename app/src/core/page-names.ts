@@ -13,6 +13,7 @@ export interface PageParamMap {
   ChatPage: { data: { tripId: Id } };
   CreatetripPage: { action: 'Create' | 'Edit'; tripData: TripRecord | null };
   DashboardPage: NoParams;
+  EarningsPage: NoParams;
   ForgotpasswordPage: NoParams;
   HomePage: NoParams;
   ImageViewerPage: { src: string };

@@ -62,6 +62,10 @@ export interface TripRecord {
   itineraries?: string[] | ItineraryEntry[];
   created_by?: Id;
   booking_info?: BookingSummary[];
+  /** The cancellation policy's key ("flexible", "moderate", "strict"), its name and what it gives back. */
+  cancellation_policy?: string;
+  cancellation_policy_name?: string;
+  cancellation_policy_text?: string;
   [field: string]: unknown;
 }
 

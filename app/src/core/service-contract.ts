@@ -54,6 +54,7 @@ export interface ServiceContract {
       description?: string | number | null;
       status?: 'Y' | 'N';
       price: number | string;
+      cancellation_policy?: 'flexible' | 'moderate' | 'strict';
       traveller_capacity: number | string;
       start_date: string;
       end_date: string;
@@ -72,6 +73,14 @@ export interface ServiceContract {
       id: number;
       [k: string]: unknown;
     };
+    [k: string]: unknown;
+  };
+  agentEarnings: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    data: AgentEarnings;
     [k: string]: unknown;
   };
   agentReviews: {
@@ -117,6 +126,29 @@ export interface ServiceContract {
      * The id of the new order.
      */
     data: number;
+    [k: string]: unknown;
+  };
+  cancelBookingQuote: {
+    request: ApiKey & {
+      order_id: number | string;
+      [k: string]: unknown;
+    };
+    data: CancellationAmounts;
+    [k: string]: unknown;
+  };
+  cancelOrder: {
+    request: ApiKey & {
+      order_id: number | string;
+      [k: string]: unknown;
+    };
+    data: CancellationAmounts;
+    [k: string]: unknown;
+  };
+  cancellationPolicies: {
+    request: ApiKey & {
+      [k: string]: unknown;
+    };
+    data: CancellationPolicy[];
     [k: string]: unknown;
   };
   changeOrderStatus: {
@@ -363,6 +395,22 @@ export interface ServiceContract {
     data: OrderRecord;
     [k: string]: unknown;
   };
+  orderPayments: {
+    request: ApiKey & {
+      order_id: number | string;
+      [k: string]: unknown;
+    };
+    data: OrderPayment;
+    [k: string]: unknown;
+  };
+  orderReceipt: {
+    request: ApiKey & {
+      order_id: number | string;
+      [k: string]: unknown;
+    };
+    data: ReceiptFile;
+    [k: string]: unknown;
+  };
   registration: {
     request: ApiKey & {
       user_type: number | string;
@@ -510,6 +558,60 @@ export interface OwnReview {
   may_change: boolean;
   [k: string]: unknown;
 }
+export interface AgentEarnings {
+  /**
+   * The marketplace's fee, in percent.
+   */
+  fee_rate: number;
+  totals: {
+    /**
+     * Dollars, to the cent.
+     */
+    captured: number;
+    /**
+     * Dollars, to the cent.
+     */
+    refunded: number;
+    /**
+     * Dollars, to the cent.
+     */
+    fee: number;
+    net: number;
+    /**
+     * Dollars, to the cent.
+     */
+    paid: number;
+    due: number;
+    [k: string]: unknown;
+  };
+  trips: {
+    trip_id: number;
+    title: string;
+    start_date: string;
+    end_date: string;
+    traveller_capacity: number;
+    counting_male: number;
+    counting_female: number;
+    /**
+     * Dollars, to the cent.
+     */
+    captured: number;
+    /**
+     * Dollars, to the cent.
+     */
+    refunded: number;
+    /**
+     * Dollars, to the cent.
+     */
+    fee: number;
+    net: number;
+    payout_state: 'Not yet due' | 'Due' | 'Paid';
+    paid_at: number | null;
+    paid_reference: string | null;
+    [k: string]: unknown;
+  }[];
+  [k: string]: unknown;
+}
 export interface ReviewsPage {
   /**
    * One decimal; 0 without reviews.
@@ -551,6 +653,29 @@ export interface Review {
   };
   [k: string]: unknown;
 }
+/**
+ * What a cancellation gives back of what was paid.
+ */
+export interface CancellationAmounts {
+  /**
+   * Dollars, to the cent.
+   */
+  refund: number;
+  /**
+   * Dollars, to the cent.
+   */
+  amount: number;
+  [k: string]: unknown;
+}
+export interface CancellationPolicy {
+  /**
+   * The key of the trip's cancellation policy.
+   */
+  key: 'flexible' | 'moderate' | 'strict';
+  name: string;
+  summary: string;
+  [k: string]: unknown;
+}
 export interface OrderRecord {
   id: number;
   user_id: number;
@@ -562,9 +687,9 @@ export interface OrderRecord {
   book_time: number;
   amount: number;
   /**
-   * 0 pending, 1 declined, 2 approved.
+   * 0 pending, 1 declined, 2 approved, 5 cancelled by the traveller.
    */
-  status: 0 | 1 | 2;
+  status: 0 | 1 | 2 | 5;
   user_detail?: {
     id: number;
     first_name: string;
@@ -658,6 +783,10 @@ export interface AgentTripRecord {
    */
   image_path: string;
   created_by: number;
+  /**
+   * The key of the trip's cancellation policy.
+   */
+  cancellation_policy: 'flexible' | 'moderate' | 'strict';
   description: string;
   filename: string[];
   /**
@@ -718,6 +847,60 @@ export interface SignedInUser {
   session_token: string;
   [k: string]: unknown;
 }
+export interface OrderPayment {
+  order_id: number;
+  reference: string;
+  /**
+   * Dollars, to the cent.
+   */
+  amount: number;
+  card_brand: string;
+  /**
+   * The card's last four digits; never more of it.
+   */
+  card_last4: string;
+  /**
+   * Dollars, to the cent.
+   */
+  captured: number;
+  /**
+   * Dollars, to the cent.
+   */
+  refunded: number;
+  movements: {
+    kind: 'authorised' | 'captured' | 'voided' | 'refunded';
+    label: string;
+    /**
+     * Dollars, to the cent.
+     */
+    amount: number;
+    /**
+     * Unix seconds.
+     */
+    at: number;
+    [k: string]: unknown;
+  }[];
+  /**
+   * True for its traveller while the booking may be cancelled.
+   */
+  can_cancel: boolean;
+  /**
+   * The key of the trip's cancellation policy.
+   */
+  cancellation_policy: 'flexible' | 'moderate' | 'strict';
+  cancellation_policy_name: string;
+  cancellation_policy_text: string;
+  [k: string]: unknown;
+}
+export interface ReceiptFile {
+  file_name: string;
+  content_type: 'application/pdf';
+  /**
+   * The PDF, base64-encoded.
+   */
+  content: string;
+  [k: string]: unknown;
+}
 export interface TripDetail {
   id: number;
   title: string;
@@ -739,6 +922,10 @@ export interface TripDetail {
    */
   image_path: string;
   created_by: number;
+  /**
+   * The key of the trip's cancellation policy.
+   */
+  cancellation_policy: 'flexible' | 'moderate' | 'strict';
   description: string;
   filename: string[];
   itineraries: {
@@ -747,6 +934,11 @@ export interface TripDetail {
     duration: string;
     [k: string]: unknown;
   }[];
+  cancellation_policy_name: string;
+  /**
+   * What a cancellation gives back, for a person.
+   */
+  cancellation_policy_text: string;
   [k: string]: unknown;
 }
 export interface TripReviewsPage {
@@ -796,6 +988,10 @@ export interface TripWithBookings {
    */
   image_path: string;
   created_by: number;
+  /**
+   * The key of the trip's cancellation policy.
+   */
+  cancellation_policy: 'flexible' | 'moderate' | 'strict';
   booking_info: BookingSummary[];
   [k: string]: unknown;
 }
@@ -809,8 +1005,8 @@ export interface BookingSummary {
   counting_female: number;
   total_price: number;
   /**
-   * 0 pending, 1 declined, 2 approved.
+   * 0 pending, 1 declined, 2 approved, 5 cancelled by the traveller.
    */
-  status: 0 | 1 | 2;
+  status: 0 | 1 | 2 | 5;
   [k: string]: unknown;
 }

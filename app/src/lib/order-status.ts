@@ -1,18 +1,24 @@
 import type { NumberOrText } from '../core/records';
 import { readWholeNumber } from './numbers';
 
-export type OrderStatus = 0 | 1 | 2;
+export type OrderStatus = 0 | 1 | 2 | 5;
 
-/** 0 pending, 1 declined, 2 approved, from a number or a text; null for anything else or nothing. */
+/** The status of a booking its traveller cancelled: its places are free, its money went back by the policy. */
+export const CANCELLED_STATUS = 5;
+
+/** 0 pending, 1 declined, 2 approved, 5 cancelled, from a number or a text; null for anything else or nothing. */
 export function orderStatus(value: NumberOrText | null | undefined): OrderStatus | null {
   if (value === null || value === undefined || String(value).trim() === '') return null;
   const status = readWholeNumber(value);
-  return status === 0 || status === 1 || status === 2 ? status : null;
+  return status === 0 || status === 1 || status === 2 || status === CANCELLED_STATUS ? status : null;
 }
 
-/** The "Present Status" of an order: anything not approved or declined reads as pending. */
-export function presentStatus(value: NumberOrText | null | undefined): 'Approved' | 'Declined' | 'Pending' {
+/** The "Present Status" of an order: anything not approved, declined or cancelled reads as pending. */
+export function presentStatus(
+  value: NumberOrText | null | undefined,
+): 'Approved' | 'Declined' | 'Pending' | 'Cancelled' {
   const status = orderStatus(value);
+  if (status === CANCELLED_STATUS) return 'Cancelled';
   return status === 2 ? 'Approved' : status === 1 ? 'Declined' : 'Pending';
 }
 
@@ -39,15 +45,24 @@ export function statusActions(value: NumberOrText | null | undefined): StatusAct
   }
 }
 
-/** A booking's state in the traveller's own history: anything not pending or canceled is approved. */
-export function bookingStatus(value: NumberOrText | null | undefined): 'Pending' | 'Canceled' | 'Approved' {
+/**
+ * A booking's state in the traveller's own history: anything not pending, declined ("Canceled") or
+ * cancelled by the traveller is approved.
+ */
+export function bookingStatus(
+  value: NumberOrText | null | undefined,
+): 'Pending' | 'Canceled' | 'Approved' | 'Cancelled' {
   const status = orderStatus(value);
+  if (status === CANCELLED_STATUS) return 'Cancelled';
   return status === 0 ? 'Pending' : status === 1 ? 'Canceled' : 'Approved';
 }
 
-/** A booking's state in the agent's requests: 0 pending, 1 declined, anything else approved. */
-export function requestStatus(value: NumberOrText | null | undefined): 'Pending' | 'Declined' | 'Approved' {
+/** A booking's state in the agent's requests: 0 pending, 1 declined, 5 cancelled, anything else approved. */
+export function requestStatus(
+  value: NumberOrText | null | undefined,
+): 'Pending' | 'Declined' | 'Approved' | 'Cancelled' {
   const text = value === null || value === undefined ? '' : String(value).trim();
+  if (text === String(CANCELLED_STATUS)) return 'Cancelled';
   return text === '0' ? 'Pending' : text === '1' ? 'Declined' : 'Approved';
 }
 

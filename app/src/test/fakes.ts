@@ -1,3 +1,4 @@
+import { Downloads } from '../platform/downloads';
 import { provide, resetInjector } from '../core/injector';
 import type { ComponentName, PageName } from '../core/page-names';
 import type { AddressBar } from '../platform/address-bar';
@@ -244,6 +245,8 @@ export interface TestWorld {
   events: EventBus;
   published: Array<{ topic: EventTopic; value: unknown }>;
   push: FakePush;
+  /** Files handed to the person (receipts), in order. */
+  downloads: Array<{ name: string; contentType: string; base64: string }>;
   device: { installed: boolean; platform: DevicePlatform; readyCalls: number };
   sideMenu: { enabled: number; closed: number };
   systemUi: string[];
@@ -323,6 +326,8 @@ export function createTestWorld(): TestWorld {
     },
   });
   provide(ImageCropper, { crop: () => Promise.reject(new CropNotDone('Not cropped.')) });
+  const downloads: TestWorld['downloads'] = [];
+  provide(Downloads, { save: async (file) => void downloads.push(file) });
   return {
     web,
     overlays,
@@ -331,6 +336,7 @@ export function createTestWorld(): TestWorld {
     events,
     published,
     push,
+    downloads,
     device,
     sideMenu,
     systemUi,

@@ -69,7 +69,7 @@ async function main(argv: string[]): Promise<number> {
     const context: AdminContext = {
       database,
       config,
-      payments: new SandboxGateway(),
+      payments: new SandboxGateway(database.db, { authorisationSeconds: config.authorisationSeconds }),
       env: process.env,
       print: (line) => console.log(line),
       printError: (line) => console.error(line),

@@ -28,7 +28,7 @@ async function admin(
   const context: AdminContext = {
     database: test.database,
     config: test.config,
-    payments: new SandboxGateway(),
+    payments: new SandboxGateway(test.database.db),
     env: options.env ?? {},
     print: (line) => out.push(line),
     printError: (line) => errors.push(line),
@@ -521,7 +521,7 @@ describe.each(dialects)('replying to a user through the running service on %s', 
     const context: AdminContext = {
       database: test.database,
       config: test.config,
-      payments: new SandboxGateway(),
+      payments: new SandboxGateway(test.database.db),
       env: {},
       print: (line) => out.push(line),
       printError: (line) => out.push(line),

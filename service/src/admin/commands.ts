@@ -2,6 +2,7 @@ import { ADMIN_PASSWORD_VARIABLE, createAdministratorCommand } from './administr
 import { approveBankDetailsCommand, listPendingBankDetailsCommand } from './bank-details.js';
 import { CommandError, UsageError, type AdminContext } from './context.js';
 import { listConversationsCommand, showConversationCommand } from './conversations.js';
+import { recordPayoutCommand } from './payouts.js';
 import { MAX_REPLY_LENGTH, replyCommand } from './reply.js';
 import { DEFAULT_ORPHAN_AGE_HOURS, listOrphanUploadsCommand, removeOrphanUploadsCommand } from './uploads.js';
 
@@ -72,6 +73,17 @@ export const COMMANDS: Record<string, Command> = {
       if (reference === undefined || words.length === 0)
         throw new UsageError('Name the user and the message.');
       return replyCommand(context, reference, words.join(' '));
+    },
+  },
+  'record-payout': {
+    usage: 'record-payout <trip id> <transfer reference…>',
+    summary:
+      "Record that an ended trip's net earnings (captured less refunded less the marketplace's fee) were paid out to its agent.",
+    run: (context, args) => {
+      const [trip, ...words] = args;
+      if (trip === undefined || words.length === 0)
+        throw new UsageError('Name the trip and the transfer reference.');
+      return recordPayoutCommand(context, trip, words.join(' '));
     },
   },
   'orphan-uploads': {

@@ -3,7 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import type { ChargeRequest, ChargeResult } from '../payments/gateway.js';
+import type { DatabaseHandle } from '../db/connection.js';
+import type { AuthoriseRequest, AuthoriseResult } from '../payments/gateway.js';
 import { SandboxGateway } from '../payments/sandbox.js';
 import { dialects, startTestApp, type TestApp, type TestUser } from '../test/harness.js';
 import {
@@ -29,8 +30,8 @@ import {
 /** A sandbox whose first answer is lost on the way back, as a dropped connection loses it. */
 class LosesFirstAnswer extends SandboxGateway {
   calls = 0;
-  override async charge(request: ChargeRequest): Promise<ChargeResult> {
-    const result = await super.charge(request);
+  override async authorise(request: AuthoriseRequest): Promise<AuthoriseResult> {
+    const result = await super.authorise(request);
     this.calls += 1;
     if (this.calls === 1) throw new Error('socket hang up');
     return result;
@@ -39,23 +40,38 @@ class LosesFirstAnswer extends SandboxGateway {
 
 /** A processor that takes longer than the booking waits, then charges all the same. */
 class AnswersLate extends SandboxGateway {
-  readonly requests: ChargeRequest[] = [];
-  constructor(private readonly delayMs: number) {
-    super();
+  readonly requests: AuthoriseRequest[] = [];
+  constructor(
+    database: DatabaseHandle,
+    private readonly delayMs: number,
+  ) {
+    super(database.db);
   }
-  override async charge(request: ChargeRequest): Promise<ChargeResult> {
+  override async authorise(request: AuthoriseRequest): Promise<AuthoriseResult> {
     this.requests.push(request);
     await sleep(this.delayMs);
-    return super.charge(request);
+    return super.authorise(request);
   }
 }
 
-/** Charges, then never answers: the process stopped before it could confirm the booking. */
+/** Authorises, then never answers: the process stopped before it could confirm the booking. */
 class StopsAfterCharging extends SandboxGateway {
-  override async charge(request: ChargeRequest): Promise<ChargeResult> {
-    await super.charge(request);
+  override async authorise(request: AuthoriseRequest): Promise<AuthoriseResult> {
+    await super.authorise(request);
     return new Promise<never>(() => {});
   }
+}
+
+/** A sandbox of the test app's own database, made as the app is built. */
+function sandboxOf<T extends SandboxGateway>(make: (database: DatabaseHandle) => T) {
+  let made: T | undefined;
+  return {
+    build: (database: DatabaseHandle) => (made = make(database)),
+    get it(): T {
+      if (!made) throw new Error('the app has not been built');
+      return made;
+    },
+  };
 }
 
 describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
@@ -64,16 +80,23 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
     await Promise.all(opened.splice(0).map((app) => app.close()));
   });
 
-  async function world(payments: SandboxGateway, env: NodeJS.ProcessEnv = {}) {
-    const t = await startTestApp(dialect, { env, build: { payments } });
+  async function world<T extends SandboxGateway>(
+    make: (database: DatabaseHandle) => T,
+    env: NodeJS.ProcessEnv = {},
+  ) {
+    const processor = sandboxOf(make);
+    const t = await startTestApp(dialect, { env, build: { payments: processor.build } });
     opened.push(t);
     const agent = await payableAgent(t);
-    return { t, agent };
+    return { t, agent, processor: processor.it };
   }
 
   it('books exactly the places of a 12-place trip for 50 travellers at once, one charge per order', async () => {
-    const sandbox = new SandboxGateway({ chargeLatencyMs: 200 });
-    const { t, agent } = await world(sandbox);
+    const {
+      t,
+      agent,
+      processor: sandbox,
+    } = await world((database) => new SandboxGateway(database.db, { chargeLatencyMs: 200 }));
     const trip = { id: await createTrip(t, agent, { traveller_capacity: 12 }), agent };
     const travellers = await Promise.all(Array.from({ length: 50 }, () => newTraveller(t)));
     const replies = await Promise.all(
@@ -86,13 +109,14 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
     expect(await placesTaken(t.database.db, trip.id)).toBe(12);
     const confirmed = (await storedOrders(t, trip.id)).filter((order) => order.status === ORDER_PENDING);
     expect(confirmed).toHaveLength(12);
-    const charged = sandbox.charges.filter((charge) => !charge.refunded).map((charge) => charge.chargeId);
-    expect(charged.sort()).toEqual(confirmed.map((order) => order.charge_id).sort());
+    const held = (await sandbox.list()).filter((payment) => payment.state === 'authorised');
+    expect(held.map((payment) => payment.paymentId).sort()).toEqual(
+      confirmed.map((order) => order.charge_id).sort(),
+    );
   });
 
-  it('refunds the charge and releases the places when the order cannot be recorded', async () => {
-    const sandbox = new SandboxGateway();
-    const { t, agent } = await world(sandbox);
+  it('voids the authorisation and releases the places when the order cannot be recorded', async () => {
+    const { t, agent, processor: sandbox } = await world((database) => new SandboxGateway(database.db));
     const trip = { id: await createTrip(t, agent, { traveller_capacity: 2 }), agent };
     const traveller = await newTraveller(t);
     // The database refuses to confirm any hold from now on.
@@ -114,48 +138,49 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
       ),
       BOOKING_NOT_RECORDED,
     );
-    expect(sandbox.charges).toMatchObject([{ refunded: true, amount: 200 }]);
+    const payments = await sandbox.list();
+    expect(payments).toMatchObject([{ state: 'voided', amountCents: 20_000 }]);
     expect(await storedOrders(t, trip.id)).toMatchObject([
-      { status: ORDER_RELEASED, charge_id: sandbox.charges[0]?.chargeId },
+      { status: ORDER_RELEASED, charge_id: payments[0]?.paymentId },
     ]);
     expect(await placesTaken(t.database.db, trip.id)).toBe(0);
-    expect(t.logs()).toMatch(/could not be recorded; refunding the charge/);
+    expect(t.logs()).toMatch(/could not be recorded; voiding the authorisation/);
   });
 
-  it('releases the hold when the processor does not answer in time, and refunds a late charge', async () => {
-    const processor = new AnswersLate(400);
-    const { t, agent } = await world(processor, { PAYMENT_TIMEOUT_MS: '100' });
+  it('releases the hold when the processor does not answer in time, and voids a late authorisation', async () => {
+    const { t, agent, processor } = await world((database) => new AnswersLate(database, 400), {
+      PAYMENT_TIMEOUT_MS: '100',
+    });
     const trip = { id: await createTrip(t, agent, { traveller_capacity: 1 }), agent };
     const traveller = await newTraveller(t);
     expectRefusal(
       await t.call('bookingTrip', bookingBody(trip, traveller), traveller.token),
       PAYMENT_UNANSWERED,
     );
-    // Asked twice under one key, charged at most once.
+    // Asked twice under one key, authorised at most once.
     expect(processor.requests).toHaveLength(2);
     expect(new Set(processor.requests.map((request) => request.idempotencyKey)).size).toBe(1);
     expect(await storedOrders(t, trip.id)).toMatchObject([{ status: ORDER_RELEASED }]);
     expect(await placesTaken(t.database.db, trip.id)).toBe(0);
-    // The processor charges after all; that charge is refunded as soon as its answer comes.
-    await expect.poll(() => processor.charges, { timeout: 3000 }).toMatchObject([{ refunded: true }]);
+    // The processor authorises after all; that authorisation is voided as soon as its answer comes.
+    await expect.poll(() => processor.list(), { timeout: 3000 }).toMatchObject([{ state: 'voided' }]);
     // The place is free for the next traveller.
     const next = await newTraveller(t);
-    expect(processor.charges).toHaveLength(1);
-    const quick = new SandboxGateway();
-    t.app.deps.payments = quick;
+    expect(await processor.list()).toHaveLength(1);
+    t.app.deps.payments = new SandboxGateway(t.database.db);
     expectOk(await t.call('bookingTrip', bookingBody(trip, next), next.token));
   });
 
-  it('asks again under the same key when an answer is lost, and charges once', async () => {
-    const processor = new LosesFirstAnswer();
-    const { t, agent } = await world(processor);
+  it('asks again under the same key when an answer is lost, and authorises once', async () => {
+    const { t, agent, processor } = await world((database) => new LosesFirstAnswer(database.db));
     const trip = { id: await createTrip(t, agent), agent };
     const traveller = await newTraveller(t);
     const orderId = expectOk(await t.call('bookingTrip', bookingBody(trip, traveller), traveller.token));
     expect(processor.calls).toBe(2);
-    expect(processor.charges).toHaveLength(1);
+    const payments = await processor.list();
+    expect(payments).toHaveLength(1);
     expect(await storedOrders(t, trip.id)).toMatchObject([
-      { id: orderId, status: ORDER_PENDING, charge_id: processor.charges[0]?.chargeId },
+      { id: orderId, status: ORDER_PENDING, charge_id: payments[0]?.paymentId, payment_state: 'authorised' },
     ]);
   });
 
@@ -165,8 +190,7 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
     ['a number from an older client', 123, '123', true],
     ['a number that lost its leading zero', 12, '12', false],
   ])('hands the processor the CVV given as %s as it was typed', async (_label, cvv, sent, approved) => {
-    const processor = new AnswersLate(0);
-    const { t, agent } = await world(processor);
+    const { t, agent, processor } = await world((database) => new AnswersLate(database, 0));
     const trip = { id: await createTrip(t, agent), agent };
     const traveller = await newTraveller(t);
     const reply = await t.call('bookingTrip', bookingBody(trip, traveller, { cvv }), traveller.token);
@@ -174,9 +198,8 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
     expect(processor.requests.map((request) => request.cvv)).toEqual([sent]);
   });
 
-  it('releases the hold of a declined card without charging', async () => {
-    const sandbox = new SandboxGateway();
-    const { t, agent } = await world(sandbox);
+  it('releases the hold of a declined card without authorising', async () => {
+    const { t, agent, processor: sandbox } = await world((database) => new SandboxGateway(database.db));
     const trip = { id: await createTrip(t, agent, { traveller_capacity: 1 }), agent };
     const traveller = await newTraveller(t);
     expectRefusal(
@@ -187,18 +210,19 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
       ),
       'Your card was declined.',
     );
-    expect(sandbox.charges).toEqual([]);
+    expect(await sandbox.list()).toEqual([]);
     expect(await storedOrders(t, trip.id)).toMatchObject([{ status: ORDER_RELEASED, charge_id: '' }]);
     expect(await placesTaken(t.database.db, trip.id)).toBe(0);
   });
 
-  it('settles at the next start the holds a stopped process left: charged ones confirmed, others released', async () => {
-    const processor = new StopsAfterCharging();
-    const { t, agent } = await world(processor, { PAYMENT_TIMEOUT_MS: '120000' });
+  it('settles at the next start the holds a stopped process left: authorised ones confirmed, others released', async () => {
+    const { t, agent, processor } = await world((database) => new StopsAfterCharging(database.db), {
+      PAYMENT_TIMEOUT_MS: '120000',
+    });
     const trip = { id: await createTrip(t, agent, { traveller_capacity: 5 }), agent };
     const traveller = await newTraveller(t);
     void t.call('bookingTrip', bookingBody(trip, traveller), traveller.token);
-    await expect.poll(() => processor.charges.length).toBe(1);
+    await expect.poll(async () => (await processor.list()).length).toBe(1);
     const [charged] = await storedOrders(t, trip.id);
     expect(charged).toMatchObject({ status: ORDER_HELD, charge_id: '' });
     // A hold whose charge never started, and one of a booking still going on.
@@ -212,6 +236,7 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
           counting_male: 1,
           counting_female: 0,
           amount: 100,
+          amount_cents: 10_000,
           email: traveller.email,
           charge_desc: 'Charge for trip Coast to coast',
         },
@@ -246,9 +271,14 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
       [uncharged.id, ORDER_RELEASED],
       [current.id, ORDER_HELD],
     ]);
-    expect(orders[0]).toMatchObject({ charge_id: processor.charges[0]?.chargeId, card_last4: '4242' });
-    expect(processor.charges).toMatchObject([{ refunded: false }]);
-    expect(await processor.findCharge(chargeKey(uncharged))).toBeNull();
+    const payments = await processor.list();
+    expect(orders[0]).toMatchObject({
+      charge_id: payments[0]?.paymentId,
+      card_last4: '4242',
+      card_brand: 'Visa',
+    });
+    expect(payments).toMatchObject([{ state: 'authorised' }]);
+    expect(await processor.findAuthorisation(chargeKey(uncharged))).toBeNull();
     expect(logText).toMatch(/stale booking holds/);
     // The confirmed booking is the traveller's like any other.
     const history = expectOk(
@@ -258,8 +288,7 @@ describe.each(dialects)('booking steps under failure (%s)', (dialect) => {
   });
 
   it('keeps held and released orders out of every list, count and detail', async () => {
-    const sandbox = new SandboxGateway();
-    const { t, agent } = await world(sandbox);
+    const { t, agent } = await world((database) => new SandboxGateway(database.db));
     const trip = { id: await createTrip(t, agent, { traveller_capacity: 4 }), agent };
     const traveller: TestUser = await newTraveller(t);
     const shown = await insertOrder(t, { trip_id: trip.id, user_id: traveller.id, agent_id: agent.id });

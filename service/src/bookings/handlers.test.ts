@@ -33,13 +33,13 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
   const storedOrders = (tripId: number) => fixtureOrders(t, tripId);
 
   describe('bookingTrip', () => {
-    it('charges the card and records a pending order with the last four digits only', async () => {
+    it('authorises the exact amount in cents and records a pending order with the last four digits only', async () => {
       const traveller = await newTraveller(t);
       const booked = await trip({ price: '99.50', traveller_capacity: 5 });
       const before = Math.floor(Date.now() / 1000);
       const reply = await t.call(
         'bookingTrip',
-        bookingBody(booked, traveller, { counting_male: 2, counting_female: 1, amount: 297 }),
+        bookingBody(booked, traveller, { counting_male: 2, counting_female: 1, amount: 298.5 }),
         traveller.token,
       );
       const orderId = expectOk(reply);
@@ -51,15 +51,17 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
         agent_id: agent.id,
         counting_male: 2,
         counting_female: 1,
-        amount: 297,
+        amount_cents: 29_850,
         status: 0,
         card_last4: '4242',
+        card_brand: 'Visa',
+        payment_state: 'authorised',
         email: traveller.email,
         charge_desc: 'Charge for trip Coast to coast',
       });
       expect(Number(order?.book_time)).toBeGreaterThanOrEqual(before);
       expect(Number(order?.book_time)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
-      expect(order?.charge_id).toMatch(/^ch_sandbox_/);
+      expect(order?.charge_id).toMatch(/^pi_sandbox_/);
       const stored = JSON.stringify(order);
       expect(stored).not.toContain(GOOD_CARD);
       expect(stored).not.toContain(`"${GOOD_CVV}"`);
@@ -151,8 +153,13 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
           'Sorry, only 3 places are left on this trip.',
         ],
         ['a full trip', 'full', {}, 'Sorry, this trip is fully booked.'],
-        ['an amount below the price', 'open', { amount: 99 }, /: 1 member pays \$100\.$/],
-        ['an amount above the price', 'open', { counting_male: 2, amount: 300 }, /: 2 members pay \$200\.$/],
+        ['an amount below the price', 'open', { amount: 99 }, /: 1 member pays \$100\.00\.$/],
+        [
+          'an amount above the price',
+          'open',
+          { counting_male: 2, amount: 300 },
+          /: 2 members pay \$200\.00\.$/,
+        ],
         [
           'no members',
           'open',

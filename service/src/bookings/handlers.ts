@@ -1,43 +1,56 @@
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
-import { ok, refuse, Refusal, Forbidden, type Envelope } from '../http/envelope.js';
+import { ok, refuse, Forbidden, type Envelope } from '../http/envelope.js';
 import { bookingStatusList, count, id, pageNo, recordPerPage, text } from '../http/fields.js';
 import { Group, requireAgent, requireSelf } from '../services/access.js';
-import { defineService, type Caller, type Deps, type ServiceTable } from '../services/definition.js';
+import { defineService, type Caller, type ServiceTable } from '../services/definition.js';
 import { findUser } from '../accounts/repository.js';
 import { tripSummaries, type TripSummary } from '../trips/records.js';
-import { lockTrip } from '../trips/repository.js';
-import { todayText, TRIP_GONE } from '../trips/rules.js';
+import { todayText } from '../trips/rules.js';
 import { pictureLocation } from '../uploads/files.js';
 import { bookTrip } from './checkout.js';
 import { offerFreedPlaces } from '../waiting-list/offers.js';
-import { findEntry, markBooked, placesOffered } from '../waiting-list/repository.js';
+import { findEntry, markBooked } from '../waiting-list/repository.js';
+import { cancelBooking, decideBooking, quoteCancellation } from './money.js';
+import { orderPayment } from './payment-record.js';
+import { receiptPdf } from './receipt.js';
+import { agentEarnings } from './earnings.js';
+import { policyChoices } from './policies.js';
 import {
   bookingLines,
   findOrder,
   historyTripIds,
-  placesTaken,
-  setOrderStatus,
   type BookingLine,
   type HistoryOwner,
   type OrderRow,
 } from './repository.js';
 import {
+  BOOKING_CANCELLED,
   BOOKING_SENT,
+  centsToDollars,
   decisionMessage,
+  dollarsToCents,
   END_OF_TRIPS,
-  moveRefusal,
   NO_BOOKED_TRIPS,
   NO_REQUESTED_TRIPS,
   ORDER_APPROVED,
   ORDER_DECLINED,
   ORDER_NOT_FOUND,
   PLACE_HOLDING_STATES,
-  placesLeftRefusal,
+  refundNotice,
   SHOWN_STATES,
 } from './rules.js';
-import { bookedTripsReply, newOrderReply, orderReply } from './replies.js';
+import {
+  bookedTripsReply,
+  cancellationReply,
+  earningsReply,
+  newOrderReply,
+  orderPaymentReply,
+  orderReply,
+  policiesReply,
+  receiptReply,
+} from './replies.js';
 
 /*
  * Bookings. Decisions the client leaves to the service:
@@ -173,7 +186,7 @@ const bookingTrip = defineService({
         travellerId: caller.userId,
         countingMale: body.counting_male,
         countingFemale: body.counting_female,
-        amount: body.amount,
+        amountCents: dollarsToCents(body.amount),
         receiptEmail: body.email?.trim() || traveller?.email || '',
         description: body.charge_desc?.trim(),
       },
@@ -232,7 +245,7 @@ function bookingSummary(line: BookingLine): BookingSummary {
     book_time: Number(line.book_time),
     counting_male: line.counting_male,
     counting_female: line.counting_female,
-    total_price: Number(line.amount),
+    total_price: centsToDollars(Number(line.amount_cents)),
     status: line.status,
   };
 }
@@ -312,7 +325,7 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
     counting_male: order.counting_male,
     counting_female: order.counting_female,
     book_time: Number(order.book_time),
-    amount: Number(order.amount),
+    amount: centsToDollars(Number(order.amount_cents)),
     status: order.status,
   };
   const traveller = await findUser(db, order.user_id);
@@ -354,41 +367,13 @@ const newStatusField = z
     }),
   );
 
-async function changeStatus(deps: Deps, caller: Caller, orderId: number, target: number): Promise<void> {
-  const { db, dialect } = deps.database;
-  await db.transaction().execute(async (trx) => {
-    const seen = await findOrder(trx, orderId);
-    if (!seen) throw new Refusal(ORDER_NOT_FOUND);
-    // Every change of an order's places goes through its trip's lock; the order is read again under it.
-    const trip = await lockTrip(trx, dialect, seen.trip_id);
-    if (!trip || trip.created_by !== caller.userId) {
-      throw new Forbidden('Only the agent of this trip may answer its bookings.');
-    }
-    const order = await findOrder(trx, orderId);
-    if (!order) throw new Refusal(ORDER_NOT_FOUND);
-    const refusal = moveRefusal(order.status, target);
-    if (refusal) throw new Refusal(refusal);
-    if (target === ORDER_APPROVED) {
-      if (trip.deleted_at !== null) throw new Refusal(TRIP_GONE);
-      const left =
-        trip.traveller_capacity -
-        (await placesTaken(trx, trip.id, order.id)) -
-        (await placesOffered(trx, trip.id, Math.floor(Date.now() / 1000), order.user_id));
-      if (order.counting_male + order.counting_female > left) {
-        throw new Refusal(`${placesLeftRefusal(left)} This booking cannot be accepted.`);
-      }
-    }
-    await setOrderStatus(trx, order.id, target, Math.floor(Date.now() / 1000));
-  });
-}
-
 const changeOrderStatus = defineService({
   access: 'user',
   reply: orderReply,
   body: z.object({ order_id: id('order_id'), status: newStatusField }),
   async handle({ deps, caller }, body) {
     requireAgent(caller);
-    await changeStatus(deps, caller, body.order_id, body.status);
+    await decideBooking(deps, caller.userId, body.order_id, body.status);
     const order = await findOrder(deps.database.db, body.order_id);
     if (!order) return refuse(ORDER_NOT_FOUND);
     // A declined traveller leaves the trip's board; an accepted one stays on it.
@@ -399,10 +384,107 @@ const changeOrderStatus = defineService({
   },
 });
 
+// ---------------------------------------------------------------------------------------------
+// Money of an order: what was paid and came back, the traveller's cancellation, the receipt
+
+/** The order, when the caller is its traveller or its trip's agent. */
+async function ownOrder(db: Db, caller: Caller, orderId: number) {
+  const order = await findOrder(db, orderId);
+  if (!order) return null;
+  if (caller.userId !== order.user_id && caller.userId !== order.trip_agent) {
+    throw new Forbidden('Only the traveller who booked and the agent of the trip may see this order.');
+  }
+  return order;
+}
+
+const orderBody = z.object({ order_id: id('order_id') });
+
+const orderPayments = defineService({
+  access: 'user',
+  reply: orderPaymentReply,
+  body: orderBody,
+  async handle({ deps, caller }, body) {
+    const order = await ownOrder(deps.database.db, caller, body.order_id);
+    if (!order) return refuse(ORDER_NOT_FOUND);
+    return ok('Payment found.', await orderPayment(deps, order, caller.userId));
+  },
+});
+
+const cancelBookingQuote = defineService({
+  access: 'user',
+  reply: cancellationReply,
+  body: orderBody,
+  async handle({ deps, caller }, body) {
+    const quote = await quoteCancellation(deps, caller.userId, body.order_id);
+    return ok(refundNotice(quote.refundCents, quote.amountCents), {
+      refund: centsToDollars(quote.refundCents),
+      amount: centsToDollars(quote.amountCents),
+    });
+  },
+});
+
+const cancelOrder = defineService({
+  access: 'user',
+  reply: cancellationReply,
+  body: orderBody,
+  async handle({ deps, caller }, body) {
+    const quote = await cancelBooking(deps, caller.userId, body.order_id);
+    // A cancellation frees its places for the trip's waiting list.
+    const order = await findOrder(deps.database.db, body.order_id);
+    if (order) await offerFreedPlaces(deps, order.trip_id);
+    return ok(BOOKING_CANCELLED, {
+      refund: centsToDollars(quote.refundCents),
+      amount: centsToDollars(quote.amountCents),
+    });
+  },
+});
+
+const orderReceipt = defineService({
+  access: 'user',
+  reply: receiptReply,
+  body: orderBody,
+  async handle({ deps, caller }, body) {
+    const order = await ownOrder(deps.database.db, caller, body.order_id);
+    if (!order) return refuse(ORDER_NOT_FOUND);
+    const pdf = await receiptPdf(deps, order);
+    return ok('Receipt made.', {
+      file_name: `receipt-${order.id}.pdf`,
+      content_type: 'application/pdf',
+      content: pdf.toString('base64'),
+    });
+  },
+});
+
+const agentEarningsService = defineService({
+  access: 'user',
+  reply: earningsReply,
+  body: z.object({ user_id: id('user_id') }),
+  async handle({ deps, caller }, body) {
+    requireSelf(caller, body.user_id);
+    requireAgent(caller);
+    return ok('Earnings found.', await agentEarnings(deps, caller.userId));
+  },
+});
+
+const cancellationPolicies = defineService({
+  access: 'user',
+  reply: policiesReply,
+  body: z.object({}),
+  async handle() {
+    return ok('Policies found.', policyChoices());
+  },
+});
+
 export const bookingsServices: ServiceTable = {
   bookingTrip,
   userBookedTrips,
   userRequestedTrips,
   orderDetail,
   changeOrderStatus,
+  orderPayments,
+  cancelBookingQuote,
+  cancelOrder,
+  orderReceipt,
+  agentEarnings: agentEarningsService,
+  cancellationPolicies,
 };

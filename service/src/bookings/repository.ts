@@ -1,5 +1,15 @@
 import type { Db } from '../db/connection.js';
-import { CAPACITY_STATES, ORDER_HELD, ORDER_PENDING, ORDER_RELEASED, SHOWN_STATES } from './rules.js';
+import type { Movement, PaymentRecord } from '../payments/gateway.js';
+import {
+  CAPACITY_STATES,
+  ORDER_APPROVED,
+  ORDER_CANCELLED,
+  ORDER_DECLINED,
+  ORDER_HELD,
+  ORDER_PENDING,
+  ORDER_RELEASED,
+  SHOWN_STATES,
+} from './rules.js';
 
 /** Every query of the orders table family. Rows stay inside; callers get plain values. */
 
@@ -93,6 +103,7 @@ export interface NewHold {
   counting_male: number;
   counting_female: number;
   amount: number;
+  amount_cents: number;
   email: string;
   charge_desc: string;
 }
@@ -118,16 +129,23 @@ export async function insertHold(trx: Db, hold: NewHold, now: number): Promise<H
   return { id: row.id, book_time: Number(row.book_time) };
 }
 
-/** Turns a hold into a pending order with its charge; false when it is no longer held. */
+/** Turns a hold into a pending order with its authorisation; false when it is no longer held. */
 export async function confirmHold(
   db: Db,
   orderId: number,
-  charge: { chargeId: string; last4: string },
+  payment: PaymentRecord,
   now: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ status: ORDER_PENDING, charge_id: charge.chargeId, card_last4: charge.last4, updated_at: now })
+    .set({
+      status: ORDER_PENDING,
+      charge_id: payment.paymentId,
+      card_last4: payment.last4,
+      card_brand: payment.brand,
+      payment_state: payment.state,
+      updated_at: now,
+    })
     .where('id', '=', orderId)
     .where('status', '=', ORDER_HELD)
     .executeTakeFirst();
@@ -175,8 +193,16 @@ export async function findOrder(db: Db, orderId: number) {
       'orders.counting_female',
       'orders.book_time',
       'orders.amount',
+      'orders.amount_cents',
       'orders.status',
+      'orders.card_brand',
+      'orders.card_last4',
+      'orders.payment_state',
+      'orders.declined_at',
       'trips.title as trip_title',
+      'trips.start_date as trip_start',
+      'trips.end_date as trip_end',
+      'trips.cancellation_policy',
       'trips.created_by as trip_agent',
     ])
     .where('orders.id', '=', orderId)
@@ -186,8 +212,158 @@ export async function findOrder(db: Db, orderId: number) {
 
 export type OrderRow = NonNullable<Awaited<ReturnType<typeof findOrder>>>;
 
-export async function setOrderStatus(trx: Db, orderId: number, status: number, now: number): Promise<void> {
-  await trx.updateTable('orders').set({ status, updated_at: now }).where('id', '=', orderId).execute();
+/**
+ * Moves an order from the state it was read in to another, leaving its money to be settled; false
+ * when the order or its payment moved in between, so two moves at once cannot both happen.
+ */
+export async function moveOrder(
+  trx: Db,
+  seen: { id: number; status: number; payment_state: string },
+  move: { status: number; now: number; refundCents?: number },
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({
+      status: move.status,
+      updated_at: move.now,
+      money_settled: 0,
+      ...(move.status === ORDER_DECLINED ? { declined_at: move.now } : {}),
+      ...(move.refundCents !== undefined ? { refund_cents: move.refundCents } : {}),
+    })
+    .where('id', '=', seen.id)
+    .where('status', '=', seen.status)
+    .where('payment_state', '=', seen.payment_state)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** What settling an order's money needs to know of it. */
+export async function moneyOrder(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'book_time',
+      'status',
+      'amount_cents',
+      'refund_cents',
+      'declined_at',
+      'payment_state',
+      'charge_id',
+    ])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+}
+
+/**
+ * Claims a declined order's authorisation for voiding once its grace period is over: from then on
+ * an "Accept" finds the payment going back and is refused.
+ */
+export async function claimForVoid(db: Db, orderId: number, declinedBefore: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ payment_state: 'voiding' })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_DECLINED)
+    .where('payment_state', '=', 'authorised')
+    .where('declined_at', '<=', declinedBefore)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Keeps what the processor says of the payment; the money is settled once the order's state was reached. */
+export async function notePayment(
+  db: Db,
+  order: { id: number; status: number },
+  paymentState: string,
+  settled: boolean,
+): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ payment_state: paymentState })
+    .where('id', '=', order.id)
+    .where('payment_state', '!=', paymentState)
+    .execute();
+  if (settled) {
+    await db
+      .updateTable('orders')
+      .set({ money_settled: 1 })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .execute();
+  }
+}
+
+/** Writes the processor's movements into the ledger; a movement already there is kept as it is. */
+export async function recordMovements(
+  db: Db,
+  orderId: number,
+  movements: Movement[],
+  reason = '',
+): Promise<void> {
+  if (movements.length === 0) return;
+  await db
+    .insertInto('payment_movements')
+    .values(
+      movements.map((movement) => ({
+        order_id: orderId,
+        kind: movement.kind,
+        cents: movement.cents,
+        processor_id: movement.movementId,
+        reason,
+        created_at: movement.at,
+      })),
+    )
+    .onConflict((conflict) => conflict.column('processor_id').doNothing())
+    .execute();
+}
+
+export interface LedgerLine {
+  kind: string;
+  cents: number;
+  at: number;
+  reason: string;
+}
+
+/** An order's movements of money, oldest first. */
+export async function ledgerOf(db: Db, orderId: number): Promise<LedgerLine[]> {
+  const rows = await db
+    .selectFrom('payment_movements')
+    .select(['kind', 'cents', 'created_at', 'reason'])
+    .where('order_id', '=', orderId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    kind: row.kind,
+    cents: Number(row.cents),
+    at: Number(row.created_at),
+    reason: row.reason,
+  }));
+}
+
+/** Orders whose money has still to follow their state. */
+export async function unsettledOrders(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('money_settled', '=', 0)
+    .where('status', 'in', [ORDER_APPROVED, ORDER_DECLINED, ORDER_CANCELLED])
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Pending bookings made before the given moment: the agent never answered them. */
+export async function unansweredBookings(db: Db, bookedBefore: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', ORDER_PENDING)
+    .where('book_time', '<', bookedBefore)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /** Whose booking history: a traveller's own orders, or every order of an agent's trips. */
@@ -235,7 +411,7 @@ export interface BookingLine {
   book_time: number;
   counting_male: number;
   counting_female: number;
-  amount: number;
+  amount_cents: number;
   status: number;
 }
 
@@ -244,9 +420,110 @@ export async function bookingLines(db: Db, tripIds: number[], travellerId?: numb
   if (tripIds.length === 0) return [];
   let query = db
     .selectFrom('orders')
-    .select(['id', 'trip_id', 'book_time', 'counting_male', 'counting_female', 'amount', 'status'])
+    .select(['id', 'trip_id', 'book_time', 'counting_male', 'counting_female', 'amount_cents', 'status'])
     .where('trip_id', 'in', tripIds)
     .where('status', 'in', SHOWN_STATES);
   if (travellerId !== undefined) query = query.where('user_id', '=', travellerId);
   return query.orderBy('book_time', 'desc').orderBy('id', 'desc').execute();
+}
+
+export interface TripMoneyRow {
+  trip_id: number;
+  title: string;
+  start_date: string;
+  end_date: string;
+  traveller_capacity: number;
+  male: number;
+  female: number;
+  captured: number;
+  refunded: number;
+  paid_cents: number | null;
+  paid_at: number | null;
+  paid_reference: string | null;
+}
+
+/**
+ * What each of an agent's booked trips earned, from the ledger: places booked, money captured and
+ * refunded, and the payout when one was recorded. One query for every trip (or for the one asked).
+ */
+export async function tripMoney(db: Db, agentId: number, tripId?: number): Promise<TripMoneyRow[]> {
+  let query = db
+    .selectFrom('trips')
+    .leftJoin('payouts', 'payouts.trip_id', 'trips.id')
+    .select((eb) => {
+      const booked = (column: 'counting_male' | 'counting_female') =>
+        eb
+          .selectFrom('orders')
+          .select((inner) => inner.fn.coalesce(inner.fn.sum<number>(column), inner.lit(0)).as('n'))
+          .whereRef('orders.trip_id', '=', 'trips.id')
+          .where('orders.status', 'in', [ORDER_PENDING, ORDER_APPROVED]);
+      const moved = (kind: string) =>
+        eb
+          .selectFrom('payment_movements')
+          .innerJoin('orders', 'orders.id', 'payment_movements.order_id')
+          .select((inner) =>
+            inner.fn.coalesce(inner.fn.sum<number>('payment_movements.cents'), inner.lit(0)).as('n'),
+          )
+          .whereRef('orders.trip_id', '=', 'trips.id')
+          .where('payment_movements.kind', '=', kind);
+      return [
+        'trips.id as trip_id',
+        'trips.title',
+        'trips.start_date',
+        'trips.end_date',
+        'trips.traveller_capacity',
+        booked('counting_male').as('male'),
+        booked('counting_female').as('female'),
+        moved('captured').as('captured'),
+        moved('refunded').as('refunded'),
+        'payouts.cents as paid_cents',
+        'payouts.recorded_at as paid_at',
+        'payouts.reference as paid_reference',
+      ];
+    })
+    .where('trips.created_by', '=', agentId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .select('orders.id')
+          .whereRef('orders.trip_id', '=', 'trips.id')
+          .where('orders.status', 'in', SHOWN_STATES),
+      ),
+    );
+  if (tripId !== undefined) query = query.where('trips.id', '=', tripId);
+  const rows = await query.orderBy('trips.start_date', 'desc').orderBy('trips.id', 'desc').execute();
+  return rows.map((row) => ({
+    trip_id: row.trip_id,
+    title: row.title,
+    start_date: row.start_date,
+    end_date: row.end_date,
+    traveller_capacity: row.traveller_capacity,
+    male: Number(row.male ?? 0),
+    female: Number(row.female ?? 0),
+    captured: Number(row.captured ?? 0),
+    refunded: Number(row.refunded ?? 0),
+    paid_cents: row.paid_cents === null ? null : Number(row.paid_cents),
+    paid_at: row.paid_at === null ? null : Number(row.paid_at),
+    paid_reference: row.paid_reference,
+  }));
+}
+
+/** Records a trip's payout; false when one was recorded already. */
+export async function insertPayout(
+  db: Db,
+  payout: { trip_id: number; agent_id: number; cents: number; reference: string; recorded_at: number },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('payouts')
+    .values(payout)
+    .onConflict((conflict) => conflict.column('trip_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** The agent of a trip, or null when there is no such trip. */
+export async function tripAgent(db: Db, tripId: number): Promise<number | null> {
+  const row = await db.selectFrom('trips').select('created_by').where('id', '=', tripId).executeTakeFirst();
+  return row?.created_by ?? null;
 }

@@ -95,6 +95,7 @@ export const serviceExamples: Record<string, ServiceExample> = {
       description: 'A long walk with views.',
       status: 'Y',
       price: '100',
+      cancellation_policy: 'moderate',
       traveller_capacity: '10',
       start_date: '2099-06-01',
       end_date: '2099-06-07',
@@ -158,6 +159,11 @@ export const serviceExamples: Record<string, ServiceExample> = {
     },
   },
   orderDetail: { as: 'agent', body: { order_id: 1 } },
+  orderPayments: { as: 'traveller', body: { order_id: 1 } },
+  cancelBookingQuote: { as: 'traveller', body: { order_id: 1 } },
+  orderReceipt: { as: 'agent', body: { order_id: 1 } },
+  agentEarnings: { as: 'agent', body: { user_id: agent } },
+  cancellationPolicies: { as: 'agent', body: {} },
   saveNotification: {
     as: 'traveller',
     body: { notify_for: 'trip_chat', sender_id: traveller, receiver: [agent], module_id: 1 },
@@ -201,6 +207,11 @@ export const serviceExamples: Record<string, ServiceExample> = {
   tripWaitingList: { as: 'agent', body: { trip_id: 1 }, refused: 'nobody is waiting for the trip' },
   // Declined, the booking no longer holds the trip, which its agent may then delete.
   changeOrderStatus: { as: 'agent', body: { status: '1', order_id: 1 } },
+  cancelOrder: {
+    as: 'traveller',
+    body: { order_id: 1 },
+    refused: 'the agent declined this booking just before, so there is nothing left to cancel',
+  },
   deleteTrip: { as: 'agent', body: { trip_id: 1 } },
   deleteItinerary: { as: 'agent', body: { itinerary_id: 1 } },
   addeditBankdetail: {

@@ -327,11 +327,108 @@ function waitingList(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Money as a marketplace moves it: the orders keep their amount in whole cents and where their
+ * payment stands, every movement of money is a row of the ledger, trips carry a cancellation
+ * policy, payouts are recorded per trip, and the sandbox processor keeps its payments in tables of
+ * its own, so an authorisation outlives a restart as it does at a real processor.
+ */
+function ledger(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('card_brand', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('payment_state', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('orders').addColumn('declined_at', 'bigint').execute();
+      await db.schema.alterTable('orders').addColumn('refund_cents', 'bigint').execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('money_settled', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await sql`update orders set amount_cents = amount * 100`.execute(db);
+      await db.schema.createIndex('orders_money').on('orders').columns(['money_settled', 'status']).execute();
+      // The sweep's look for bookings nobody answered.
+      await db.schema.createIndex('orders_waiting').on('orders').columns(['status', 'book_time']).execute();
+      await db.schema
+        .alterTable('trips')
+        .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo('moderate'))
+        .execute();
+
+      await withId(db.schema.createTable('payment_movements'), dialect)
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('cents', 'bigint', (c) => c.notNull())
+        .addColumn('processor_id', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('payment_movements_processor')
+        .unique()
+        .on('payment_movements')
+        .column('processor_id')
+        .execute();
+      await db.schema
+        .createIndex('payment_movements_order')
+        .on('payment_movements')
+        .columns(['order_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('payouts')
+        .addColumn('trip_id', 'integer', (c) => c.primaryKey().references('trips.id'))
+        .addColumn('agent_id', 'integer', (c) => c.notNull())
+        .addColumn('cents', 'bigint', (c) => c.notNull())
+        .addColumn('reference', 'text', (c) => c.notNull())
+        .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sandbox_payments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('idempotency_key', 'text', (c) => c.notNull().unique())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('brand', 'text', (c) => c.notNull())
+        .addColumn('last4', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('captured_cents', 'bigint', (c) => c.notNull())
+        .addColumn('refunded_cents', 'bigint', (c) => c.notNull())
+        .addColumn('destination', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('sandbox_movements'), dialect)
+        .addColumn('movement_id', 'text', (c) => c.notNull().unique())
+        .addColumn('payment_id', 'text', (c) => c.notNull())
+        .addColumn('idempotency_key', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('cents', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sandbox_movements_payment')
+        .on('sandbox_movements')
+        .columns(['payment_id', 'id'])
+        .execute();
+    },
+  };
+}
+
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
     '0002_attempt_windows': attemptWindows,
     '0003_listing_indexes': listingIndexes,
+    '0024_ledger': ledger(dialect),
     '0028_reviews': reviews(dialect),
     '0028b_waiting_list': waitingList(dialect),
   };

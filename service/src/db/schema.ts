@@ -89,6 +89,7 @@ export interface TripsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  cancellation_policy: Generated<string>;
 }
 
 export interface TripImagesTable {
@@ -120,6 +121,15 @@ export interface OrdersTable {
   charge_id: string;
   card_last4: string;
   updated_at: number;
+  amount_cents: Generated<number>;
+  card_brand: Generated<string>;
+  /** Where the order's payment stands at the processor, as last heard: '' before it is authorised. */
+  payment_state: Generated<string>;
+  declined_at: number | null;
+  /** What a cancellation gives back, fixed when the booking was cancelled. */
+  refund_cents: number | null;
+  /** 0 while the money has still to be brought in line with the order's state. */
+  money_settled: Generated<number>;
 }
 
 export interface NotificationsTable {
@@ -198,6 +208,50 @@ export interface WaitingListTable {
   offer_expires_at: number | null;
 }
 
+/** One movement of money of an order, as the processor reported it. */
+export interface PaymentMovementsTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: string;
+  cents: number;
+  processor_id: string;
+  reason: Generated<string>;
+  created_at: number;
+}
+
+export interface PayoutsTable {
+  trip_id: number;
+  agent_id: number;
+  cents: number;
+  reference: string;
+  recorded_at: number;
+}
+
+/** The sandbox processor's own books. */
+export interface SandboxPaymentsTable {
+  id: string;
+  idempotency_key: string;
+  state: string;
+  brand: string;
+  last4: string;
+  amount_cents: number;
+  captured_cents: number;
+  refunded_cents: number;
+  destination: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SandboxMovementsTable {
+  id: Generated<number>;
+  movement_id: string;
+  payment_id: string;
+  idempotency_key: string;
+  kind: string;
+  cents: number;
+  created_at: number;
+}
+
 export interface Database {
   user_types: UserTypesTable;
   users: UsersTable;
@@ -217,4 +271,8 @@ export interface Database {
   attempt_window_callers: AttemptWindowCallersTable;
   reviews: ReviewsTable;
   waiting_list: WaitingListTable;
+  payment_movements: PaymentMovementsTable;
+  payouts: PayoutsTable;
+  sandbox_payments: SandboxPaymentsTable;
+  sandbox_movements: SandboxMovementsTable;
 }

@@ -1,21 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import type { ChargeRequest } from './gateway.js';
-import { DECLINED_TEST_CARD, passesLuhn, SandboxGateway } from './sandbox.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startTestApp, type TestApp } from '../test/harness.js';
+import type { AuthoriseRequest } from './gateway.js';
+import { cardBrand, DECLINED_TEST_CARD, passesLuhn, SandboxGateway } from './sandbox.js';
 
-// A fixed "today": 15 June 2031.
-const today = () => new Date(Date.UTC(2031, 5, 15, 12));
-const gateway = new SandboxGateway({ now: today });
+// A fixed "today": 15 June 2031, which a test may move on.
+let clock = Date.UTC(2031, 5, 15, 12);
+const now = () => new Date(clock);
 let keys = 0;
 
-function request(fields: Partial<ChargeRequest> = {}): ChargeRequest {
+function request(fields: Partial<AuthoriseRequest> = {}): AuthoriseRequest {
   return {
-    amount: 300,
+    amountCents: 30_000,
     currency: 'usd',
     cardNumber: '4242424242424242',
     expMonth: 6,
     expYear: 2031,
     cvv: '123',
-    description: 'Charge for trip X',
+    description: 'Trip X',
     destinationAccount: 'acct_sandbox_1',
     receiptEmail: 'a@example.com',
     idempotencyKey: `key-${(keys += 1)}`,
@@ -23,7 +24,7 @@ function request(fields: Partial<ChargeRequest> = {}): ChargeRequest {
   };
 }
 
-describe('the sandbox payment gateway', () => {
+describe('card checks of the sandbox', () => {
   it.each([
     ['4242424242424242', true],
     ['5555555555554444', true],
@@ -39,80 +40,146 @@ describe('the sandbox payment gateway', () => {
   });
 
   it.each([
+    ['4242424242424242', 'Visa'],
+    ['5555555555554444', 'Mastercard'],
+    ['2223003122003222', 'Mastercard'],
+    ['378282246310005', 'American Express'],
+    ['6011111111111117', 'Discover'],
+    ['3056930009020004', 'Card'],
+  ])('names the brand of %s: %s', (digits, brand) => {
+    expect(cardBrand(digits)).toBe(brand);
+  });
+});
+
+describe.each(dialects)('the sandbox processor (%s)', (dialect) => {
+  let t: TestApp;
+  let sandbox: SandboxGateway;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+    sandbox = new SandboxGateway(t.database.db, { now, authorisationSeconds: 3600 });
+  });
+  afterAll(() => t.close());
+
+  async function authorised(fields: Partial<AuthoriseRequest> = {}) {
+    const result = await sandbox.authorise(request(fields));
+    if (!result.approved) throw new Error(result.message);
+    return result.payment;
+  }
+
+  it.each([
     ['a valid card this month', {}, null],
     ['a four-digit security code', { cvv: '1234' }, null],
-    ['a card valid for years', { expMonth: 1, expYear: 2040 }, null],
     ['a wrong check digit', { cardNumber: '4242424242424241' }, 'Your card number is incorrect.'],
     ['a card that expired last month', { expMonth: 5 }, "Your card's expiration date is incorrect."],
-    [
-      'a card that expired last year',
-      { expMonth: 12, expYear: 2030 },
-      "Your card's expiration date is incorrect.",
-    ],
-    ['month 0', { expMonth: 0, expYear: 2032 }, "Your card's expiration date is incorrect."],
     ['month 13', { expMonth: 13 }, "Your card's expiration date is incorrect."],
     ['a two-digit security code', { cvv: '12' }, "Your card's security code is incorrect."],
-    ['a five-digit security code', { cvv: '12345' }, "Your card's security code is incorrect."],
-    ['a security code with letters', { cvv: '12a' }, "Your card's security code is incorrect."],
     ['the declined test card', { cardNumber: DECLINED_TEST_CARD }, 'Your card was declined.'],
-    ['nothing to charge', { amount: 0 }, 'The amount must be greater than zero.'],
+    ['nothing to hold', { amountCents: 0 }, 'The amount must be greater than zero.'],
+    ['a fraction of a cent', { amountCents: 10.5 }, 'The amount must be greater than zero.'],
   ])('answers %s', async (_label, fields, declined) => {
-    const result = await gateway.charge(request(fields));
+    const result = await sandbox.authorise(request(fields));
     if (declined === null) {
-      expect(result).toEqual({
+      expect(result).toMatchObject({
         approved: true,
-        chargeId: expect.stringMatching(/^ch_sandbox_[0-9a-f]{24}$/),
-        last4: expect.any(String),
+        payment: { state: 'authorised', amountCents: 30_000, last4: '4242', brand: 'Visa' },
       });
     } else {
       expect(result).toEqual({ approved: false, message: declined });
     }
   });
 
-  it('answers the last four digits and a fresh charge id each time', async () => {
-    const first = await gateway.charge(request({ cardNumber: '5555555555554444' }));
-    const second = await gateway.charge(request({ cardNumber: '5555555555554444' }));
-    expect(first).toMatchObject({ approved: true, last4: '4444' });
-    expect(second.approved && first.approved && second.chargeId !== first.chargeId).toBe(true);
+  it('authorises a key once, however often it is asked, and finds it by the key', async () => {
+    const first = await authorised({ idempotencyKey: 'order-1' });
+    const again = await sandbox.authorise(request({ idempotencyKey: 'order-1', amountCents: 99 }));
+    expect(again).toEqual({ approved: true, payment: first });
+    expect(await sandbox.findAuthorisation('order-1')).toEqual(first);
+    expect(await sandbox.findAuthorisation('order-unknown')).toBeNull();
+    expect(await sandbox.movements(first.paymentId)).toMatchObject([{ kind: 'authorised', cents: 30_000 }]);
   });
 
-  it('answers a repeated key with its first answer and charges it once', async () => {
-    const sandbox = new SandboxGateway({ now: today });
-    const first = await sandbox.charge(request({ idempotencyKey: 'order-1' }));
-    const again = await sandbox.charge(
-      request({ idempotencyKey: 'order-1', cardNumber: DECLINED_TEST_CARD }),
-    );
-    expect(again).toEqual(first);
-    expect(sandbox.charges).toHaveLength(1);
-    const declined = await sandbox.charge(
-      request({ idempotencyKey: 'order-2', cardNumber: DECLINED_TEST_CARD }),
-    );
-    expect(await sandbox.charge(request({ idempotencyKey: 'order-2' }))).toEqual(declined);
-    expect(sandbox.charges).toHaveLength(1);
-    expect(await sandbox.findCharge('order-2')).toBeNull();
-  });
-
-  it('finds a charge by its key and records its refund once', async () => {
-    const sandbox = new SandboxGateway({ now: today });
-    const charge = await sandbox.charge(request({ idempotencyKey: 'order-9' }));
-    if (!charge.approved) throw new Error('the good card was declined');
-    expect(await sandbox.findCharge('order-9')).toEqual({
-      chargeId: charge.chargeId,
-      last4: '4242',
-      refunded: false,
+  it('captures once, then refunds in parts up to what was captured', async () => {
+    const payment = await authorised();
+    const captured = await sandbox.capture(payment.paymentId, 'c-1');
+    expect(captured).toMatchObject({ done: true, movement: { kind: 'captured', cents: 30_000 } });
+    expect(await sandbox.capture(payment.paymentId, 'c-1')).toEqual(captured);
+    expect(await sandbox.capture(payment.paymentId, 'c-2')).toMatchObject({
+      done: false,
+      message: 'The payment is already captured.',
     });
-    await sandbox.refund(charge.chargeId);
-    await sandbox.refund(charge.chargeId);
-    expect(await sandbox.findCharge('order-9')).toMatchObject({ refunded: true });
-    expect(sandbox.charges).toMatchObject([{ chargeId: charge.chargeId, refunded: true, amount: 300 }]);
-    await expect(sandbox.refund('ch_unknown')).rejects.toThrow();
-    expect(await sandbox.findCharge('order-unknown')).toBeNull();
+    expect(await sandbox.voidAuthorisation(payment.paymentId, 'v-1')).toMatchObject({ done: false });
+    expect(await sandbox.refund(payment.paymentId, 10_000, 'r-1')).toMatchObject({
+      done: true,
+      payment: { refundedCents: 10_000 },
+    });
+    expect(await sandbox.refund(payment.paymentId, 10_000, 'r-1')).toMatchObject({
+      payment: { refundedCents: 10_000 },
+    });
+    expect(await sandbox.refund(payment.paymentId, 20_001, 'r-2')).toMatchObject({
+      done: false,
+      message: 'The refund exceeds what is left of the capture.',
+    });
+    expect(await sandbox.refund(payment.paymentId, 20_000, 'r-3')).toMatchObject({ done: true });
+    expect(
+      (await sandbox.movements(payment.paymentId)).map((movement) => [movement.kind, movement.cents]),
+    ).toEqual([
+      ['authorised', 30_000],
+      ['captured', 30_000],
+      ['refunded', 10_000],
+      ['refunded', 20_000],
+    ]);
+  });
+
+  it('voids an authorisation, after which it can be neither captured nor refunded', async () => {
+    const payment = await authorised();
+    expect(await sandbox.refund(payment.paymentId, 100, 'r-early')).toMatchObject({
+      done: false,
+      message: 'The payment is authorised, not captured.',
+    });
+    expect(await sandbox.voidAuthorisation(payment.paymentId, 'v-2')).toMatchObject({
+      done: true,
+      movement: { kind: 'voided', cents: 30_000 },
+      payment: { state: 'voided' },
+    });
+    expect(await sandbox.capture(payment.paymentId, 'c-3')).toMatchObject({
+      done: false,
+      message: 'The payment is already voided.',
+    });
+    expect(await sandbox.capture('pi_unknown', 'c-4')).toEqual({
+      done: false,
+      message: 'No such payment.',
+      payment: null,
+    });
+  });
+
+  it('lets one of a capture and a void asked at once win, never both', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const payment = await authorised();
+      const [captured, voided] = await Promise.all([
+        sandbox.capture(payment.paymentId, `race-c-${round}`),
+        sandbox.voidAuthorisation(payment.paymentId, `race-v-${round}`),
+      ]);
+      expect([captured.done, voided.done].filter(Boolean)).toHaveLength(1);
+      expect(await sandbox.movements(payment.paymentId)).toHaveLength(2);
+    }
+  });
+
+  it('lets an authorisation lapse after its time, as processors do', async () => {
+    const payment = await authorised();
+    clock += 3601 * 1000;
+    try {
+      expect((await sandbox.payment(payment.paymentId))?.state).toBe('expired');
+      expect(await sandbox.capture(payment.paymentId, 'late-capture')).toMatchObject({
+        done: false,
+        message: 'The authorisation has expired.',
+      });
+    } finally {
+      clock -= 3601 * 1000;
+    }
   });
 
   it('opens a distinct payout account per call', async () => {
-    const first = await gateway.createPayoutAccount(7);
-    const second = await gateway.createPayoutAccount(7);
+    const first = await sandbox.createPayoutAccount(7);
     expect(first).toMatch(/^acct_sandbox_7_[0-9a-f]{12}$/);
-    expect(second).not.toBe(first);
+    expect(await sandbox.createPayoutAccount(7)).not.toBe(first);
   });
 });

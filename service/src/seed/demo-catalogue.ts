@@ -788,7 +788,7 @@ export const BOOKINGS: readonly DemoBooking[] = [
     male: 1,
     female: 0,
     status: 0,
-    bookedDaysAgo: 6,
+    bookedDaysAgo: 2,
   },
   {
     key: 'chloe-lakes',

@@ -9,6 +9,8 @@ import type { DatabaseHandle, Db } from '../db/connection.js';
 import type { NotificationsTable } from '../db/schema.js';
 import { generateDocumentKey } from '../live/keys.js';
 import { SandboxGateway } from '../payments/sandbox.js';
+import { recordMovements } from '../bookings/repository.js';
+import { chargeKey, priceCents } from '../bookings/rules.js';
 import { Group } from '../services/access.js';
 import {
   ADMIN_EMAIL,
@@ -140,6 +142,71 @@ function decisionTime(booked: number, now: number): number {
   return Math.min(booked + DAY, now - HOUR);
 }
 
+async function payoutAccountOf(db: Db, agentId: number): Promise<string> {
+  const row = await db
+    .selectFrom('bank_details')
+    .select('payment_account_id')
+    .where('user_id', '=', agentId)
+    .executeTakeFirst();
+  return row?.payment_account_id ?? 'acct_sandbox_demo';
+}
+
+/**
+ * Pays a demo booking through the sandbox as a booking would: authorised with the processor's
+ * test card, captured when the agent accepted it, voided when the agent declined it long enough ago.
+ */
+async function seedPayment(
+  db: Db,
+  gateway: SandboxGateway,
+  order: {
+    id: number;
+    book_time: number;
+    decided: number;
+    status: number;
+    cents: number;
+    destination: string;
+  },
+): Promise<void> {
+  const key = chargeKey(order);
+  const authorised = await gateway.authorise({
+    amountCents: order.cents,
+    currency: 'usd',
+    cardNumber: '4242424242424242',
+    expMonth: 12,
+    expYear: new Date().getUTCFullYear() + 2,
+    cvv: '123',
+    description: 'Demo booking',
+    destinationAccount: order.destination,
+    receiptEmail: '',
+    idempotencyKey: key,
+  });
+  if (!authorised.approved) throw new Error(`the sandbox declined demo order ${order.id}`);
+  let payment = authorised.payment;
+  if (order.status === BookingState.approved) {
+    const captured = await gateway.capture(payment.paymentId, `${key}:capture`);
+    if (captured.done) payment = captured.payment;
+  } else if (order.status === BookingState.declined) {
+    const voided = await gateway.voidAuthorisation(payment.paymentId, `${key}:void`);
+    if (voided.done) payment = voided.payment;
+  }
+  // Each movement at the moment of the booking or of the agent's answer, as it happened.
+  const movements = (await gateway.movements(payment.paymentId)).map((movement) => ({
+    ...movement,
+    at: movement.kind === 'authorised' ? order.book_time : order.decided,
+  }));
+  await recordMovements(db, order.id, movements);
+  await db
+    .updateTable('orders')
+    .set({
+      charge_id: payment.paymentId,
+      card_brand: payment.brand,
+      card_last4: payment.last4,
+      payment_state: payment.state,
+    })
+    .where('id', '=', order.id)
+    .execute();
+}
+
 async function isEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
 }
@@ -190,7 +257,7 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
     )
     .execute();
 
-  const gateway = new SandboxGateway();
+  const gateway = new SandboxGateway(db);
   for (const details of BANK_DETAILS) {
     const agentId = userId(details.email);
     const submitted = now - details.submittedDaysAgo * DAY;
@@ -300,6 +367,7 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
         counting_male: booking.male,
         counting_female: booking.female,
         amount: members * Math.trunc(Number(trip.price)),
+        amount_cents: members * priceCents(trip.price),
         status: booking.status,
         book_time: booked,
         email: booking.traveller,
@@ -310,6 +378,14 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await seedPayment(db, gateway, {
+      id: order.id,
+      book_time: booked,
+      decided,
+      status: booking.status,
+      cents: members * priceCents(trip.price),
+      destination: await payoutAccountOf(db, agentId),
+    });
     const traveller = lookup(names, booking.traveller);
     notifications.push({
       receiver_id: agentId,

@@ -146,7 +146,11 @@ export async function insertOrder(
       counting_male: order.counting_male ?? (order.counting_female === undefined ? 1 : 0),
       counting_female: order.counting_female ?? 0,
       amount: order.amount ?? 100,
+      amount_cents: (order.amount ?? 100) * 100,
+      // As an authorisation would have left it; no processor knows of it, so no money moves.
+      payment_state: 'authorised',
       status: order.status ?? 0,
+      declined_at: order.status === 1 ? now : null,
       book_time: order.book_time ?? now,
       email: 'fixture@example.test',
       charge_desc: 'fixture',

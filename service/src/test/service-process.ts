@@ -13,6 +13,8 @@ export interface ServiceProcess {
   /** What it printed so far, both streams. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends it at once, as a crash or an out-of-memory kill would: nothing of it runs any more. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -54,6 +56,10 @@ export function startServiceProcess(settings: Record<string, string>): Promise<S
         output: () => output,
         async stop() {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+        async kill() {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
           await exited;
         },
       });

@@ -92,6 +92,7 @@ describe.each(dialects)('trips (%s)', (dialect) => {
         filename: ['b.jpg', 'a.jpg', 'c.jpg'],
         itineraries: [String(second), String(first)],
         created_by: agent.id,
+        cancellation_policy: 'moderate',
       });
     });
 

@@ -21,6 +21,7 @@ import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { pictureLocation } from '../uploads/files.js';
 import { defineService, type Caller, type ServiceTable } from '../services/definition.js';
+import { policyField, policyFields } from '../bookings/policies.js';
 import { tripSummaries, tripSummary, type TripSummary } from './records.js';
 import {
   findTrip,
@@ -246,6 +247,7 @@ const tripDetail = defineService({
     ]);
     return ok('Trip found.', {
       ...summary,
+      ...policyFields(trip.cancellation_policy),
       description: trip.description,
       filename: images.get(trip.id) ?? [],
       itineraries: itineraries satisfies ItineraryEntry[],
@@ -269,6 +271,7 @@ const tripBody = z
     description: optionalText('description', 20_000).transform((value) => value?.trim() ?? ''),
     status: z.enum(['Y', 'N'], { error: 'status must be "Y" (active) or "N" (inactive)' }).default('Y'),
     price: priceField('price'),
+    cancellation_policy: policyField.optional(),
     traveller_capacity: count('traveller_capacity', MAX_CAPACITY).refine(
       (value) => value >= 1,
       'traveller_capacity must be at least 1',
@@ -325,6 +328,8 @@ const addeditTrip = defineService({
       end_date: body.end_date,
       featureimage: body.featureimage,
       updated_at: now,
+      // A client that does not know the policies leaves the trip's own as it is.
+      ...(body.cancellation_policy ? { cancellation_policy: body.cancellation_policy } : {}),
     };
     const editedId = body.id;
     if (editedId === undefined) {

@@ -20,6 +20,8 @@ export interface TripSummary {
   featureimage: string | null;
   image_path: string;
   created_by: number;
+  /** The key of the trip's cancellation policy; the trip editor starts from it. */
+  cancellation_policy: string;
 }
 
 /** Summaries of the given trips in the order of `tripIds`; costs one query per table, not per trip. */
@@ -54,5 +56,6 @@ export function tripSummary(row: TripRow, booked: BookedCounts | undefined, conf
     featureimage: row.featureimage,
     image_path: pictureLocation(config),
     created_by: row.created_by,
+    cancellation_policy: row.cancellation_policy,
   };
 }

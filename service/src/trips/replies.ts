@@ -1,6 +1,10 @@
 import { z } from 'zod';
 import { pictureAddress, recordId, wholeNumber } from '../services/replies.js';
 
+export const policyKey = z
+  .enum(['flexible', 'moderate', 'strict'])
+  .meta({ description: "The key of the trip's cancellation policy." });
+
 const feature = z.string().nullable().meta({ description: 'File name of the feature picture.' });
 
 /** The trip fields every full trip record carries. */
@@ -20,6 +24,7 @@ export const tripSummaryReply = z
     featureimage: feature,
     image_path: pictureAddress,
     created_by: recordId,
+    cancellation_policy: policyKey,
   })
   .meta({ id: 'TripSummary' });
 
@@ -53,5 +58,9 @@ export const tripDetailReply = tripSummaryReply
     description: z.string(),
     filename: z.array(z.string()),
     itineraries: z.array(z.object({ id: recordId, title: z.string(), duration: z.string() })),
+    cancellation_policy_name: z.string(),
+    cancellation_policy_text: z
+      .string()
+      .meta({ description: 'What a cancellation gives back, for a person.' }),
   })
   .meta({ id: 'TripDetail' });

@@ -20,6 +20,7 @@ const TRIP_COLUMNS = [
   'end_date',
   'featureimage',
   'deleted_at',
+  'cancellation_policy',
 ] as const;
 
 export type TripRow = Pick<Selectable<TripsTable>, (typeof TRIP_COLUMNS)[number]>;
@@ -38,7 +39,8 @@ export type TripFields = Pick<
   | 'end_date'
   | 'featureimage'
   | 'updated_at'
->;
+> &
+  Partial<Pick<Selectable<TripsTable>, 'cancellation_policy'>>;
 
 export function findTrip(db: Db, tripId: number): Promise<TripRow | undefined> {
   return db.selectFrom('trips').select(TRIP_COLUMNS).where('id', '=', tripId).executeTakeFirst();

@@ -107,6 +107,50 @@ describe('CreatetripPage', () => {
   });
   afterEach(() => page.remove());
 
+  describe('the cancellation policy', () => {
+    const POLICIES = [
+      {
+        key: 'flexible',
+        name: 'Flexible',
+        summary: 'Full refund until 1 day before the start; no refund after.',
+      },
+      {
+        key: 'moderate',
+        name: 'Moderate',
+        summary: 'Full refund until 14 days before the start, half until 7 days before; no refund after.',
+      },
+      {
+        key: 'strict',
+        name: 'Strict',
+        summary: 'Half refund until 30 days before the start; no refund after.',
+      },
+    ];
+    const hint = () =>
+      page.querySelector('[name=cancellation_policy]')?.closest('ion-item')?.nextElementSibling?.textContent;
+
+    it("offers the service's policies, the moderate one for a new trip, and saves the one picked", async () => {
+      world.web.respond('cancellationPolicies', () => ({ success: true, data: POLICIES }));
+      await open({ action: 'Create', tripData: null });
+      const options = [...page.querySelectorAll('[name=cancellation_policy] ion-select-option')];
+      expect(options.map((option) => option.textContent)).toEqual(['Flexible', 'Moderate', 'Strict']);
+      expect(hint()).toBe(POLICIES[1]?.summary);
+      await emit('[name=cancellation_policy]', 'ionChange', 'strict');
+      await page.updateComplete;
+      expect(hint()).toBe(POLICIES[2]?.summary);
+      expect(page.tripData.cancellation_policy).toBe('strict');
+    });
+
+    it('starts an edited trip from its own policy, and leaves the field out when the list cannot be had', async () => {
+      world.web.respond('cancellationPolicies', () => ({ success: true, data: POLICIES }));
+      await open({ action: 'Edit', tripData: { ...LISTED, cancellation_policy: 'flexible' } });
+      expect(hint()).toBe(POLICIES[0]?.summary);
+      page.remove();
+      world.web.respond('cancellationPolicies', () => ({ success: false }));
+      await open({ action: 'Create', tripData: null });
+      expect(page.querySelector('[name=cancellation_policy]')).toBeNull();
+    });
+  });
+
   describe('opening', () => {
     it.each([
       ['Create', null, 'Create Trip', 'Submit'],
@@ -413,7 +457,9 @@ describe('CreatetripPage', () => {
       await render();
       expect(images()).toEqual([`${PATH}a.jpg`, `${PATH}c.jpg`]);
       expect(page.tripData.filename).toEqual(['a.jpg', 'c.jpg']);
-      expect(world.web.calls.map((call) => call.name)).toEqual(['getItineraries']);
+      expect(
+        world.web.calls.map((call) => call.name).filter((name) => name !== 'cancellationPolicies'),
+      ).toEqual(['getItineraries']);
       expect(page.querySelectorAll('.further-images .further-image')).toHaveLength(2);
     });
   });

@@ -4,7 +4,7 @@ import { PageElement } from '../../components/page-element';
 import { ringFocusInside } from '../../components/datetime-focus';
 import { chooserField, requiredLabel, selectField } from '../../components/form-field';
 import { editorHeader, formText, type TextField } from '../../components/record-editor';
-import type { UploadParams } from '../../core/catalogue';
+import type { CancellationPolicyChoice, UploadParams } from '../../core/catalogue';
 import type { ItineraryRecord, TripRecord, UserRecord } from '../../core/records';
 import { fieldValue } from '../../lib/form-events';
 import { checkTrip } from '../../lib/record-form-rules';
@@ -43,6 +43,9 @@ function chosenTexts(event: Event): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
+/** The policy a trip has until its agent picks another, as the service gives it. */
+const DEFAULT_POLICY = 'moderate';
+
 const STATUSES = [
   { value: 'Y', text: 'Active' },
   { value: 'N', text: 'Inactive' },
@@ -62,9 +65,12 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
     showFeature: { state: true },
     images: { state: true },
     picking: { state: true },
+    policies: { state: true },
   };
 
   declare action: string;
+  /** The cancellation policies the agent picks from, as the service names them. */
+  declare policies: CancellationPolicyChoice[];
   declare submitText: string;
   /** The record as the editor holds it: the listed one's fields, the service's own included. */
   declare tripData: TripRecord & { filename: string[] };
@@ -98,6 +104,7 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
     this.submitText = 'Submit';
     this.tripData = { status: 'Y', filename: [] };
     this.itineraries = [];
+    this.policies = [];
     this.showFeature = '';
     this.images = [];
     this.picking = null;
@@ -112,6 +119,7 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
     this.tripData = listed
       ? { ...listed, filename: Array.isArray(listed.filename) ? [...listed.filename] : [] }
       : { status: 'Y', filename: [] };
+    void this.loadPolicies();
     const path = listed?.image_path ?? '';
     this.prevFeature = listed?.featureimage ?? '';
     this.showFeature = this.prevFeature ? `${path}${this.prevFeature}` : '';
@@ -152,6 +160,27 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
       this.tripData = { ...this.tripData, filename: [...this.tripData.filename, file] };
       this.images = [...this.images, address];
     }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The cancellation policy: one of the service's named policies, the moderate one for a new trip
+
+  private async loadPolicies(): Promise<void> {
+    const reply = await this.call('cancellationPolicies', {}, { loader: false, toast: 'never' });
+    if (reply.success === true && Array.isArray(reply.data)) this.policies = reply.data;
+  }
+
+  private policyChoice() {
+    if (this.policies.length === 0) return nothing;
+    const chosen = this.tripData.cancellation_policy || DEFAULT_POLICY;
+    return selectField({
+      name: 'cancellation_policy',
+      label: 'Cancellation policy',
+      value: chosen,
+      choices: this.policies.map((policy) => ({ value: policy.key, text: policy.name })),
+      hint: this.policies.find((policy) => policy.key === chosen)?.summary,
+      onChange: (event: Event) => this.set('cancellation_policy', fieldValue(event)),
+    });
   }
 
   /** Only the form forgets the picture; the service learns of it with the next save. */
@@ -309,8 +338,9 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
               choices: STATUSES,
               onChange: (event: Event) => this.set('status', fieldValue(event)),
             })}
-            ${this.text(PRICE, submit)} ${this.itineraryChoice()} ${this.text(CAPACITY, submit)}
-            ${this.datePicker('start_date', 'Trip Start On')} ${this.datePicker('end_date', 'Trip End On')}
+            ${this.policyChoice()} ${this.text(PRICE, submit)} ${this.itineraryChoice()}
+            ${this.text(CAPACITY, submit)} ${this.datePicker('start_date', 'Trip Start On')}
+            ${this.datePicker('end_date', 'Trip End On')}
             ${chooserField({
               label: 'Upload more Images',
               className: 'more-images',

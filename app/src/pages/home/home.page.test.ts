@@ -101,7 +101,7 @@ describe('HomePage', () => {
     expect(world.overlays.toastTexts).toEqual(toasts);
   });
 
-  it('selects the Itineraries and Trips tabs and pushes the trip requests onto its own stack', async () => {
+  it('selects the Itineraries and Trips tabs and pushes the trip requests and the earnings onto its own stack', async () => {
     const buttons = [...page.querySelectorAll<HTMLElement>('button.management-button')];
     expect(
       buttons.map((button) => [...button.querySelectorAll('span')].map((span) => span.textContent)),
@@ -109,6 +109,7 @@ describe('HomePage', () => {
       ['Manage', 'Itinenaries'],
       ['Manage', 'Trip'],
       ['View Trip', 'Request'],
+      ['My', 'Earnings'],
     ]);
     for (const button of buttons) button.click();
     await settle();
@@ -116,6 +117,7 @@ describe('HomePage', () => {
       { kind: 'selectTab', index: 1 },
       { kind: 'selectTab', index: 2 },
       { kind: 'push', page: 'MyTripRequestsPage' },
+      { kind: 'push', page: 'EarningsPage' },
     ]);
     expect((world.navigation.calls[2] as { origin: Element }).origin).toBe(page);
   });

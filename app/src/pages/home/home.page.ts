@@ -1,3 +1,5 @@
+import walletOutline from 'ionicon-svg/wallet-outline.svg?raw';
+import { registerIcons } from '../../platform/ionic/icons';
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -26,7 +28,10 @@ export const MANAGEMENT_BUTTONS: readonly ManagementButton[] = [
   { lines: ['Manage', 'Itinenaries'], pageName: 'ItinerariesPage', tab: 1, icon: 'list-outline' },
   { lines: ['Manage', 'Trip'], pageName: 'Trip2Page', tab: 2, icon: 'airplane-outline' },
   { lines: ['View Trip', 'Request'], pageName: 'MyTripRequestsPage', tab: 0, icon: 'map-outline' },
+  { lines: ['My', 'Earnings'], pageName: 'EarningsPage', tab: 0, icon: 'wallet-outline' },
 ];
+
+registerIcons({ 'wallet-outline': walletOutline });
 
 /** The agent's first tab: the way to the management screens and the state of the bank details. */
 export class HomePage extends PageElement<'HomePage'> {

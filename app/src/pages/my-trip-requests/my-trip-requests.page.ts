@@ -1,3 +1,4 @@
+import { money } from '../../lib/money';
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -130,7 +131,7 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
               >
                 <span>${bookIndex + 1}</span><span>${shownText(booking.counting_male)} Male</span
                 ><span>${shownText(booking.counting_female)} Female</span
-                ><span>$${shownText(booking.total_price)}</span
+                ><span>${money(booking.total_price)}</span
                 ><span class="booking-status state state-${requestStatus(booking.status).toLowerCase()}"
                   >${requestStatus(booking.status)}</span
                 >

@@ -96,10 +96,10 @@ describe('MytripsPage', () => {
     expect(page.querySelector('.history-divider')?.textContent).toBe('Your bookig history');
     expect(rows()).toEqual([
       ['Date', 'Men', 'Women', 'Pay', 'Status'],
-      ['June 05, 2027', '1', '1', '$1960', 'Pending'],
-      ['July 09, 2027', '2', '0', '$1960', 'Canceled'],
-      ['Sep 01, 2027', '0', '1', '$980', 'Approved'],
-      ['', '0', '1', '$980', 'Approved'],
+      ['June 05, 2027', '1', '1', '$1,960.00', 'Pending'],
+      ['July 09, 2027', '2', '0', '$1,960.00', 'Canceled'],
+      ['Sep 01, 2027', '0', '1', '$980.00', 'Approved'],
+      ['', '0', '1', '$980.00', 'Approved'],
     ]);
     expect([
       page.querySelector('.count-men')?.textContent?.trim(),

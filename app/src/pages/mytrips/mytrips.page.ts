@@ -1,3 +1,4 @@
+import { money } from '../../lib/money';
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -84,7 +85,7 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
           >
             <span class="book-time">${bookingDate(booking.book_time)}</span
             ><span>${shownText(booking.counting_male)}</span><span>${shownText(booking.counting_female)}</span
-            ><span>$${shownText(booking.total_price)}</span
+            ><span>${money(booking.total_price)}</span
             ><span class="book-status state state-${bookingStatus(booking.status).toLowerCase()}"
               >${bookingStatus(booking.status)}</span
             >

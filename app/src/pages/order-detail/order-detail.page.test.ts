@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceReply } from '../../core/catalogue';
+import type { OrderPayment, ServiceReply } from '../../core/catalogue';
 import type { OrderRecord, UserRecord } from '../../core/records';
 import {
   createTestWorld,
@@ -92,7 +92,7 @@ describe('OrderDetailPage', () => {
       expect([text('.member-count.men'), text('.member-count.women')]).toEqual(['1 Men', '2 Women']);
       expect(rows()).toEqual([
         'Ordered On:Mar 01, 2027 3:15 PM',
-        'Pay Amount:$270',
+        'Pay Amount:$270.00',
         'Present Status:Pending',
       ]);
     });
@@ -166,7 +166,7 @@ describe('OrderDetailPage', () => {
         await comeIntoView();
         world.web.respond('orderDetail', () => reply);
         await comeIntoView();
-        expect(rows()[1]).toBe('Pay Amount:$270');
+        expect(rows()[1]).toBe('Pay Amount:$270.00');
         expect(world.overlays.toasts).toEqual([]);
       },
     );
@@ -283,6 +283,116 @@ describe('OrderDetailPage', () => {
       await press('Accept');
       expect(rows()[2]).toBe('Present Status:Approved');
       expect(signals()).toBe(before);
+    });
+  });
+
+  describe('the money of the booking', () => {
+    const PAYMENT: OrderPayment = {
+      order_id: 77,
+      reference: 'B-000077',
+      amount: 300,
+      card_brand: 'Visa',
+      card_last4: '4242',
+      captured: 300,
+      refunded: 0,
+      movements: [
+        { kind: 'authorised', label: 'Authorised', amount: 300, at: BOOK_TIME },
+        { kind: 'captured', label: 'Captured', amount: 300, at: BOOK_TIME + 3600 },
+      ],
+      can_cancel: true,
+      cancellation_policy: 'moderate',
+      cancellation_policy_name: 'Moderate',
+      cancellation_policy_text:
+        'Full refund until 14 days before the start, half until 7 days before; no refund after.',
+    };
+    const movements = () =>
+      [...page.querySelectorAll('.payment-movement')].map((row) =>
+        row.textContent?.replace(/\s+/g, ' ').trim(),
+      );
+    const paymentButtons = () =>
+      [...page.querySelectorAll('.payment-actions ion-button')].map((button) => button.textContent?.trim());
+
+    it('shows the card by brand and last four, and each movement with its date', async () => {
+      world.web.respond('orderPayments', () => ({ success: true, data: PAYMENT }));
+      await open(TRAVELLER);
+      expect(world.web.callsOf('orderPayments')).toEqual([{ order_id: 77 }]);
+      expect(text('.payment-card')).toBe('Card:Visa •••• 4242');
+      expect(movements()).toEqual([
+        'Authorised$300.00 Mar 01, 2027 3:15 PM',
+        'Captured$300.00 Mar 01, 2027 4:15 PM',
+      ]);
+      expect(text('.payment-policy')).toMatch(/^Moderate cancellation: Full refund until 14 days/);
+      expect(paymentButtons()).toEqual(['Download receipt', 'Cancel booking']);
+    });
+
+    it('offers no cancelling where the service says it is too late, and no block when the fetch fails', async () => {
+      world.web.respond('orderPayments', () => ({ success: true, data: { ...PAYMENT, can_cancel: false } }));
+      await open(TRAVELLER);
+      expect(paymentButtons()).toEqual(['Download receipt']);
+      page.remove();
+      world.web.respond('orderPayments', () => ({ success: false, message: 'Order not found.' }));
+      await open(TRAVELLER);
+      expect(page.querySelector('.order-payment')).toBeNull();
+      expect(world.overlays.toastTexts).toEqual([]);
+    });
+
+    it("shows the service's refund in the alert, and cancels only on confirming", async () => {
+      world.web.respond('orderPayments', () => ({ success: true, data: PAYMENT }));
+      world.web.respond('cancelBookingQuote', () => ({
+        success: true,
+        message: '$150.00 of $300.00 will be refunded to your card',
+        data: { refund: 150, amount: 300 },
+      }));
+      world.web.respond('cancelOrder', () => ({
+        success: true,
+        message: 'Your booking has been cancelled.',
+        data: { refund: 150, amount: 300 },
+      }));
+      await open(TRAVELLER);
+      (page.querySelector('ion-button.cancel-booking') as HTMLElement).click();
+      await settle();
+      const [alert] = world.overlays.alerts;
+      expect(alert).toMatchObject({
+        header: 'Cancel booking',
+        message: '$150.00 of $300.00 will be refunded to your card',
+      });
+      expect(world.web.callsOf('cancelOrder')).toEqual([]);
+      world.web.respond('orderDetail', () => ({ success: true, data: { ...ORDER, status: 5 } }));
+      alert?.buttons.find((button) => button.text === 'Cancel booking')?.handler?.();
+      await settle();
+      await page.updateComplete;
+      expect(world.web.callsOf('cancelOrder')).toEqual([{ order_id: 77 }]);
+      expect(rows()[2]).toBe('Present Status:Cancelled');
+      expect(world.overlays.toastTexts).toEqual(['Your booking has been cancelled.']);
+    });
+
+    it("toasts the service's refusal of a cancellation without asking", async () => {
+      world.web.respond('orderPayments', () => ({ success: true, data: PAYMENT }));
+      world.web.respond('cancelBookingQuote', () => ({
+        success: false,
+        message: 'This trip has already started, so the booking can no longer be cancelled.',
+      }));
+      await open(TRAVELLER);
+      (page.querySelector('ion-button.cancel-booking') as HTMLElement).click();
+      await settle();
+      expect(world.overlays.alerts).toEqual([]);
+      expect(world.overlays.toastTexts).toEqual([
+        'This trip has already started, so the booking can no longer be cancelled.',
+      ]);
+    });
+
+    it('hands the receipt the service made to the person as a file', async () => {
+      world.web.respond('orderPayments', () => ({ success: true, data: PAYMENT }));
+      world.web.respond('orderReceipt', () => ({
+        success: true,
+        data: { file_name: 'receipt-77.pdf', content_type: 'application/pdf', content: 'JVBERi0=' },
+      }));
+      await open(AGENT);
+      (page.querySelector('ion-button.download-receipt') as HTMLElement).click();
+      await settle();
+      expect(world.downloads).toEqual([
+        { name: 'receipt-77.pdf', contentType: 'application/pdf', base64: 'JVBERi0=' },
+      ]);
     });
   });
 });

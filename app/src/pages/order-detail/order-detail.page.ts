@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
-import type { NotificationHideRequest } from '../../core/catalogue';
+import type { NotificationHideRequest, OrderPayment } from '../../core/catalogue';
 import type { Id, OrderRecord, UserRecord } from '../../core/records';
 import { orderTime } from '../../lib/dates';
 import { DEFAULT_AVATAR } from '../../lib/profile-view';
@@ -13,6 +13,9 @@ import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './order-detail.page.css';
 import { presentStatus, statusActions, type StatusAction } from '../../lib/order-status';
+import { money } from '../../lib/money';
+import { Downloads } from '../../platform/downloads';
+import { Overlays } from '../../platform/overlays';
 import { shownText } from '../../lib/shown-text';
 
 /** Positions of the booking in the opener's list; -1 when opened from a notification. */
@@ -33,12 +36,15 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     ...PageElement.properties,
     detail: { state: true },
     hideAction: { state: true },
+    payment: { state: true },
   };
 
   /** The order shown; empty until the first successful fetch. */
   declare detail: Partial<OrderRecord>;
   /** False for an agent: the traveller's header and the action buttons. */
   declare hideAction: boolean;
+  /** What was paid and what came back; null until it is fetched. */
+  declare payment: OrderPayment | null;
   orderId: Id | '' = '';
   preData: OrderPositions = { tripIndex: -1, bookIndex: -1 };
   userData: UserRecord | null = null;
@@ -48,11 +54,14 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
   private readonly navigation = inject(Navigation);
   private readonly events = inject(EventBus);
   private readonly utility = inject(UtilityService);
+  private readonly overlays = inject(Overlays);
+  private readonly downloads = inject(Downloads);
 
   constructor() {
     super();
     this.detail = {};
     this.hideAction = true;
+    this.payment = null;
   }
 
   protected override async ionViewWillEnter(): Promise<void> {
@@ -60,7 +69,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     this.orderId = data?.orderId ?? '';
     this.preData = { tripIndex: position(data?.tripIndex), bookIndex: position(data?.bookIndex) };
     this.userData = (await this.web.getStorage(USER_DATA_KEY)) ?? null;
-    const loaded = this.loadOrder();
+    const loaded = Promise.all([this.loadOrder(), this.loadPayment()]);
     if (this.userData?.user_type === 'agent') this.hideAction = false;
     await loaded;
   }
@@ -101,6 +110,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     );
     if (reply.success === true) {
       if (typeof reply.data === 'object' && reply.data !== null) this.detail = reply.data;
+      void this.loadPayment();
       this.notifyTraveller();
       if (this.preData.bookIndex !== -1) {
         this.preData = { ...this.preData, status: action.status };
@@ -163,6 +173,96 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     </ion-item>`;
   }
 
+  // ---------------------------------------------------------------------------------------------
+  // The money of the booking: what was paid and came back, the traveller's cancellation, the receipt
+
+  /** Fetched beside the order, under its indicator; a failed fetch leaves the block out and says nothing. */
+  private async loadPayment(): Promise<void> {
+    const reply = await this.call(
+      'orderPayments',
+      { order_id: this.orderId },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null)
+      this.payment = reply.data;
+  }
+
+  /** The alert says what the service will give back; the service computes it again on confirming. */
+  async askToCancel(): Promise<void> {
+    const quote = await this.call('cancelBookingQuote', { order_id: this.orderId }, { toast: 'never' });
+    if (quote.success !== true) {
+      if (!quote.transport?.sessionEnded) await this.utility.toastMessage(quote.message);
+      return;
+    }
+    await this.overlays.alert({
+      header: 'Cancel booking',
+      message: quote.message ?? '',
+      buttons: [
+        { text: 'Keep booking', role: 'cancel' },
+        { text: 'Cancel booking', role: 'destructive', handler: () => void this.cancelBooking() },
+      ],
+    });
+  }
+
+  private async cancelBooking(): Promise<void> {
+    const reply = await this.call('cancelOrder', { order_id: this.orderId }, { toast: 'never' });
+    if (reply.success === true) await Promise.all([this.loadOrder(), this.loadPayment()]);
+    if (!reply.transport?.sessionEnded) await this.utility.toastMessage(reply.message);
+  }
+
+  async downloadReceipt(): Promise<void> {
+    const reply = await this.call('orderReceipt', { order_id: this.orderId });
+    if (reply.success !== true) return;
+    await this.downloads.save({
+      name: reply.data.file_name,
+      contentType: reply.data.content_type,
+      base64: reply.data.content,
+    });
+  }
+
+  private paymentSection() {
+    const payment = this.payment;
+    if (!payment) return nothing;
+    const card = payment.card_last4 ? `${payment.card_brand || 'Card'} •••• ${payment.card_last4}` : '';
+    return html`<ion-card class="order-payment">
+      <ion-card-content>
+        <h2 class="payment-heading">Payment <span class="payment-reference">${payment.reference}</span></h2>
+        <ion-list lines="full">
+          ${card ? this.row('Card', card, 'payment-card') : nothing}
+          ${payment.movements.map(
+            (movement) =>
+              html`<ion-item lines="full" class="payment-movement ${movement.kind}">
+                <ion-label class="ion-text-wrap">
+                  <div class="movement-line">
+                    <span class="movement-kind">${movement.label}</span
+                    ><span class="movement-amount">${money(movement.amount)}</span>
+                  </div>
+                  <p class="movement-time">${orderTime(movement.at)}</p>
+                </ion-label>
+              </ion-item>`,
+          )}
+          ${payment.refunded > 0 ? this.row('Refunded', money(payment.refunded), 'payment-refunded') : nothing}
+        </ion-list>
+        <p class="payment-policy">
+          <strong>${payment.cancellation_policy_name} cancellation:</strong>
+          ${payment.cancellation_policy_text}
+        </p>
+        <div class="payment-actions">
+          <ion-button fill="outline" class="download-receipt" @click=${() => void this.downloadReceipt()}
+            >Download receipt</ion-button
+          >
+          ${
+            payment.can_cancel
+              ? html`<ion-button color="danger" class="cancel-booking" @click=${() => void this.askToCancel()}
+                  >Cancel booking</ion-button
+                >`
+              : nothing
+          }
+        </div>
+      </ion-card-content>
+    </ion-card>`;
+  }
+
   protected override render() {
     const order = this.detail;
     const actions = this.hideAction ? [] : statusActions(order.status);
@@ -189,7 +289,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
             </div>
             <ion-list lines="full">
               ${this.row('Ordered On', orderTime(order.book_time), 'ordered-on')}
-              ${this.row('Pay Amount', `$${shownText(order.amount)}`, 'pay-amount')}
+              ${this.row('Pay Amount', money(order.amount), 'pay-amount')}
               ${this.row('Present Status', presentStatus(order.status), 'present-status')}
             </ion-list>
             ${
@@ -209,6 +309,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
             }
           </ion-card-content>
         </ion-card>
+        ${this.paymentSection()}
       </ion-content>
     `;
   }

@@ -1,5 +1,6 @@
 import type { TripRecord } from '../../core/records';
 import { firstFailure, trimField } from '../../lib/form-rules';
+import { priceCents } from '../../lib/money';
 import { readWholeNumber, toWholeNumber } from '../../lib/numbers';
 
 export const LIMIT_TEXT = 'Sorry, You have exist the trip pending limitation.';
@@ -13,12 +14,15 @@ export function placesLeft(trip: TripRecord | null): number | null {
   return capacity === null || women === null || men === null ? null : capacity - (women + men);
 }
 
-/** The amount for the members typed, or null when they exceed the places left (or those are unknown). */
+/**
+ * The amount in dollars for the members typed, counted in whole cents of the price so that
+ * "99.50" for 3 members is exactly 298.50; null when they exceed the places left (or those are unknown).
+ */
 export function amountFor(trip: TripRecord | null, men: string, women: string): number | null {
   const places = placesLeft(trip);
   const members = toWholeNumber(men) + toWholeNumber(women);
   if (places === null || members > places) return null;
-  return members * toWholeNumber(trip?.price);
+  return (members * priceCents(trip?.price)) / 100;
 }
 
 /**

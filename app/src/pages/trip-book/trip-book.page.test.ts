@@ -42,7 +42,7 @@ describe('booking rules', () => {
   });
 
   it.each([
-    ['2 men and 1 woman within 3 places, 99.50 counting as 99', '2', '1', 297],
+    ['2 men and 1 woman within 3 places, 99.50 in whole cents', '2', '1', 298.5],
     ['blank counts', '', ' ', 0],
     ['2 men and 2 women beyond 3 places', '2', '2', null],
   ])('%s', (_case, men, women, amount) => {
@@ -145,7 +145,7 @@ describe('TripBookPage', () => {
     await open();
     expect(world.web.callsOf('tripDetail')).toEqual([{ trip_id: 12, booking_status: '0,2' }]);
     expect(info()).toBe('Members Capacity: 10, Members Pending: 3 / Price/member: $99.50');
-    expect(amount()).toBe('Paying Amount: $0');
+    expect(amount()).toBe('Paying Amount: $0.00');
     expect([page.minDate.slice(0, 4), page.maxDate.slice(0, 4)]).toEqual([
       String(new Date().getFullYear()),
       String(new Date().getFullYear() + 10),
@@ -156,9 +156,9 @@ describe('TripBookPage', () => {
     await open();
     await type('counting_male', '2');
     await type('counting_female', '1');
-    expect(amount()).toBe('Paying Amount: $297');
+    expect(amount()).toBe('Paying Amount: $298.50');
     await type('counting_female', '2');
-    expect(amount()).toBe('Paying Amount: $0');
+    expect(amount()).toBe('Paying Amount: $0.00');
     expect(world.overlays.toastTexts).toEqual(['Sorry, You have exist the trip pending limitation.']);
   });
 
@@ -197,7 +197,7 @@ describe('TripBookPage', () => {
       ['cvv', '012'],
       ['email', 'traveller@example.com'],
       ['user_id', 31],
-      ['amount', 198],
+      ['amount', 199],
     ]);
     expect([world.overlays.loadersShown, world.overlays.openLoaders]).toEqual([2, 0]);
   });
@@ -343,7 +343,7 @@ describe('TripBookPage', () => {
     it('opens an offer with the party filled in and its amount counted', async () => {
       await open({ success: true, data: TRIP }, { party: { counting_male: 2, counting_female: 1 } });
       expect([page.formData.counting_male, page.formData.counting_female]).toEqual(['2', '1']);
-      expect(amount()).toBe('Paying Amount: $297');
+      expect(amount()).toBe('Paying Amount: $298.50');
     });
   });
 });

@@ -1,3 +1,5 @@
+import { policyNote } from '../../components/cancellation-policy';
+import { money } from '../../lib/money';
 import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -300,6 +302,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
             ${this.membersPending}</span
           ><br /><span class="price-line">Price/member: $${shownText(trip?.price)}</span>
         </p>
+        ${policyNote(trip)}
         <form class="booking-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
           ${this.input('counting_male', 'Number of males')}
           ${this.input('counting_female', 'Number of females')}
@@ -314,7 +317,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
             onInput: () => undefined,
             onOpen: () => (this.pickerOpen = true),
           })}
-          <p class="pay-amount">Paying Amount: $${this.payAmount}</p>
+          <p class="pay-amount">Paying Amount: ${money(this.payAmount)}</p>
           <div class="booking-buttons">
             <ion-button class="book" type="submit" @click=${() => void this.bookTrip()}>Book</ion-button>
             <ion-button class="cancel" fill="outline" @click=${() => void this.closemodal('')}

@@ -1,3 +1,4 @@
+import { policyNote } from '../../components/cancellation-policy';
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
@@ -332,7 +333,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
           <p class="price">Price $${shownText(trip.price)}</p>
           <p class="per-person">Per person</p>
         </div>
-        ${this.renderBooking()} ${this.renderWaitingParties()}
+        ${policyNote(trip)} ${this.renderBooking()} ${this.renderWaitingParties()}
         <review-section
           .subject=${{ trip: trip.id }}
           .viewerId=${this.userObj?.id}
