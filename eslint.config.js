@@ -6,9 +6,19 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * The client's layers, top to bottom; a module imports only from the layers below its own.
- * lib/ and pipe/ share a level. Tests and the test support in app/src/test/ are exempt.
+ * lib/ and pipe/ share a level; so do app/ and console/ (the operator's console, a second
+ * composition root over the same layers, with sections of its own). Tests and the test support in
+ * app/src/test/ are exempt.
  */
-const LAYERS = [['app'], ['pages'], ['components'], ['services'], ['platform'], ['lib', 'pipe'], ['core']];
+const LAYERS = [
+  ['app', 'console'],
+  ['pages'],
+  ['components'],
+  ['services'],
+  ['platform'],
+  ['lib', 'pipe'],
+  ['core'],
+];
 const TESTS = ['app/src/**/*.test.ts', 'app/src/test/**'];
 
 const SCREEN_MESSAGE =
@@ -25,13 +35,15 @@ const CLIENT_ELEMENTS = [
   { type: 'test-support', pattern: 'app/src/test' },
 ];
 const PURE_LAYERS = ['lib', 'pipe', 'core'];
+/** Layers that never import each other though the levels would allow it: the two roots stay apart. */
+const KEPT_APART = { app: ['console'], console: ['app', 'pages'] };
 /** The packages a pure layer is made of: the markup filter is a Lit directive over DOMPurify. */
 const PURE_PACKAGES = { pipe: ['lit', 'lit/**', 'dompurify'] };
 const packages = (source) => ({ to: { module: { origin: 'external', ...(source ? { source } : {}) } } });
 const layerBoundaries = {
   files: ['app/src/**/*.ts'],
-  // The bootstrap sits above every layer and imports the stylesheet beside it.
-  ignores: [...TESTS, 'app/src/main.ts', 'app/src/env.d.ts'],
+  // The bootstraps sit above every layer and import the stylesheets.
+  ignores: [...TESTS, 'app/src/main.ts', 'app/src/console/main.ts', 'app/src/env.d.ts'],
   plugins: { boundaries },
   settings: {
     // The patterns are the repository's paths, whichever folder ESLint is started from.
@@ -67,7 +79,12 @@ const layerBoundaries = {
             from: { element: { type: folder } },
             allow: {
               to: {
-                element: { types: LAYERS.flat().filter((other) => LAYER_OF[other] >= LAYER_OF[folder]) },
+                element: {
+                  types: LAYERS.flat().filter(
+                    (other) =>
+                      LAYER_OF[other] >= LAYER_OF[folder] && !(KEPT_APART[folder] ?? []).includes(other),
+                  ),
+                },
               },
             },
           })),

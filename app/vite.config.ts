@@ -12,7 +12,7 @@ import { compressedCopies } from './build/compressed-copies.ts';
  * service's API_KEY from the environment, and without that the service's development default, so
  * `npm start` works with no configuration at all.
  */
-function resolveApiKey(env: Record<string, string>): string {
+export function resolveApiKey(env: Record<string, string>): string {
   return env.VITE_API_KEY || process.env.API_KEY || DEVELOPMENT_API_KEY;
 }
 
@@ -59,7 +59,8 @@ const installableApp = () =>
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/(?:appservices|uploads)\//, /\/(?:live|healthz)$/],
+      // The operator's console is a page of its own (built beside the app, never kept offline).
+      navigateFallbackDenylist: [/\/(?:appservices|uploads)\//, /\/(?:live|healthz)$/, /\/console(?:\/|$)/],
       // The document store's SDK is one large chunk; it must be kept like the rest.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },

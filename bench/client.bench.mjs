@@ -39,6 +39,8 @@ const THROTTLING = { none: 1, cpu4x: 4 };
 /** Layout shifts are counted until this long after the screen showed. */
 const SETTLE_MS = 300;
 const FLOOR_PATH = 'floor/';
+/** The operator's console, built beside the app; no first screen may fetch any of it. */
+const CONSOLE_PATH = 'console/';
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -222,6 +224,7 @@ async function load(browser, screen, rate) {
     largestPicture: figures.largestPicture,
     figures: {
       jsFiles: figures.scripts.length,
+      consoleFilesFetched: figures.scripts.filter((file) => file.startsWith(`/${CONSOLE_PATH}`)).length,
       jsRawBytes: scriptSizesBefore.reduce((sum, size) => sum + size.raw, 0),
       jsGzipBytes: scriptSizesBefore.reduce((sum, size) => sum + size.gzip, 0),
       jsWireBytes: figures.jsWireBytes,
@@ -339,8 +342,11 @@ const results = {
   deviceScaleFactor: DEVICE_SCALE,
   chromium: executablePath,
   build: {
-    app: buildTotals(sizes, { except: (address) => address.startsWith(`/${FLOOR_PATH}`) }),
+    app: buildTotals(sizes, {
+      except: (address) => address.startsWith(`/${FLOOR_PATH}`) || address.startsWith(`/${CONSOLE_PATH}`),
+    }),
     floor: buildTotals(sizes, { except: (address) => !address.startsWith(`/${FLOOR_PATH}`) }),
+    console: buildTotals(sizes, { except: (address) => !address.startsWith(`/${CONSOLE_PATH}`) }),
   },
   floor: {},
   screens: {},

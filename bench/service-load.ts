@@ -9,6 +9,8 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
@@ -240,6 +242,8 @@ export async function growTo(
  */
 export async function settle(database: DatabaseHandle): Promise<void> {
   if (database.dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
+  // PostgreSQL's own autovacuum gathers the planner's statistics of a grown table; the bench asks at once.
+  else await sql`analyze`.execute(database.db);
   v8.setFlagsFromString('--expose-gc');
   const collect = vm.runInNewContext('gc') as () => void;
   collect();
@@ -269,12 +273,17 @@ export function listingBodies(apiKey: string, days = 1): string[] {
 }
 
 /**
- * A service on a fresh SQLite file in a folder of its own, listening on a free loopback port;
- * `stop` closes it and removes the folder.
+ * A service on a fresh SQLite file in a folder of its own (or, given `postgresServer`, on a fresh
+ * database of that PostgreSQL server), listening on a free loopback port; `stop` closes it and
+ * removes the folder and the database.
  */
-export async function startBenchService(options: Omit<BuildOptions, 'database'> = {}) {
+export async function startBenchService(
+  options: Omit<BuildOptions, 'database'> = {},
+  { postgresServer }: { postgresServer?: string } = {},
+) {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-bench-'));
-  const database = openDatabase(`sqlite:${path.join(directory, 'bench.db')}`);
+  const own = postgresServer ? await createBenchDatabase(postgresServer) : null;
+  const database = openDatabase(own ? own.url : `sqlite:${path.join(directory, 'bench.db')}`);
   await migrate(database.db as never, database.dialect);
   await seedEssentials(database);
   const config = loadConfig({
@@ -294,7 +303,28 @@ export async function startBenchService(options: Omit<BuildOptions, 'database'> 
     async stop() {
       await app.close();
       await database.close();
+      await own?.drop();
       fs.rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A database of the bench's own on a PostgreSQL server, dropped again by `drop`. */
+async function createBenchDatabase(serverUrl: string) {
+  const name = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
     },
   };
 }

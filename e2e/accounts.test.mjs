@@ -145,7 +145,7 @@ describe('the account screens in Chromium', () => {
     await page.locator(loginField('password')).fill(PERSON.password);
     await page.locator('page-login ion-button.sign-in').click();
     await page.locator('page-tabs ion-tab-button').first().waitFor();
-    assert.deepEqual(await tabTitles(page), ['Dashboard', 'My Trips', 'Trips', 'Message']);
+    assert.deepEqual(await tabTitles(page), ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']);
   });
 
   it('an agent registration without the terms tick shows the terms message, and the terms open in their modal', async () => {

@@ -20,7 +20,7 @@ describe('the client foundation in Chromium', () => {
   it('a traveller signs in and sees the four traveller tabs, an agent the three agent tabs', async () => {
     const traveller = await phone();
     await signIn(traveller.page, 'traveller@example.com');
-    assert.deepEqual(await tabTitles(traveller.page), ['Dashboard', 'My Trips', 'Trips', 'Message']);
+    assert.deepEqual(await tabTitles(traveller.page), ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']);
 
     const agent = await phone();
     await signIn(agent.page, 'agent@example.com');
@@ -72,18 +72,21 @@ describe('the client foundation in Chromium', () => {
     await page.reload();
     await page.locator('page-tabs ion-tab-button').first().waitFor();
     await counted;
-    assert.deepEqual(await tabTitles(page), ['Dashboard', 'My Trips', 'Trips', 'Message']);
+    assert.deepEqual(await tabTitles(page), ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']);
     assert.equal(requests.filter((path) => path.endsWith('/appservices/login')).length, 0);
     assert.equal(await page.locator('page-login').count(), 0);
   });
 
-  it('"log Out" empties the storage and shows the login screen', async () => {
+  it('"log Out" empties the storage but for the known devices, and shows the login screen', async () => {
     const { page } = await phone();
     await signIn(page, 'agent@example.com');
     await page.locator('page-home ion-menu-button').click();
     await page.locator('ion-menu ion-item.menu-logout').click();
     await page.locator(loginField('email')).waitFor();
-    assert.equal(await page.evaluate(() => localStorage.length), 0);
+    // The token this phone was handed stays, so its next sign-in is the account's known device.
+    assert.deepEqual(await page.evaluate(() => Object.keys(localStorage)), ['CapacitorStorage.knownDevices']);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.knownDevices')));
+    assert.deepEqual(Object.keys(kept), ['agent@example.com']);
     await page.reload();
     await page.locator(loginField('email')).waitFor();
     assert.equal(await page.locator('page-tabs').count(), 0);

@@ -8,14 +8,11 @@
  */
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { startAuthEmulator } from '../app/scripts/auth-emulator.mjs';
-import { startEmulator } from '../app/scripts/firestore-emulator.mjs';
 import { API_KEY, DEMO_PASSWORD, loginField, texts, usePhones } from './helpers.mjs';
-import { buildClient, ROOT, startService } from './system.mjs';
+import { firestoreEmulators, startFirestoreSystem } from './firestore-system.mjs';
+import { ROOT, startService } from './system.mjs';
 
 const run = promisify(execFile);
 
@@ -338,18 +335,6 @@ async function until(condition, timeoutMs = 5000) {
   }
 }
 
-/** Another build of the client may hold Vite's lock for a moment; wait for it and try again. */
-async function buildWhenFree(settings) {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return buildClient(API_KEY, { quiet: true, settings });
-    } catch (error) {
-      if (attempt === 5) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 5000));
-    }
-  }
-}
-
 async function waitUntilDown(base) {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
@@ -363,89 +348,24 @@ async function waitUntilDown(base) {
   throw new Error('The service did not go down.');
 }
 
-/** The emulator CI starts (named by `variable`), else one of this file's own; null when none can run. */
-async function emulator(variable, start, label) {
-  if (process.env[variable]) return { host: process.env[variable], stop: async () => {} };
-  try {
-    return await start();
-  } catch (error) {
-    if (process.env.CI === 'true') throw error;
-    console.warn(
-      [
-        '',
-        '#'.repeat(78),
-        `#  SKIPPING the trip-chat journey against Cloud Firestore: no ${label}`,
-        `#  (${String(error.message).split('\n')[0]})`,
-        '#'.repeat(78),
-        '',
-      ].join('\n'),
-    );
-    return null;
-  }
-}
-
-/** A project of its own in the emulator, with the production rules and the one signal document. */
-async function prepareProject(host, projectId) {
-  const rules = fs.readFileSync(new URL('../app/firestore.rules', import.meta.url), 'utf8');
-  const loaded = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-  });
-  assert.ok(loaded.ok, `the emulator took the rules: ${await loaded.text()}`);
-  // The signal document is set up with the project, past the rules.
-  const seeded = await fetch(
-    `http://${host}/v1/projects/${projectId}/databases/(default)/documents/notification_count?documentId=signal`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-      body: JSON.stringify({ fields: { id: { integerValue: '1' }, total_count: { integerValue: '1' } } }),
-    },
-  );
-  assert.ok(seeded.ok, `the emulator stored the signal document: ${await seeded.text()}`);
-}
-
 describe('the trip chat with the client built for Cloud Firestore (the emulators)', async () => {
-  const firestore = await emulator('FIRESTORE_EMULATOR_HOST', startEmulator, 'Firestore emulator');
-  const auth = firestore
-    ? await emulator('FIREBASE_AUTH_EMULATOR_HOST', startAuthEmulator, 'Auth emulator')
-    : null;
-  const emulators = firestore && auth;
-  const projectId = `demo-journey-${randomBytes(4).toString('hex')}`;
+  const emulators = await firestoreEmulators('the trip-chat journey');
+  const firestore = emulators?.firestore;
+  const auth = emulators?.auth;
   // The emulator speaks plain http on loopback, which the service's content policy rightly refuses
   // (besides its own origin it lets the client reach https only, as the hosted store is).
   const phone = usePhones({ bypassCSP: true });
+  let system;
   let service;
-  let clientDir;
+  let projectId;
 
   before(async () => {
     if (!emulators) return;
-    await prepareProject(firestore.host, projectId);
-    clientDir = await buildWhenFree({
-      VITE_FIREBASE_API_KEY: 'emulator',
-      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-      VITE_FIREBASE_DATABASE_URL: `https://${projectId}.firebaseio.com`,
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
-      VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-      VITE_FIREBASE_APP_ID: '1:1:web:1',
-      VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
-      VITE_FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-    });
-    // The service mints the custom tokens and writes the trips' members for the rules.
-    service = await startService({
-      apiKey: API_KEY,
-      clientDir,
-      settings: {
-        FIREBASE_PROJECT_ID: projectId,
-        FIRESTORE_EMULATOR_HOST: firestore.host,
-        FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-      },
-    });
+    system = await startFirestoreSystem(emulators, 'demo-journey');
+    ({ service, projectId } = system);
   });
   after(async () => {
-    await service?.stop();
-    if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
+    await system?.stop();
     await auth?.stop();
     await firestore?.stop();
   });

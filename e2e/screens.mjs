@@ -12,6 +12,7 @@ import {
   loginField,
   networkQuiet,
   openModalWith,
+  storedUser,
   toastTexts,
 } from './helpers.mjs';
 
@@ -248,6 +249,21 @@ export const SCREENS = [
     },
   },
   {
+    name: 'reset-password',
+    account: null,
+    open: (page) =>
+      address(
+        page,
+        'reset-password?token=a-token-from-a-mail',
+        'page-reset-password ion-button.submit-new-password',
+      ),
+  },
+  {
+    name: 'reset-password-refused',
+    account: null,
+    open: (page) => address(page, 'reset-password', 'page-reset-password ion-button.ask-new-mail'),
+  },
+  {
     name: 'terms',
     account: null,
     overlay: 'modal',
@@ -294,6 +310,66 @@ export const SCREENS = [
     name: 'trips',
     account: 'traveller',
     open: (page) => tab(page, 'Trips', shown('page-trips .listed-trip')),
+  },
+  {
+    name: 'trips-filters',
+    account: 'traveller',
+    async open(page) {
+      await tab(page, 'Trips', shown('page-trips .listed-trip'));
+      await page.locator(shown('page-trips ion-button.open-filters')).click();
+      const field = (name) =>
+        page.locator(shown(`page-trips .trip-filter-sheet ion-input[name=${name}] input`));
+      await field('price_from').fill('900');
+      await field('price_to').fill('400');
+      await page.locator(shown('page-trips ion-button.filter-apply')).click();
+      await showing(
+        page,
+        shown('page-trips .trip-filter-sheet'),
+        'The highest price must not be below the lowest one.',
+      );
+      await field('place').fill('por');
+      await page.locator(shown('page-trips .place-suggestion')).first().waitFor();
+      await page.locator(shown('page-trips ion-content')).evaluate(async (content) => content.scrollToTop(0));
+    },
+  },
+  {
+    name: 'trips-filtered',
+    account: 'traveller',
+    open: (page) =>
+      address(
+        page,
+        'trips?price_from=400&price_to=1500&days_from=4&places_left=1&sort=price_low',
+        shown('page-trips .criterion-chip'),
+      ).then(() => page.locator(shown('page-trips .listed-trip')).first().waitFor()),
+  },
+  {
+    name: 'saved-trips',
+    account: 'traveller',
+    async open(page) {
+      await address(page, 'tabs', 'page-tabs ion-tab-button');
+      const { session_token: token } = await storedUser(page);
+      // Tomorrow on the phone's clock, which the golden screenshots fix.
+      const tomorrow = await page.evaluate(() => {
+        const day = new Date(Date.now() + 86_400_000);
+        return `${day.getDate()}-${day.getMonth() + 1}-${day.getFullYear()}`;
+      });
+      const listed = await callService(
+        'getTrips',
+        {
+          status: 'Y',
+          tomorrow_date: tomorrow,
+          booking_status: '0,2',
+          order_type: 'DESC',
+          order_by: 'start_date',
+          record_perpage: '2',
+          page_no: '1',
+          sort: 'price_low',
+        },
+        token,
+      );
+      for (const trip of listed.data) await callService('saveTrip', { trip_id: trip.id, saved: '1' }, token);
+      await tab(page, 'Saved', shown('page-saved-trips .saved-trip'));
+    },
   },
   {
     name: 'image-viewer',
@@ -349,6 +425,14 @@ export const SCREENS = [
     open: (page) =>
       tab(page, 'My Trips', shown('page-mytrips')).then(() =>
         showing(page, shown('page-mytrips'), 'You have not booked any trip yet.'),
+      ),
+  },
+  {
+    name: 'saved-trips-empty',
+    account: 'emptyTraveller',
+    open: (page) =>
+      tab(page, 'Saved', shown('page-saved-trips')).then(() =>
+        showing(page, shown('page-saved-trips'), 'You have not saved any trip yet.'),
       ),
   },
   {

@@ -43,6 +43,8 @@ const tabShapes = {
   msg: (c) =>
     `<path d="M10 14 C10 11 12 9 15 9 H49 C52 9 54 11 54 14 V38 C54 41 52 43 49 43 H27 L15 54 V43 H15 C12 43 10 41 10 38 Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>
      <circle cx="22" cy="26" r="3.5" fill="${c}"/><circle cx="32" cy="26" r="3.5" fill="${c}"/><circle cx="42" cy="26" r="3.5" fill="${c}"/>`,
+  saved: (c) =>
+    `<path d="M32 53 C18 43 8 34 8 23 C8 15 14 10 21 10 C26 10 30 13 32 17 C34 13 38 10 43 10 C50 10 56 15 56 23 C56 34 46 43 32 53 Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`,
 };
 
 const selectedName = {
@@ -52,6 +54,7 @@ const selectedName = {
   db: 'dbh',
   mtrip: 'mtriph',
   msg: 'msgh',
+  saved: 'savedh',
 };
 
 /** The brand's compass over a wave, on a 240 px grid centred at (120, 120); drawn over the sea. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addressesOf, formatAddress, parseAddress, planFromAddress, type StartPlan } from './deep-links';
+import {
+  addressesOf,
+  formatAddress,
+  mailedLinkAddress,
+  parseAddress,
+  planFromAddress,
+  type StartPlan,
+} from './deep-links';
 import type { PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
 
@@ -26,11 +33,13 @@ const pages = [
   entry('HomePage', 'home', 'tab'),
   entry('Trip2Page', 'trip2', 'tab'),
   entry('DashboardPage', 'dashboard', 'tab'),
+  entry('TripsPage', 'trips', 'tab'),
   entry('AddBankDetailPage', 'add-bank-detail', 'push'),
   entry('TripdetailsPage', 'tripdetails', 'push'),
   entry('TripBookPage', 'trip-book', 'modal'),
   entry('TermsPage', 'terms', 'modal', true, 'loads-itself'),
   entry('ImageViewerPage', 'image-viewer', 'modal', false, 'needs-opener'),
+  { ...entry('ResetPasswordPage', 'reset-password', 'push', true), takes: ['token'] },
   entry('UserProfilePage', 'user-profile', 'push'),
   entry('UserProfileUpdatePage', 'user-profile-update', 'push', false, 'loads-itself'),
   entry('OrderDetailPage', 'order-detail', 'push'),
@@ -56,6 +65,18 @@ describe('browser addresses', () => {
       { root: 'LoginPage', then: { page: 'RegisterPage', presentation: 'push', params: {} } },
     ],
     ['#/nowhere', false, { root: 'LoginPage' }],
+    [
+      '#/reset-password?token=abc_DEF-123&tripId=4',
+      false,
+      {
+        root: 'LoginPage',
+        then: {
+          page: 'ResetPasswordPage',
+          presentation: 'push',
+          params: { data: { tripId: 4 }, token: 'abc_DEF-123' },
+        },
+      },
+    ],
     ['', true, { root: 'TabsPage' }],
     ['#/login', true, { root: 'TabsPage' }],
     ['#/forgotpassword', true, { root: 'TabsPage' }],
@@ -109,6 +130,52 @@ describe('browser addresses', () => {
   ])('the address of %s with %j is %s, and it reads back', (name, params, address) => {
     expect(formatAddress(page(name), params)).toBe(address);
     expect(parseAddress(address)?.segment).toBe(page(name).segment);
+  });
+
+  it('carries the trip listing’s criteria to and from the address, values only', () => {
+    const criteria = {
+      place: 'São Paulo & Rio',
+      price_to: '300',
+      sort: 'price_low',
+      start_from: '2031-05-01',
+    };
+    const address = formatAddress(page('TripsPage'), { data: { ...criteria, note: 'not a criterion' } });
+    expect(address).toBe(
+      '#/trips?place=S%C3%A3o+Paulo+%26+Rio&price_to=300&sort=price_low&start_from=2031-05-01',
+    );
+    const travellerTabs: PageName[] = ['DashboardPage', 'MytripsPage', 'TripsPage', 'MsgboardPage'];
+    expect(planFromAddress(parseAddress(address ?? ''), true, travellerTabs, pages)).toEqual({
+      root: 'TabsPage',
+      tab: 2,
+      tabData: { place: 'São Paulo & Rio', price_to: 300, sort: 'price_low', start_from: '2031-05-01' },
+    });
+    expect(formatAddress(page('TripsPage'), {})).toBe('#/trips');
+  });
+
+  it('turns the path of a mailed reset link into the client’s own address, and nothing else', () => {
+    expect(mailedLinkAddress('/reset-password', '?token=abc')).toEqual({
+      base: '/',
+      hash: '#/reset-password?token=abc',
+    });
+    expect(mailedLinkAddress('/app/reset-password/', '?token=abc')).toEqual({
+      base: '/app/',
+      hash: '#/reset-password?token=abc',
+    });
+    expect(mailedLinkAddress('/', '')).toBeNull();
+    expect(mailedLinkAddress('/reset-password-not', '?token=abc')).toBeNull();
+  });
+
+  it('never writes a reset link’s token into an address', () => {
+    expect(formatAddress(page('ResetPasswordPage'), { token: 'secret-token' })).toBeNull();
+    expect(
+      addressesOf(
+        [
+          { name: 'LoginPage', params: {} },
+          { name: 'ResetPasswordPage', params: { token: 'secret-token' } },
+        ],
+        pages,
+      ).join(' '),
+    ).not.toContain('secret-token');
   });
 
   it('keeps personal data out of the address', () => {

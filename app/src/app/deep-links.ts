@@ -1,5 +1,19 @@
 import type { ComponentName, PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
+import { isTripCriterion } from '../core/trip-criteria';
+
+/** The paths of the links the service mails; the client's own addresses are `#/segment?...`. */
+const MAILED_LINK = /\/(reset-password)\/?$/;
+
+/**
+ * The client's own address for a link the service mailed (`/reset-password?token=...`), or null for
+ * any other path; `base` is the path the client is served under.
+ */
+export function mailedLinkAddress(pathname: string, search: string): { base: string; hash: string } | null {
+  const match = MAILED_LINK.exec(pathname);
+  if (!match?.[1]) return null;
+  return { base: pathname.slice(0, match.index + 1), hash: `#/${match[1]}${search}` };
+}
 
 /** A browser address inside the client: `#/segment?field=value&...`. */
 export interface AddressRoute {
@@ -20,7 +34,10 @@ export function parseAddress(hash: string): AddressRoute | null {
  * the opener. Anything else (a whole profile handed to its editor) could be personal data, which
  * has no place in a browser's address and history.
  */
-const ADDRESSABLE_FIELD = /^(?:[A-Za-z]*Id|[A-Za-z]*Index|fromPage|page_from)$/;
+const ADDRESSABLE_NAME = /^(?:[A-Za-z]*Id|[A-Za-z]*Index|fromPage|page_from)$/;
+
+/** Besides, the values a list is narrowed and ordered by (the trip listing's criteria). */
+const ADDRESSABLE_FIELD = { test: (field: string) => ADDRESSABLE_NAME.test(field) || isTripCriterion(field) };
 
 type AddressedEntry = Pick<PageEntry, 'segment' | 'address'>;
 
@@ -89,6 +106,8 @@ export interface StartPlan {
   root: 'LoginPage' | 'TabsPage';
   /** The tab shown first (TabsPage only). */
   tab?: number;
+  /** What the address gives that tab's first screen. */
+  tabData?: Record<string, string | number>;
   /** A screen opened over the root once it shows. */
   then?: { page: PageName; presentation: 'push' | 'modal'; params: Record<string, unknown> };
 }
@@ -108,7 +127,12 @@ export function planFromAddress(
   // A screen that shows only what its opener hands over never opens from an address.
   const entry = named?.address === 'needs-opener' ? undefined : named;
   const data = route ? dataFromQuery(route.query) : undefined;
-  const params = data ? { data } : {};
+  const taken = Object.fromEntries(
+    (entry?.takes ?? []).flatMap((field) =>
+      route && Object.hasOwn(route.query, field) ? [[field, route.query[field]]] : [],
+    ),
+  );
+  const params = { ...(data ? { data } : {}), ...taken };
   if (!signedIn) {
     if (entry?.public && (entry.presentation === 'push' || entry.presentation === 'modal')) {
       return { root: 'LoginPage', then: { page: entry.name, presentation: entry.presentation, params } };
@@ -118,7 +142,8 @@ export function planFromAddress(
   if (!entry || entry.public || entry.presentation === 'root') return { root: 'TabsPage' };
   if (entry.presentation === 'tab') {
     const tab = roleTabs.indexOf(entry.name);
-    return tab > 0 ? { root: 'TabsPage', tab } : { root: 'TabsPage' };
+    if (tab <= 0) return { root: 'TabsPage' };
+    return data ? { root: 'TabsPage', tab, tabData: data } : { root: 'TabsPage', tab };
   }
   return { root: 'TabsPage', then: { page: entry.name, presentation: entry.presentation, params } };
 }

@@ -83,7 +83,10 @@ export class MyApp extends LitElement {
 
   private async open(plan: StartPlan): Promise<void> {
     if (plan.root === 'TabsPage' && plan.tab !== undefined) {
-      await this.navigation.setRoot('TabsPage', { tab: plan.tab });
+      await this.navigation.setRoot('TabsPage', {
+        tab: plan.tab,
+        ...(plan.tabData ? { tabData: plan.tabData } : {}),
+      });
     } else {
       await this.navigation.setRoot(plan.root);
     }

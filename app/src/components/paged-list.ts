@@ -24,8 +24,11 @@ export type ItemOf<N extends PagedService> = ServiceData<N> extends ReadonlyArra
 
 export interface PagedListOptions<N extends PagedService> {
   service: N;
-  /** The page request for `pageNo`, read afresh for every page. */
-  body(pageNo: number): ServiceRequest<N> | Promise<ServiceRequest<N>>;
+  /**
+   * The page request for `pageNo`, read afresh for every page; `last` is the last item the list
+   * holds, so a list ordered by position can ask for what follows it.
+   */
+  body(pageNo: number, last: ItemOf<N> | undefined): ServiceRequest<N> | Promise<ServiceRequest<N>>;
   /** The toast shown when a later page is refused: the list has ended. */
   endOfListText: string;
 }
@@ -99,7 +102,7 @@ export class PagedList<N extends PagedService, T = ItemOf<N>> implements Reactiv
   private async load(gesture: Gesture | null): Promise<void> {
     const generation = this.generation;
     const pageNo = this.pageNo;
-    const body = await this.options.body(pageNo);
+    const body = await this.options.body(pageNo, this.items.at(-1) as ItemOf<N> | undefined);
     // The list decides what a refusal means; a transport failure says nothing.
     const reply = await callService(this.options.service, body, { loader: gesture === null, toast: 'never' });
     if (gesture) await gesture.complete();

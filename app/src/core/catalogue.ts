@@ -24,6 +24,14 @@ export interface LoginRequest {
   email: string;
   password: string;
   device_info: DeviceInfo;
+  /** The token an earlier sign-in to this account handed this installation, when it has one. */
+  known_device?: string;
+}
+
+export interface ResetPasswordRequest {
+  token: string;
+  password: string;
+  confirm: string;
 }
 
 export interface EmailRequest {
@@ -79,6 +87,8 @@ export interface UpdateProfileRequest {
   location: string;
   /** The signed-in user's own id. */
   id: Id;
+  /** The current password: sent only when the e-mail address changes. */
+  password?: string;
 }
 
 export interface ChangePasswordRequest {
@@ -100,7 +110,38 @@ export interface TravellerTripsRequest {
   page_no?: string;
   /** The search text as typed. */
   like?: string;
+  /** The listing's criteria (see trip-criteria), beside the fields above. */
+  start_from?: string;
+  start_to?: string;
+  price_from?: string;
+  price_to?: string;
+  place?: string;
+  days_from?: string;
+  days_to?: string;
+  places_left?: string;
+  sort?: string;
+  /** The `cursor` of the last trip shown: the page after it, whatever was added meanwhile. */
+  after?: string;
 }
+
+export interface PlaceSuggestionsRequest {
+  text: string;
+}
+
+export interface SaveTripRequest {
+  trip_id: Id;
+  /** "1" keeps the trip among the saved ones, "0" lets it go. */
+  saved: '1' | '0';
+}
+
+export interface SavedTripsRequest {
+  record_perpage: string;
+  page_no: string;
+  after?: string;
+}
+
+/** How a saved trip stands now. */
+export type SavedTripAvailability = 'open' | 'full' | 'withdrawn' | 'over';
 
 /** The agent's own trips. */
 export interface AgentTripsRequest {
@@ -133,6 +174,8 @@ export interface AgentRecord {
 export interface AccountDetail {
   /** The agent's payout account; null or empty until the bank details are approved. */
   stripe_account_id: string | null;
+  /** "declined" (to the agent only, the reason in the message): the details must be submitted again. */
+  status?: 'approved' | 'pending' | 'declined';
   [field: string]: unknown;
 }
 
@@ -382,6 +425,7 @@ export interface ServiceCatalogue {
   /** Ends the session the request's token names. */
   logout: { request: NoFields; reply: unknown };
   forgotPasswordMail: { request: EmailRequest; reply: unknown };
+  resetPassword: { request: ResetPasswordRequest; reply: unknown };
   getAllUsertypes: { request: NoFields; reply: UserType[] };
   registration: { request: RegistrationRequest; reply: unknown };
   getCmsContent: { request: ContentRequest; reply: ContentPage };
@@ -390,6 +434,9 @@ export interface ServiceCatalogue {
   changePassword: { request: ChangePasswordRequest; reply: unknown };
   getTrips: { request: TravellerTripsRequest | AgentTripsRequest; reply: TripRecord[] };
   tripDetail: { request: TripDetailRequest; reply: TripRecord };
+  placeSuggestions: { request: PlaceSuggestionsRequest; reply: string[] };
+  saveTrip: { request: SaveTripRequest; reply: { trip_id: Id; saved: boolean } };
+  savedTrips: { request: SavedTripsRequest; reply: TripRecord[] };
   getAllAgents: { request: AgentsRequest; reply: AgentRecord[] };
   userAccountDetail: { request: UserIdRequest; reply: AccountDetail };
   bookingTrip: { request: BookingRequest; reply: Id };
@@ -427,6 +474,130 @@ export interface ServiceCatalogue {
   waitingListEntry: { request: TripIdRequest; reply: WaitingEntry };
   tripWaitingList: { request: TripIdRequest; reply: WaitingParty[] };
   answerReview: { request: { review_id: Id; answer: string }; reply: { id: number; answer: string } };
+  // The operator's console (administrators only).
+  operatorInbox: { request: { user_ids: number[] }; reply: InboxPerson[] };
+  operatorMarkRead: { request: { user_id: number; read_until: number }; reply: null };
+  operatorReplied: { request: { user_id: number; message: string }; reply: null };
+  operatorPendingBankDetails: { request: NoFields; reply: PendingBankDetails[] };
+  operatorApproveBankDetails: { request: { user_id: number }; reply: null };
+  operatorDeclineBankDetails: { request: { user_id: number; reason: string }; reply: null };
+  operatorUsers: { request: OperatorSearch; reply: OperatorUser[] };
+  operatorSuspendUser: { request: { user_id: number; reason: string }; reply: null };
+  operatorReactivateUser: { request: { user_id: number }; reply: null };
+  operatorTrips: { request: OperatorSearch; reply: OperatorTrip[] };
+  operatorHideTrip: { request: { trip_id: number; reason: string }; reply: null };
+  operatorShowTrip: { request: { trip_id: number }; reply: null };
+  operatorBookings: { request: BookingSearch; reply: OperatorBooking[] };
+  operatorOrderDetail: { request: { order_id: number }; reply: OperatorBooking };
+  operatorAuditLog: { request: AuditSearch; reply: AuditEntry[] };
+}
+
+export interface OperatorSearch {
+  search?: string;
+  page_no?: number;
+  record_perpage?: number;
+}
+
+export interface InboxPerson {
+  id: number;
+  group_id: number;
+  name: string;
+  email: string;
+  profile_picture: string;
+  image_location: string;
+  suspended: boolean;
+  /** Send time (milliseconds) of the last of their messages the operator has seen. */
+  read_until: number;
+}
+
+export interface PendingBankDetails {
+  user_id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  name: string;
+  routing_number: string;
+  account_last4: string;
+  /** Seconds. */
+  submitted_at: number;
+}
+
+export interface OperatorUser {
+  id: number;
+  group_id: number;
+  name: string;
+  email: string;
+  location: string;
+  profile_picture: string;
+  image_location: string;
+  created_at: number;
+  suspended_at: number | null;
+}
+
+export interface OperatorTrip {
+  id: number;
+  title: string;
+  place: string;
+  start_date: string;
+  end_date: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  agent_suspended: boolean;
+  hidden_at: number | null;
+  hidden_reason: string | null;
+}
+
+export interface BookingSearch {
+  trip?: string;
+  traveller?: string;
+  agent?: string;
+  status?: number | '';
+  /** YYYY-MM-DD, both days included. */
+  from?: string;
+  to?: string;
+  page_no?: number;
+  record_perpage?: number;
+}
+
+export interface OperatorBooking {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  start_date: string;
+  end_date: string;
+  traveller_id: number;
+  traveller_name: string;
+  traveller_email: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  men: number;
+  women: number;
+  amount: number;
+  status: number;
+  /** Seconds. */
+  book_time: number;
+  card_last4: string;
+}
+
+export interface AuditSearch {
+  action?: string;
+  search?: string;
+  page_no?: number;
+  record_perpage?: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  operator_id: number;
+  operator_name: string;
+  operator_email: string;
+  action: string;
+  subject: string;
+  details: string;
+  /** Seconds. */
+  created_at: number;
 }
 
 export type ServiceName = keyof ServiceCatalogue;

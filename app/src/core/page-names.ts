@@ -27,8 +27,10 @@ export interface PageParamMap {
     data: { orderId: Id; tripIndex?: number; bookIndex?: number; fromPage?: string };
   };
   RegisterPage: NoParams;
+  /** `token`: the reset link's, from the address the mail links to; never written into one. */
+  ResetPasswordPage: { token?: string };
   /** `tab`: the position shown first, 0 unless a browser address names another. */
-  TabsPage: { tab?: number };
+  TabsPage: { tab?: number; tabData?: Record<string, string | number> };
   TermsPage: { content: ContentPage };
   /** `waitingList` asks only for the party, to join the trip's waiting list; `party` fills it in. */
   TripBookPage: {
@@ -36,7 +38,9 @@ export interface PageParamMap {
   };
   Trip2Page: NoParams;
   TripdetailsPage: { data: { tripId: Id; page_from?: string } };
-  TripsPage: NoParams;
+  /** The listing's criteria (see trip-criteria), as an address or the listing itself gives them. */
+  TripsPage: { data?: Record<string, string | number> };
+  SavedTripsPage: NoParams;
   UserProfileUpdatePage: { data: Record<string, unknown> };
   UserProfilePage: { data: { userId: Id } };
 }

@@ -21,6 +21,8 @@ export interface UserRecord {
   image_location?: string;
   /** Presented as a bearer token by every request and by the live connection. */
   session_token?: string;
+  /** Handed out at sign-in; the next sign-in to the account from this installation presents it. */
+  known_device?: string;
   [field: string]: unknown;
 }
 
@@ -66,6 +68,13 @@ export interface TripRecord {
   cancellation_policy?: string;
   cancellation_policy_name?: string;
   cancellation_policy_text?: string;
+  /** Whether the signed-in traveller keeps the trip among the saved ones. */
+  saved?: boolean;
+  /** The trip's position in a list ordered by position: the `after` of the next page. */
+  cursor?: string;
+  places_left?: number;
+  /** In the saved list: open, full, withdrawn or over. */
+  availability?: string;
   [field: string]: unknown;
 }
 

@@ -303,6 +303,16 @@ export interface ServiceContract {
       order_type?: string;
       record_perpage?: number | string;
       page_no?: number | string;
+      start_from?: string;
+      start_to?: string;
+      price_from?: number | string;
+      price_to?: number | string;
+      place?: string | number;
+      days_from?: number | string;
+      days_to?: number | string;
+      places_left?: boolean | ('0' | '1');
+      sort?: 'soonest' | 'price_low' | 'price_high' | 'places_left' | 'newest';
+      after?: string;
       [k: string]: unknown;
     };
     data: TravellerTripRecord[] | AgentTripRecord[];
@@ -352,6 +362,7 @@ export interface ServiceContract {
     request: ApiKey & {
       email: string | number;
       password: string | number;
+      known_device?: string | number;
       device_info?:
         | ''
         | {
@@ -387,6 +398,181 @@ export interface ServiceContract {
     data: null;
     [k: string]: unknown;
   };
+  operatorApproveBankDetails: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorAuditLog: {
+    request: ApiKey & {
+      action?:
+        | ''
+        | (
+            | 'reply'
+            | 'approve_bank_details'
+            | 'decline_bank_details'
+            | 'suspend_user'
+            | 'reactivate_user'
+            | 'hide_trip'
+            | 'show_trip'
+          );
+      search?: string | number;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: AuditEntry[];
+    [k: string]: unknown;
+  };
+  operatorBookings: {
+    request: ApiKey & {
+      trip?: string | number;
+      traveller?: string | number;
+      agent?: string | number;
+      status?: '' | number;
+      from?: string;
+      to?: string;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorBooking[];
+    [k: string]: unknown;
+  };
+  operatorDeclineBankDetails: {
+    request: ApiKey & {
+      user_id: number | string;
+      reason: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorHideTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      reason: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorInbox: {
+    request: ApiKey & {
+      /**
+       * @maxItems 1000
+       */
+      user_ids: (number | string)[];
+      [k: string]: unknown;
+    };
+    data: InboxPerson[];
+    [k: string]: unknown;
+  };
+  operatorMarkRead: {
+    request: ApiKey & {
+      user_id: number | string;
+      read_until: number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorOrderDetail: {
+    request: ApiKey & {
+      order_id: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorBooking;
+    [k: string]: unknown;
+  };
+  operatorPendingBankDetails: {
+    request: ApiKey & {
+      [k: string]: unknown;
+    };
+    data: PendingBankDetails[];
+    [k: string]: unknown;
+  };
+  operatorReactivateUser: {
+    request: ApiKey & {
+      user_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorReplied: {
+    request: ApiKey & {
+      user_id: number | string;
+      message: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorShowTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorSuspendUser: {
+    request: ApiKey & {
+      user_id: number | string;
+      reason: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorTrips: {
+    request: ApiKey & {
+      search?: string | number;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorTrip[];
+    [k: string]: unknown;
+  };
+  operatorUsers: {
+    request: ApiKey & {
+      search?: string | number;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorUser[];
+    [k: string]: unknown;
+  };
   orderDetail: {
     request: ApiKey & {
       order_id: number | string;
@@ -411,6 +597,17 @@ export interface ServiceContract {
     data: ReceiptFile;
     [k: string]: unknown;
   };
+  placeSuggestions: {
+    request: ApiKey & {
+      text: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Places, each once, in order.
+     */
+    data: string[];
+    [k: string]: unknown;
+  };
   registration: {
     request: ApiKey & {
       user_type: number | string;
@@ -422,6 +619,19 @@ export interface ServiceContract {
       location: string | number;
       password: string | number;
       terms?: boolean;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  resetPassword: {
+    request: ApiKey & {
+      token: string | number;
+      password: string | number;
+      confirm: string | number;
       [k: string]: unknown;
     };
     /**
@@ -448,6 +658,29 @@ export interface ServiceContract {
      * Nothing beyond the message.
      */
     data: null;
+    [k: string]: unknown;
+  };
+  saveTrip: {
+    request: ApiKey & {
+      trip_id: number | string;
+      saved: boolean | ('0' | '1');
+      [k: string]: unknown;
+    };
+    data: {
+      trip_id: number;
+      saved: boolean;
+      [k: string]: unknown;
+    };
+    [k: string]: unknown;
+  };
+  savedTrips: {
+    request: ApiKey & {
+      record_perpage?: number | string;
+      page_no?: number | string;
+      after?: string;
+      [k: string]: unknown;
+    };
+    data: SavedTripRecord[];
     [k: string]: unknown;
   };
   tripDetail: {
@@ -486,6 +719,7 @@ export interface ServiceContract {
       gender: string | number;
       email: string | number;
       location: string | number;
+      password?: string | number;
       [k: string]: unknown;
     };
     data: SignedInUser;
@@ -498,7 +732,10 @@ export interface ServiceContract {
     };
     data: {
       user_id: number;
-      status: 'approved' | 'pending';
+      /**
+       * "declined" only to the agent, with the reason in the message; to others declined details are none.
+       */
+      status: 'approved' | 'pending' | 'declined';
       /**
        * Null until approved; others than the agent see only a marker that one is on file.
        */
@@ -757,6 +994,19 @@ export interface TravellerTripRecord {
    * Address prefix; the file name is appended.
    */
   image_path: string;
+  /**
+   * Whether the signed-in user keeps the trip among the saved ones.
+   */
+  saved: boolean;
+  /**
+   * The trip's position in the list's order: the `after` of the next page.
+   */
+  cursor?: string;
+  place?: string;
+  price?: string;
+  start_date?: string;
+  end_date?: string;
+  places_left?: number;
   [k: string]: unknown;
 }
 /**
@@ -845,6 +1095,117 @@ export interface SignedInUser {
    */
   image_location: string;
   session_token: string;
+  known_device?: string;
+  [k: string]: unknown;
+}
+export interface AuditEntry {
+  id: number;
+  operator_id: number;
+  operator_name: string;
+  operator_email: string;
+  action:
+    | 'reply'
+    | 'approve_bank_details'
+    | 'decline_bank_details'
+    | 'suspend_user'
+    | 'reactivate_user'
+    | 'hide_trip'
+    | 'show_trip';
+  subject: string;
+  details: string;
+  /**
+   * Unix time, seconds.
+   */
+  created_at: number;
+  [k: string]: unknown;
+}
+export interface OperatorBooking {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  start_date: string;
+  end_date: string;
+  traveller_id: number;
+  traveller_name: string;
+  traveller_email: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  men: number;
+  women: number;
+  amount: number;
+  status: number;
+  /**
+   * Unix time, seconds.
+   */
+  book_time: number;
+  card_last4: string;
+  [k: string]: unknown;
+}
+export interface InboxPerson {
+  id: number;
+  group_id: number;
+  name: string;
+  email: string;
+  profile_picture: string;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_location: string;
+  suspended: boolean;
+  /**
+   * Send time (milliseconds) of the last of their messages the operator has seen.
+   */
+  read_until: number;
+  [k: string]: unknown;
+}
+export interface PendingBankDetails {
+  user_id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  name: string;
+  routing_number: string;
+  /**
+   * The last four digits only.
+   */
+  account_last4: string;
+  /**
+   * Unix time, seconds.
+   */
+  submitted_at: number;
+  [k: string]: unknown;
+}
+export interface OperatorTrip {
+  id: number;
+  title: string;
+  place: string;
+  start_date: string;
+  end_date: string;
+  agent_id: number;
+  agent_name: string;
+  agent_email: string;
+  agent_suspended: boolean;
+  hidden_at: number | null;
+  hidden_reason: string | null;
+  [k: string]: unknown;
+}
+export interface OperatorUser {
+  id: number;
+  group_id: number;
+  name: string;
+  email: string;
+  location: string;
+  profile_picture: string;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_location: string;
+  /**
+   * Unix time, seconds.
+   */
+  created_at: number;
+  suspended_at: number | null;
   [k: string]: unknown;
 }
 export interface OrderPayment {
@@ -901,6 +1262,40 @@ export interface ReceiptFile {
   content: string;
   [k: string]: unknown;
 }
+/**
+ * A saved trip and how it stands now.
+ */
+export interface SavedTripRecord {
+  id: number;
+  title: string;
+  place: string;
+  short_description: string;
+  status: 'Y' | 'N';
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
+  counting_male: number;
+  counting_female: number;
+  /**
+   * File name of the feature picture.
+   */
+  featureimage: string | null;
+  /**
+   * Address prefix; the file name is appended.
+   */
+  image_path: string;
+  created_by: number;
+  /**
+   * The key of the trip's cancellation policy.
+   */
+  cancellation_policy: 'flexible' | 'moderate' | 'strict';
+  saved: true;
+  places_left: number;
+  availability: 'open' | 'full' | 'withdrawn' | 'over';
+  cursor: string;
+  [k: string]: unknown;
+}
 export interface TripDetail {
   id: number;
   title: string;
@@ -926,6 +1321,7 @@ export interface TripDetail {
    * The key of the trip's cancellation policy.
    */
   cancellation_policy: 'flexible' | 'moderate' | 'strict';
+  saved: boolean;
   description: string;
   filename: string[];
   itineraries: {

@@ -1,6 +1,7 @@
 import type { UserRecord } from '../core/records';
 
 export const AGENT_GROUP = 2;
+export const ADMIN_GROUP = 1;
 
 /** `group_id` 2 marks a travel agent, whether it was stored as the number or the text. */
 export function isAgent(user: Pick<UserRecord, 'group_id'> | null | undefined): boolean {

@@ -1,4 +1,5 @@
 import { Token } from '../core/injector';
+import type { TripCriteria } from '../core/trip-criteria';
 
 /** A booking's new status and where it sits in the trip requests list. */
 export interface OrderChange {
@@ -14,6 +15,8 @@ export interface EventTopics {
   /** The booking service's message after a successful booking. */
   'book:success': string;
   'order:changed': OrderChange;
+  /** The trip listing is to show trips by these criteria, with its filter sheet open or not. */
+  'trips:criteria': { criteria: TripCriteria; openSheet: boolean };
 }
 
 export type EventTopic = keyof EventTopics;

@@ -46,7 +46,16 @@ export interface Navigation {
    * switch of tabs is the leaving and coming into view of the top screens concerned. Returns the
    * function that lets go of them.
    */
-  mountTabs(host: HTMLElement, rootPages: ReadonlyArray<PageName>): () => void;
+  mountTabs(
+    host: HTMLElement,
+    rootPages: ReadonlyArray<PageName>,
+    rootParams?: ReadonlyArray<object | undefined>,
+  ): () => void;
+  /**
+   * A screen changed what its address shows (its `params`) without moving: the browser's address
+   * is written anew. The screen's `params` must already hold the new values.
+   */
+  addressChanged(): void;
 }
 
 export const Navigation = new Token<Navigation>('Navigation');

@@ -12,21 +12,26 @@ export const KeyValueStore = new Token<KeyValueStore>('KeyValueStore');
 /** The prefix Capacitor Preferences gives every key it keeps in a browser's localStorage. */
 export const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
+/** The browser's localStorage under keys with the prefix; clearing removes only those keys. */
+export function prefixedBrowserStore(prefix: string): KeyValueStore {
+  return {
+    async get(key) {
+      return localStorage.getItem(prefix + key);
+    },
+    async set(key, value) {
+      localStorage.setItem(prefix + key, value);
+    },
+    async clear() {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith(prefix)) localStorage.removeItem(key);
+      }
+    },
+  };
+}
+
 /**
  * The browser's localStorage under the keys Capacitor Preferences uses there, so a record an
  * earlier version kept through the plugin reads back as it was. Read directly, the web client
- * loads no Capacitor code before its first screen. Clearing removes only these keys.
+ * loads no Capacitor code before its first screen.
  */
-export const browserStore: KeyValueStore = {
-  async get(key) {
-    return localStorage.getItem(PREFERENCES_PREFIX + key);
-  },
-  async set(key, value) {
-    localStorage.setItem(PREFERENCES_PREFIX + key, value);
-  },
-  async clear() {
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith(PREFERENCES_PREFIX)) localStorage.removeItem(key);
-    }
-  },
-};
+export const browserStore: KeyValueStore = prefixedBrowserStore(PREFERENCES_PREFIX);

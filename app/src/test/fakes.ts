@@ -156,7 +156,8 @@ export type NavigationCall =
   | { kind: 'closeModal' | 'closePopover'; origin: Element }
   | { kind: 'openPopover'; component: ComponentName; props: unknown; options?: unknown }
   | { kind: 'selectTab'; index: number }
-  | { kind: 'mountTabs'; host: HTMLElement; rootPages: readonly PageName[] };
+  | { kind: 'mountTabs'; host: HTMLElement; rootPages: readonly PageName[]; rootParams?: unknown }
+  | { kind: 'addressChanged' };
 
 export class RecordingNavigation implements Navigation {
   readonly calls: NavigationCall[] = [];
@@ -211,9 +212,21 @@ export class RecordingNavigation implements Navigation {
   isAvailable(page: PageName) {
     return this.available(page);
   }
-  mountTabs(host: HTMLElement, rootPages: readonly PageName[]) {
-    this.calls.push({ kind: 'mountTabs', host, rootPages });
+  mountTabs(
+    host: HTMLElement,
+    rootPages: readonly PageName[],
+    rootParams?: ReadonlyArray<object | undefined>,
+  ) {
+    this.calls.push({
+      kind: 'mountTabs',
+      host,
+      rootPages,
+      ...(rootParams === undefined ? {} : { rootParams }),
+    });
     return () => void (this.tabsReleased += 1);
+  }
+  addressChanged() {
+    this.calls.push({ kind: 'addressChanged' });
   }
 }
 

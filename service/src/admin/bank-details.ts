@@ -1,9 +1,10 @@
-import { Refusal } from '../http/envelope.js';
 import { Group } from '../services/access.js';
-import { approveBankDetails, lastFour, listPendingBankDetails } from '../agents/bank-approval.js';
+import { lastFour, listPendingBankDetails } from '../agents/bank-approval.js';
+import { approveAgentBankDetails, declineAgentBankDetails } from '../operator/actions.js';
+import { asCommand, commandOperatorDeps } from './reply.js';
 import { CommandError, type AdminContext } from './context.js';
 import { formatUnixSeconds, plural, table } from './format.js';
-import { describeUser, findUserByReference } from './users.js';
+import { describeUser, findUserByReference, requireAdministrator } from './users.js';
 
 export async function listPendingBankDetailsCommand(context: AdminContext): Promise<void> {
   const pending = await listPendingBankDetails(context.database);
@@ -29,15 +30,12 @@ export async function listPendingBankDetailsCommand(context: AdminContext): Prom
 
 export async function approveBankDetailsCommand(context: AdminContext, reference: string): Promise<void> {
   const { db } = context.database;
+  const admin = await requireAdministrator(db);
   const agent = await findUserByReference(db, reference);
   if (agent.group_id !== Group.agent) throw new CommandError(`${describeUser(agent)} is not a travel agent.`);
-  let approval;
-  try {
-    approval = await approveBankDetails(context.database, context.payments, agent.id);
-  } catch (error) {
-    if (error instanceof Refusal) throw new CommandError(error.message);
-    throw error;
-  }
+  const approval = await asCommand(() =>
+    approveAgentBankDetails(commandOperatorDeps(context, admin.id), admin.id, agent.id),
+  );
   const details = await db
     .selectFrom('bank_details')
     .select(['account_number'])
@@ -52,4 +50,19 @@ export async function approveBankDetailsCommand(context: AdminContext, reference
   }
   context.print(`Approved the bank details of ${describeUser(agent)}${account}.`);
   context.print(`Payout account ${approval.paymentAccountId} opened: the agent can now take card payments.`);
+}
+
+export async function declineBankDetailsCommand(
+  context: AdminContext,
+  reference: string,
+  reason: string,
+): Promise<void> {
+  const { db } = context.database;
+  const admin = await requireAdministrator(db);
+  const agent = await findUserByReference(db, reference);
+  if (reason.trim() === '') throw new CommandError('Give the reason the agent is told.');
+  await asCommand(() =>
+    declineAgentBankDetails(commandOperatorDeps(context, admin.id), admin.id, agent.id, reason.trim()),
+  );
+  context.print(`Declined the bank details of ${describeUser(agent)}; they were told why.`);
 }

@@ -70,6 +70,25 @@ describe('the command table', () => {
   });
 });
 
+describe.each(dialects)('the outbox on %s', (dialect) => {
+  it('shows the newest mails of an address whole, and says when there are none', async () => {
+    const test = await startTestApp(dialect);
+    try {
+      const user = await test.createUser();
+      expect((await admin(test, ['outbox', user.email])).out).toBe(`No mail is queued for ${user.email}.`);
+      await test.call('forgotPasswordMail', { email: user.email });
+      const run = await admin(test, ['outbox', ` ${user.email.toUpperCase()} `]);
+      expect(run.code).toBe(0);
+      expect(run.out).toContain(`The newest 1 mail for ${user.email}, newest first:`);
+      expect(run.out).toContain('Reset your password');
+      expect(run.out).toMatch(/http:\/\/127\.0\.0\.1:8100\/reset-password\?token=[A-Za-z0-9_-]{43}/);
+      expect((await admin(test, ['outbox'])).code).toBe(2);
+    } finally {
+      await test.close();
+    }
+  });
+});
+
 describe.each(dialects)('bank details on %s', (dialect) => {
   let test: TestApp;
   let waiting: TestUser;
@@ -84,6 +103,8 @@ describe.each(dialects)('bank details on %s', (dialect) => {
     second = await test.createUser({ group_id: 2, first_name: 'Otto', last_name: 'Second' });
     noDetails = await test.createUser({ group_id: 2 });
     traveller = await test.createUser({ group_id: 3 });
+    // Approvals are logged with the operator who made them.
+    await test.createUser({ group_id: 1 });
     for (const [agent, account] of [
       [waiting, ACCOUNT],
       [second, '999888777666'],
@@ -146,7 +167,7 @@ describe.each(dialects)('bank details on %s', (dialect) => {
     const run = await admin(test, ['approve-bank-details', reference()]);
     expect(run.code).toBe(code);
     expect(run.errors).toMatch(message);
-    expect(await countRows(test, 'users')).toBe(4);
+    expect(await countRows(test, 'users')).toBe(5);
   });
 
   it('shows the usage when the agent is not named', async () => {
@@ -581,20 +602,24 @@ describe.each(dialects)('replying to a user through the running service on %s', 
     expect(run.out).toMatch(/Sent to Uma .* as the administrator \(message [A-Za-z0-9]{20}\)/);
     expect(run.out).toContain('Change signal raised');
 
-    const chat = await live.next(
-      (frame) => frame.id === 'chat' && frame.type === 'pair' && (frame.first?.length ?? 0) > 0,
-    );
-    expect(chat.first).toEqual([
-      { sender_id: adminUser.id, receiver_id: user.id, message, created: expect.any(Number) },
+    // After the first results the open chat and the bell hear only what changed.
+    const chat = await live.next((frame) => frame.id === 'chat' && frame.type === 'changes');
+    expect(chat.lists).toEqual([
+      {
+        removed: [],
+        upserts: [
+          {
+            key: expect.any(String),
+            index: 0,
+            doc: { sender_id: adminUser.id, receiver_id: user.id, message, created: expect.any(Number) },
+          },
+        ],
+      },
+      { removed: [], upserts: [] },
     ]);
-    expect(chat.second).toEqual([]);
-    const raised = await live.next(
-      (frame) =>
-        frame.id === 'bell' &&
-        frame.type === 'snapshot' &&
-        (frame.docs?.[0] as { total_count: number } | undefined)?.total_count !== before,
-    );
-    expect((raised.docs?.[0] as { total_count: number }).total_count).toBeGreaterThan(before);
+    const raised = await live.next((frame) => frame.id === 'bell' && frame.type === 'changes');
+    const [bell] = raised.lists as { upserts: { doc: { total_count: number } }[] }[];
+    expect(bell?.upserts[0]?.doc.total_count).toBeGreaterThan(before);
 
     const notes = await test.call('getNotifications', { user_id: user.id }, user.token);
     expect(notes.body.data).toEqual([expect.objectContaining({ notify_for: 'single_chat', text: message })]);
@@ -636,5 +661,81 @@ describe.each(dialects)('replying to a user through the running service on %s', 
     expect(run.code).toBe(1);
     expect(run.errors).toMatch(/refused the live connection \(HTTP 403\)/);
     expect(await adminSessions()).toEqual([]);
+  });
+});
+
+describe.each(dialects)("the console's actions on the command line on %s", (dialect) => {
+  let test: TestApp;
+  beforeAll(async () => {
+    test = await startTestApp(dialect);
+    await test.createUser({ group_id: 1 });
+  });
+  afterAll(() => test.close());
+
+  const logged = async () =>
+    (
+      await test.database.db
+        .selectFrom('operator_audit')
+        .select(['action', 'subject', 'details'])
+        .orderBy('id')
+        .execute()
+    ).map((entry) => `${entry.action} ${entry.subject}: ${entry.details}`);
+
+  it('suspends and reactivates, declines bank details and hides trips, each logged as the console logs it', async () => {
+    const agent = await test.createUser({ group_id: 2 });
+    expect(
+      (
+        await test.call(
+          'addeditBankdetail',
+          { user_id: agent.id, name: 'Holder', routing_number: '110000000', account_number: '000111222333' },
+          agent.token,
+        )
+      ).body.success,
+    ).toBe(true);
+    const trip = await test.database.db
+      .insertInto('trips')
+      .values({
+        created_by: agent.id,
+        title: 'Quiet Bay',
+        place: 'Bay',
+        short_description: 's',
+        description: 'd',
+        status: 'Y',
+        price: '10',
+        traveller_capacity: 4,
+        start_date: '2030-01-01',
+        end_date: '2030-01-02',
+        featureimage: null,
+        created_at: 0,
+        updated_at: 0,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const runs = [
+      ['decline-bank-details', agent.email, 'Unknown', 'bank.'],
+      ['suspend', String(agent.id), 'Fake', 'trips.'],
+      ['reactivate', agent.email],
+      ['hide-trip', String(trip.id), 'Wrong', 'pictures.'],
+      ['show-trip', String(trip.id)],
+    ];
+    for (const argv of runs) {
+      const run = await admin(test, argv);
+      expect(run.errors, argv.join(' ')).toBe('');
+      expect(run.code).toBe(0);
+    }
+    expect(await logged()).toEqual([
+      `decline_bank_details user ${agent.id}: Bank details declined: Unknown bank.`,
+      `suspend_user user ${agent.id}: Suspended: Fake trips.`,
+      `reactivate_user user ${agent.id}: Reactivated.`,
+      `hide_trip trip ${trip.id}: Hidden: Wrong pictures.`,
+      `show_trip trip ${trip.id}: Back in the listings.`,
+    ]);
+    const again = await admin(test, ['show-trip', String(trip.id)]);
+    expect(again.code).toBe(1);
+    expect(again.errors).toContain(`Trip ${trip.id} is not hidden.`);
+    const noReason = await admin(test, ['suspend', agent.email]);
+    expect(noReason.code).toBe(2);
   });
 });

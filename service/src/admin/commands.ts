@@ -1,7 +1,13 @@
 import { ADMIN_PASSWORD_VARIABLE, createAdministratorCommand } from './administrators.js';
-import { approveBankDetailsCommand, listPendingBankDetailsCommand } from './bank-details.js';
+import { hideTripCommand, reactivateCommand, showTripCommand, suspendCommand } from './accounts.js';
+import {
+  approveBankDetailsCommand,
+  declineBankDetailsCommand,
+  listPendingBankDetailsCommand,
+} from './bank-details.js';
 import { CommandError, UsageError, type AdminContext } from './context.js';
 import { listConversationsCommand, showConversationCommand } from './conversations.js';
+import { showOutboxCommand } from './outbox.js';
 import { recordPayoutCommand } from './payouts.js';
 import { MAX_REPLY_LENGTH, replyCommand } from './reply.js';
 import { DEFAULT_ORPHAN_AGE_HOURS, listOrphanUploadsCommand, removeOrphanUploadsCommand } from './uploads.js';
@@ -44,6 +50,45 @@ export const COMMANDS: Record<string, Command> = {
       "Approve an agent's bank details and open their payout account, so travellers can book their trips.",
     run: (context, args) => approveBankDetailsCommand(context, exactly(args, 1)[0] as string),
   },
+  'decline-bank-details': {
+    usage: 'decline-bank-details <agent e-mail or id> <reason…>',
+    summary: "Decline an agent's bank details; the agent is told the reason and asked to submit them again.",
+    run: (context, args) => {
+      const [reference, ...words] = args;
+      if (reference === undefined || words.length === 0)
+        throw new UsageError('Name the agent and the reason.');
+      return declineBankDetailsCommand(context, reference, words.join(' '));
+    },
+  },
+  suspend: {
+    usage: 'suspend <user e-mail or id> <reason…>',
+    summary: 'Suspend an account: its sessions end, sign-in is refused and its trips leave the listings.',
+    run: (context, args) => {
+      const [reference, ...words] = args;
+      if (reference === undefined || words.length === 0)
+        throw new UsageError('Name the user and the reason.');
+      return suspendCommand(context, reference, words);
+    },
+  },
+  reactivate: {
+    usage: 'reactivate <user e-mail or id>',
+    summary: 'Reactivate a suspended account.',
+    run: (context, args) => reactivateCommand(context, exactly(args, 1)[0] as string),
+  },
+  'hide-trip': {
+    usage: 'hide-trip <trip id> <reason…>',
+    summary: 'Take a trip out of the listings; its agent is told the reason.',
+    run: (context, args) => {
+      const [tripId, ...words] = args;
+      if (tripId === undefined || words.length === 0) throw new UsageError('Name the trip and the reason.');
+      return hideTripCommand(context, tripId, words);
+    },
+  },
+  'show-trip': {
+    usage: 'show-trip <trip id>',
+    summary: 'Put a hidden trip back into the listings.',
+    run: (context, args) => showTripCommand(context, exactly(args, 1)[0] as string),
+  },
   'create-admin': {
     usage: 'create-admin <e-mail> <first name> <last name>',
     summary: `Create an administrator account. The password is read from ${ADMIN_PASSWORD_VARIABLE} or asked for, never taken as an argument.`,
@@ -74,6 +119,11 @@ export const COMMANDS: Record<string, Command> = {
         throw new UsageError('Name the user and the message.');
       return replyCommand(context, reference, words.join(' '));
     },
+  },
+  outbox: {
+    usage: 'outbox <e-mail>',
+    summary: 'Show the newest mails the service queued for an address (reset links, notices), whole.',
+    run: (context, args) => showOutboxCommand(context, exactly(args, 1)[0] as string),
   },
   'record-payout': {
     usage: 'record-payout <trip id> <transfer reference…>',

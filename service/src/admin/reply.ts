@@ -1,5 +1,7 @@
 import { hashToken, issueSession } from '../auth/sessions.js';
 import type { Config } from '../config.js';
+import { Refusal } from '../http/envelope.js';
+import { recordReply, type OperatorDeps } from '../operator/actions.js';
 import { CommandError, type AdminContext } from './context.js';
 import { LiveClient } from './live-client.js';
 import { describeUser, findUserByReference, requireAdministrator } from './users.js';
@@ -7,8 +9,8 @@ import { describeUser, findUserByReference, requireAdministrator } from './users
 /** The notification of a reply carries its text, which the notification service keeps this short. */
 export const MAX_REPLY_LENGTH = 2000;
 
-/** The reply's session is used for seconds; it is removed afterwards, this only bounds a crash. */
-const REPLY_SESSION_SECONDS = 300;
+/** The command's session is used for seconds; it is removed afterwards, this only bounds a crash. */
+const COMMAND_SESSION_SECONDS = 300;
 
 /** Where the running service is reached and which origin the connection presents. */
 export interface ServiceAddress {
@@ -28,43 +30,91 @@ function liveUrl(baseUrl: string): string {
   return url.toString();
 }
 
-async function postNotification(
+/**
+ * A live connection to the running service signed in as the administrator, for the length of
+ * `use`; the session it needed is removed afterwards, whatever happened.
+ */
+export async function asAdministratorOnLive<T>(
   context: AdminContext,
+  adminId: number,
   address: ServiceAddress,
-  token: string,
-  body: Record<string, unknown>,
-): Promise<void> {
-  const url = new URL('appservices/saveNotification', address.baseUrl);
-  let response: Response;
+  use: (live: LiveClient) => Promise<T>,
+): Promise<T> {
+  const { db } = context.database;
+  const live = await LiveClient.connect(liveUrl(address.baseUrl), address.origin);
+  const token = await issueSession(db, adminId, COMMAND_SESSION_SECONDS);
   try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ authKey: context.config.apiKey, ...body }),
-      signal: AbortSignal.timeout(15_000),
-    });
+    const signedInAs = await live.authenticate(token);
+    if (signedInAs !== adminId)
+      throw new CommandError('The service signed the connection in as somebody else.');
+    return await use(live);
+  } finally {
+    live.close();
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  }
+}
+
+/**
+ * Raises the change signal over a live connection, as clients do; says so when there is no signal
+ * document, because an update of an empty collection is never answered.
+ */
+async function raiseSignalOver(context: AdminContext, live: LiveClient): Promise<void> {
+  const signal = await context.database.db
+    .selectFrom('live_documents')
+    .select('doc_key')
+    .where('collection', '=', 'notification_count')
+    .limit(1)
+    .executeTakeFirst();
+  if (!signal) {
+    context.print('The change signal document is missing, so open clients refresh their bells only later.');
+    return;
+  }
+  await live.update('notification_count', { total_count: Date.now() });
+  context.print('Change signal raised: the user’s bell updates now.');
+}
+
+/** The operator's actions as the command line runs them: the change signal through the running service. */
+export function commandOperatorDeps(
+  context: AdminContext,
+  adminId: number,
+  address: ServiceAddress = serviceAddressOf(context.config),
+  live: LiveClient | null = null,
+): OperatorDeps {
+  return {
+    database: context.database,
+    payments: context.payments,
+    // The command runs beside the service, not in it: live connections it holds learn of ended
+    // sessions when they next ask for something.
+    sessions: { ended: () => {} },
+    async raiseChangeSignal() {
+      if (live) return raiseSignalOver(context, live);
+      try {
+        await asAdministratorOnLive(context, adminId, address, (connection) =>
+          raiseSignalOver(context, connection),
+        );
+      } catch (error) {
+        context.print(
+          `The running service could not be told (${(error as Error).message}), so open screens show the change when they next look.`,
+        );
+      }
+    },
+  };
+}
+
+/** A refusal of the shared operator code, as the command line reports it. */
+export async function asCommand<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
   } catch (error) {
-    throw new CommandError(
-      `Could not reach ${url.origin} to create the notification: ${(error as Error).message}`,
-    );
-  }
-  let reply: { success?: unknown; message?: unknown } = {};
-  try {
-    reply = (await response.json()) as typeof reply;
-  } catch {
-    // A reply that is not JSON is reported by its status below.
-  }
-  if (response.status !== 200 || reply.success !== true) {
-    throw new CommandError(
-      `The service did not create the notification (HTTP ${response.status}): ${String(reply.message ?? 'no message')}`,
-    );
+    if (error instanceof Refusal) throw new CommandError(error.message);
+    throw error;
   }
 }
 
 /**
  * Answers a user as the administrator, through the running service as a client would: the message
- * document over the live connection, the notification over HTTP, then the change signal, so the
- * user's open chat shows the message and their bell rises at once.
+ * document over the live connection, then the notification and the log entry the console's reply
+ * makes, then the change signal, so the user's open chat shows the message and their bell rises at once.
  */
 export async function replyCommand(
   context: AdminContext,
@@ -81,49 +131,28 @@ export async function replyCommand(
   const user = await findUserByReference(db, reference);
   if (user.id === admin.id) throw new CommandError('The administrator cannot write to themselves.');
 
-  const url = liveUrl(address.baseUrl);
-  const live = await LiveClient.connect(url, address.origin);
-  const token = await issueSession(db, admin.id, REPLY_SESSION_SECONDS);
-  try {
-    const signedInAs = await live.authenticate(token);
-    if (signedInAs !== admin.id)
-      throw new CommandError('The service signed the connection in as somebody else.');
-    const created = Date.now();
+  await asAdministratorOnLive(context, admin.id, address, async (live) => {
     const key = await live.save('single_chats', {
       sender_id: admin.id,
       receiver_id: user.id,
       message,
-      created,
+      created: Date.now(),
     });
     context.print(`Sent to ${describeUser(user)} as the administrator (message ${key}).`);
-    try {
-      await postNotification(context, address, token, {
-        notify_for: 'single_chat',
-        sender_id: admin.id,
-        receiver: [user.id],
+    await asCommand(() =>
+      recordReply(
+        {
+          ...commandOperatorDeps(context, admin.id, address, live),
+          // Told after the notification exists, so the bell that rises finds it.
+          raiseChangeSignal: async () => {
+            context.print('Notification created for the user.');
+            await raiseSignalOver(context, live);
+          },
+        },
+        admin.id,
+        user.id,
         message,
-      });
-    } catch (error) {
-      throw new CommandError(
-        `The message was sent, but ${(error as Error).message.replace(/^\w/, (c) => c.toLowerCase())}`,
-      );
-    }
-    context.print('Notification created for the user.');
-    // An update of an empty collection is never answered; without the signal document, say so instead.
-    const signal = await db
-      .selectFrom('live_documents')
-      .select('doc_key')
-      .where('collection', '=', 'notification_count')
-      .limit(1)
-      .executeTakeFirst();
-    if (!signal) {
-      context.print('The change signal document is missing, so open clients refresh their bells only later.');
-      return;
-    }
-    await live.update('notification_count', { total_count: Date.now() });
-    context.print('Change signal raised: the user’s bell updates now.');
-  } finally {
-    live.close();
-    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-  }
+      ),
+    );
+  });
 }

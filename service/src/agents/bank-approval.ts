@@ -3,7 +3,7 @@ import { Refusal } from '../http/envelope.js';
 import type { PaymentGateway } from '../payments/gateway.js';
 import { approveSubmission, bankDetailsOf, pendingSubmissions } from './repository.js';
 
-/** What the operator's command line does with bank details: list what waits, and approve it. */
+/** What the operator does with bank details: list what waits, and approve it. */
 
 export interface PendingBankDetails {
   user_id: number;
@@ -16,6 +16,10 @@ export interface PendingBankDetails {
   account_last4: string;
   submitted_at: number;
 }
+
+/** What the agent is told of declined details, in the notification and on their home. */
+export const declinedText = (reason: string) =>
+  `Your bank details were declined: ${reason} Please submit them again.`;
 
 export function lastFour(accountNumber: string): string {
   return accountNumber.slice(-4);

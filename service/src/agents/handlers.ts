@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { ok, refuse } from '../http/envelope.js';
-import { id, pageNo, recordPerPage, requiredText } from '../http/fields.js';
+import { id, pageNo, recordPerPage, requiredText, choiceText } from '../http/fields.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type ServiceTable } from '../services/definition.js';
+import { declinedText } from './bank-approval.js';
 import { agentPage, payoutState, submitBankDetails } from './repository.js';
 import { pictureLocation } from '../uploads/files.js';
 import { accountDetailReply, agentsReply } from './replies.js';
@@ -10,7 +11,7 @@ import { noData } from '../services/replies.js';
 
 /*
  * Agents and their bank details. Bank details are stored as the agent submitted them and wait for the
- * operator (the admin command line) to approve them; approval opens the agent's payout account at the
+ * operator (the operator's console or command line) to approve them; approval opens the agent's payout account at the
  * payment processor, whose id is then what `userAccountDetail` answers as `stripe_account_id`. A new
  * submission replaces the old one and waits for approval again. The account number is never logged,
  * answered or listed beyond its last four digits.
@@ -34,13 +35,11 @@ const getAllAgents = defineService({
   body: z.object({
     record_perpage: recordPerPage,
     page_no: pageNo,
-    order_by_field: z
-      .string({ error: 'order_by_field must be id' })
+    order_by_field: choiceText('order_by_field must be id')
       .trim()
       .pipe(z.literal('id', { error: 'Agents can only be ordered by id.' }))
       .default('id'),
-    order_by: z
-      .string({ error: 'order_by must be DESC or ASC' })
+    order_by: choiceText('order_by must be DESC or ASC')
       .trim()
       .transform((value) => value.toUpperCase())
       .pipe(z.enum(['DESC', 'ASC'], { error: 'order_by must be DESC or ASC' }))
@@ -72,6 +71,15 @@ const userAccountDetail = defineService({
   async handle({ deps, caller }, body) {
     const details = await payoutState(deps.database.db, body.user_id);
     if (!details) return refuse(NO_BANK_DETAILS);
+    // Declined details: the agent is told the operator's reason and submits again; to others there are none.
+    if (details.status === 'declined' && caller.userId === body.user_id) {
+      return ok(declinedText(details.decline_reason ?? ''), {
+        user_id: body.user_id,
+        status: 'declined' as const,
+        stripe_account_id: null,
+      });
+    }
+    if (details.status === 'declined') return refuse(NO_BANK_DETAILS);
     const approved = details.status === 'approved' && details.payment_account_id !== null;
     return ok(approved ? 'Bank details approved.' : 'Bank details are waiting for approval.', {
       user_id: body.user_id,

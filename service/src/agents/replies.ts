@@ -17,7 +17,10 @@ export const agentsReply = z.array(
 
 export const accountDetailReply = z.object({
   user_id: recordId,
-  status: z.enum(['approved', 'pending']),
+  status: z.enum(['approved', 'pending', 'declined']).meta({
+    description:
+      '"declined" only to the agent, with the reason in the message; to others declined details are none.',
+  }),
   stripe_account_id: z.string().nullable().meta({
     description: 'Null until approved; others than the agent see only a marker that one is on file.',
   }),

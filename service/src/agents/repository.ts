@@ -20,7 +20,7 @@ export function payoutState(db: Db, agentId: number) {
   return db
     .selectFrom('bank_details')
     .innerJoin('users', 'users.id', 'bank_details.user_id')
-    .select(['bank_details.status', 'bank_details.payment_account_id'])
+    .select(['bank_details.status', 'bank_details.payment_account_id', 'bank_details.decline_reason'])
     .where('bank_details.user_id', '=', agentId)
     .where('users.group_id', '=', Group.agent)
     .executeTakeFirst();
@@ -40,6 +40,7 @@ export async function submitBankDetails(db: Db, agentId: number, submission: Sub
     payment_account_id: null,
     submitted_at: now,
     approved_at: null,
+    decline_reason: null,
   };
   await db
     .insertInto('bank_details')

@@ -65,6 +65,16 @@ export function endOtherSessions(db: Db, userId: number, keptHash: string): Prom
   return deleteOtherSessions(db, userId, keptHash);
 }
 
+/** Ends every session, known device and reset link of a user (a suspended account, a changed password); answers the hashes ended. */
+export async function endAllSessions(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .returning('token_hash')
+    .execute();
+  return rows.map((row) => row.token_hash);
+}
+
 type EndListener = (tokenHashes: readonly string[]) => void;
 
 /**

@@ -2,7 +2,18 @@ import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { ok, refuse, Forbidden, type Envelope } from '../http/envelope.js';
-import { bookingStatusList, count, id, pageNo, recordPerPage, text } from '../http/fields.js';
+import {
+  bookingStatusList,
+  count,
+  id,
+  isDigits,
+  isPlainDecimal,
+  NUMBER_TEXT_MAX,
+  pageNo,
+  recordPerPage,
+  text,
+  choiceText,
+} from '../http/fields.js';
 import { Group, requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type Caller, type ServiceTable } from '../services/definition.js';
 import { findUser } from '../accounts/repository.js';
@@ -104,12 +115,17 @@ function isTraveller(caller: Caller): boolean {
 // ---------------------------------------------------------------------------------------------
 // bookingTrip
 
-/** Card fields arrive as texts of digits. */
+/** Card fields arrive as texts of digits; the patterns are bounded, and the length is looked at first. */
 const digitText = (label: string, pattern: RegExp, message: string) =>
   z
     .string({ error: `${label} ${message}` })
-    .trim()
-    .refine((value) => pattern.test(value), `${label} ${message}`);
+    .max(NUMBER_TEXT_MAX, `${label} must be at most ${NUMBER_TEXT_MAX} characters`)
+    .pipe(
+      z
+        .string()
+        .trim()
+        .refine((value) => pattern.test(value), `${label} ${message}`),
+    );
 
 /** The same, also taken from a JSON number. */
 const digitsOrNumber = (label: string, pattern: RegExp, message: string) =>
@@ -124,10 +140,7 @@ const digitsOrNumber = (label: string, pattern: RegExp, message: string) =>
  */
 const cvvField = z.union(
   [
-    z
-      .string()
-      .trim()
-      .regex(/^\d{3,4}$/, "cvv must be the card's security code of 3 or 4 digits"),
+    digitText('cvv', /^\d{3,4}$/, "must be the card's security code of 3 or 4 digits"),
     z.number().int().nonnegative().max(9999).transform(String),
   ],
   { error: "cvv must be the card's security code of 3 or 4 digits" },
@@ -137,11 +150,7 @@ const amountField = z
   .union(
     [
       z.number(),
-      z
-        .string()
-        .trim()
-        .regex(/^\d+(\.\d+)?$/)
-        .transform(Number),
+      z.string().max(NUMBER_TEXT_MAX).pipe(z.string().trim().refine(isPlainDecimal)).transform(Number),
     ],
     {
       error: 'amount must be a number',
@@ -204,8 +213,7 @@ const bookingTrip = defineService({
 // ---------------------------------------------------------------------------------------------
 // Booking histories
 
-const directionField = z
-  .string({ error: 'order_type must be DESC or ASC' })
+const directionField = choiceText('order_type must be DESC or ASC')
   .trim()
   .transform((value) => value.toUpperCase())
   .pipe(z.enum(['DESC', 'ASC'], { error: 'order_type must be DESC or ASC' }))
@@ -216,8 +224,7 @@ const historyFields = {
   booking_status: bookingStatusList.optional(),
   record_perpage: recordPerPage,
   page_no: pageNo,
-  order_by: z
-    .string({ error: 'order_by must be book_time' })
+  order_by: choiceText('order_by must be book_time')
     .trim()
     .pipe(z.literal('book_time', { error: 'Bookings can only be ordered by book_time.' }))
     .default('book_time'),
@@ -358,9 +365,12 @@ const orderDetail = defineService({
 });
 
 const newStatusField = z
-  .union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)], {
-    error: 'status must be 1 (decline) or 2 (accept)',
-  })
+  .union(
+    [z.number(), z.string().max(NUMBER_TEXT_MAX).pipe(z.string().trim().refine(isDigits)).transform(Number)],
+    {
+      error: 'status must be 1 (decline) or 2 (accept)',
+    },
+  )
   .pipe(
     z.union([z.literal(ORDER_DECLINED), z.literal(ORDER_APPROVED)], {
       error: 'status must be 1 (decline) or 2 (accept)',

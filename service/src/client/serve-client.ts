@@ -50,6 +50,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string | n
         response.setHeader('cache-control', clientCacheControl(path.relative(clientDir, file)));
       },
     });
+    // The operator's console (console/index.html) loads its files relative to its folder.
+    client.get('/console', (_request, reply) => reply.redirect('console/'));
     // Deep links: every other GET that is not a file is the client's own address.
     client.setNotFoundHandler((request, reply) => {
       if (

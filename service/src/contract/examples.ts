@@ -45,6 +45,11 @@ export const serviceExamples: Record<string, ServiceExample> = {
     body: { email: exampleUsers.traveller.email, password: exampleUsers.traveller.password, device_info: '' },
   },
   forgotPasswordMail: { as: 'visitor', body: { email: exampleUsers.traveller.email } },
+  resetPassword: {
+    as: 'visitor',
+    body: { token: 'the-token-of-a-reset-mail', password: 'new-pass-789', confirm: 'new-pass-789' },
+    refused: 'the token is one no mail handed out, so the link is refused',
+  },
   getUserDetail: { as: 'traveller', body: { user_id: agent } },
   updateProfile: {
     as: 'traveller',
@@ -118,6 +123,9 @@ export const serviceExamples: Record<string, ServiceExample> = {
     },
   },
   tripDetail: { as: 'traveller', body: { trip_id: 1, booking_status: '0,2' } },
+  placeSuggestions: { as: 'traveller', body: { text: 'alg' } },
+  saveTrip: { as: 'traveller', body: { trip_id: 1, saved: '1' } },
+  savedTrips: { as: 'traveller', body: { record_perpage: '10', page_no: '1' } },
   bookingTrip: {
     as: 'traveller',
     body: {
@@ -224,4 +232,28 @@ export const serviceExamples: Record<string, ServiceExample> = {
     },
   },
   logout: { as: 'traveller', body: {} },
+  // The operator's console, as the administrator.
+  operatorInbox: { as: 'admin', body: { user_ids: [traveller] } },
+  operatorMarkRead: { as: 'admin', body: { user_id: traveller, read_until: 1767261600000 } },
+  operatorReplied: { as: 'admin', body: { user_id: traveller, message: 'We are looking into it.' } },
+  operatorPendingBankDetails: { as: 'admin', body: {} },
+  operatorApproveBankDetails: { as: 'admin', body: { user_id: agent } },
+  operatorDeclineBankDetails: {
+    as: 'admin',
+    body: { user_id: agent, reason: 'The routing number names no bank.' },
+    refused: 'the details were approved just above, so nothing waits for a decision',
+  },
+  operatorUsers: { as: 'admin', body: { search: 'example.com', page_no: 1, record_perpage: 25 } },
+  operatorSuspendUser: { as: 'admin', body: { user_id: traveller, reason: 'Payment dispute under review.' } },
+  operatorReactivateUser: { as: 'admin', body: { user_id: traveller } },
+  operatorTrips: { as: 'admin', body: { search: 'coast' } },
+  operatorHideTrip: {
+    as: 'admin',
+    body: { trip_id: 1, reason: 'The pictures show another place.' },
+    refused: 'the example trip was deleted above',
+  },
+  operatorShowTrip: { as: 'admin', body: { trip_id: 1 }, refused: 'the example trip was deleted above' },
+  operatorBookings: { as: 'admin', body: { trip: 'coast', status: '', from: '', to: '' } },
+  operatorOrderDetail: { as: 'admin', body: { order_id: 1 } },
+  operatorAuditLog: { as: 'admin', body: { action: '', page_no: 1, record_perpage: 25 } },
 };

@@ -422,6 +422,185 @@ function ledger(dialect: DialectName): Migration {
     },
   };
 }
+/*
+ * Finding trips: the listing's criteria kept as columns beside what the agent wrote, so that every
+ * filter and order of the traveller's listing is read from an index. The database keeps them in step
+ * itself (triggers), whatever code writes a trip or an order: the price in whole cents, the length
+ * in days counted inclusively, the place as it is compared and suggested (trimmed, lower case) and
+ * the places not held by pending, approved or held orders. Saved trips are kept per traveller.
+ */
+const PLACE_HOLDERS = '0, 2, 3';
+const placesLeftOf = (trip: string) =>
+  `(select ${trip}.traveller_capacity - coalesce(sum(o.counting_male + o.counting_female), 0)
+      from orders o where o.trip_id = ${trip}.id and o.status in (${PLACE_HOLDERS}))`;
+
+const sqliteFinderTriggers = [
+  `create trigger trips_finder_written after insert on trips begin
+     update trips set
+       listed_price_cents = cast(round(cast(new.price as real) * 100) as integer),
+       duration_days = cast(julianday(new.end_date) - julianday(new.start_date) as integer) + 1,
+       place_key = lower(trim(new.place)),
+       places_left = ${placesLeftOf('trips')}
+     where id = new.id;
+   end`,
+  `create trigger trips_finder_edited
+     after update of price, start_date, end_date, place, traveller_capacity on trips begin
+     update trips set
+       listed_price_cents = cast(round(cast(new.price as real) * 100) as integer),
+       duration_days = cast(julianday(new.end_date) - julianday(new.start_date) as integer) + 1,
+       place_key = lower(trim(new.place)),
+       places_left = ${placesLeftOf('trips')}
+     where id = new.id;
+   end`,
+  `create trigger orders_places_added after insert on orders begin
+     update trips set places_left = ${placesLeftOf('trips')} where id = new.trip_id;
+   end`,
+  `create trigger orders_places_changed
+     after update of trip_id, status, counting_male, counting_female on orders begin
+     update trips set places_left = ${placesLeftOf('trips')} where id in (new.trip_id, old.trip_id);
+   end`,
+  `create trigger orders_places_removed after delete on orders begin
+     update trips set places_left = ${placesLeftOf('trips')} where id = old.trip_id;
+   end`,
+];
+
+const postgresFinderTriggers = [
+  `create function trips_finder_fields() returns trigger language plpgsql as $$
+   begin
+     new.listed_price_cents := round(new.price::numeric * 100);
+     new.duration_days := (new.end_date::date - new.start_date::date) + 1;
+     new.place_key := lower(btrim(new.place));
+     new.places_left := new.traveller_capacity - coalesce((select sum(o.counting_male + o.counting_female)
+       from orders o where o.trip_id = new.id and o.status in (${PLACE_HOLDERS})), 0);
+     return new;
+   end $$`,
+  `create trigger trips_finder_fields
+     before insert or update of price, start_date, end_date, place, traveller_capacity on trips
+     for each row execute function trips_finder_fields()`,
+  `create function orders_places_left() returns trigger language plpgsql as $$
+   begin
+     if tg_op <> 'DELETE' then
+       update trips t set places_left = ${placesLeftOf('t')} where t.id = new.trip_id;
+     end if;
+     if tg_op <> 'INSERT' then
+       update trips t set places_left = ${placesLeftOf('t')} where t.id = old.trip_id;
+     end if;
+     return null;
+   end $$`,
+  `create trigger orders_places_left
+     after insert or delete or update of trip_id, status, counting_male, counting_female on orders
+     for each row execute function orders_places_left()`,
+];
+
+const tripFinding = (dialect: DialectName): Migration => ({
+  async up(db: Kysely<unknown>) {
+    // Compared byte by byte on PostgreSQL too, so a prefix range holds exactly the places it starts.
+    const placeKey = dialect === 'postgres' ? sql`collate "C"` : sql``;
+    await db.schema
+      .alterTable('trips')
+      .addColumn('listed_price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('trips')
+      .addColumn('duration_days', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('trips')
+      .addColumn('place_key', 'text', (c) => c.notNull().defaultTo('').modifyEnd(placeKey))
+      .execute();
+    await db.schema
+      .alterTable('trips')
+      .addColumn('places_left', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    for (const statement of dialect === 'postgres' ? postgresFinderTriggers : sqliteFinderTriggers) {
+      await sql.raw(statement).execute(db);
+    }
+    // Trips written before: touching the price runs the trigger that fills the new columns.
+    await sql`update trips set price = price`.execute(db);
+    const open = (name: string, columns: string[]) =>
+      db.schema
+        .createIndex(name)
+        .on('trips')
+        .columns(['status', ...columns, 'id'])
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute();
+    await open('trips_find_price', ['listed_price_cents']);
+    await open('trips_find_places', ['places_left']);
+    await open('trips_find_newest', []);
+    await open('trips_find_place', ['place_key', 'start_date']);
+    await db.schema
+      .createTable('saved_trips')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+      .addColumn('saved_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('saved_trips_pk', ['user_id', 'trip_id'])
+      .execute();
+    await db.schema
+      .createIndex('saved_trips_newest')
+      .on('saved_trips')
+      .columns(['user_id', 'saved_at', 'trip_id'])
+      .execute();
+  },
+});
+
+/**
+ * What the operator's console keeps: suspended accounts, trips taken out of the listings, declined
+ * bank details with their reason, how far the operator has read each conversation, and the audit
+ * log of every operator action. The log only ever grows: the database itself refuses to change or
+ * remove one of its rows.
+ */
+function operatorConsole(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('suspended_at', 'bigint').execute();
+      await db.schema.alterTable('trips').addColumn('hidden_at', 'bigint').execute();
+      await db.schema.alterTable('trips').addColumn('hidden_reason', 'text').execute();
+      await db.schema.alterTable('bank_details').addColumn('decline_reason', 'text').execute();
+      await db.schema
+        .createTable('operator_reads')
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('read_until', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('operator_reads_key', ['operator_id', 'user_id'])
+        .execute();
+      await withId(db.schema.createTable('operator_audit'), dialect)
+        .addColumn('operator_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('details', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('operator_audit_action')
+        .on('operator_audit')
+        .columns(['action', 'id'])
+        .execute();
+      if (dialect === 'sqlite') {
+        for (const event of ['update', 'delete']) {
+          await sql
+            .raw(
+              `create trigger operator_audit_no_${event} before ${event} on operator_audit ` +
+                `begin select raise(abort, 'The audit log cannot be changed.'); end`,
+            )
+            .execute(db);
+        }
+      } else {
+        await sql
+          .raw(
+            `create function operator_audit_unchanged() returns trigger language plpgsql as ` +
+              `$$ begin raise exception 'The audit log cannot be changed.'; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'create trigger operator_audit_unchanged before update or delete on operator_audit ' +
+              'for each row execute function operator_audit_unchanged()',
+          )
+          .execute(db);
+      }
+    },
+  };
+}
 
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
@@ -429,6 +608,8 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0002_attempt_windows': attemptWindows,
     '0003_listing_indexes': listingIndexes,
     '0024_ledger': ledger(dialect),
+    '0026_operator_console': operatorConsole(dialect),
+    '0027_trip_finding': tripFinding(dialect),
     '0028_reviews': reviews(dialect),
     '0028b_waiting_list': waitingList(dialect),
   };

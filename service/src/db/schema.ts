@@ -23,6 +23,8 @@ export interface UsersTable {
   device_type: string | null;
   terms_accepted_at: number | null;
   created_at: number;
+  /** Set while the operator has the account suspended. */
+  suspended_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -52,11 +54,13 @@ export interface BankDetailsTable {
   name: string;
   routing_number: string;
   account_number: string;
-  /** "pending" until the operator approves, then "approved". */
+  /** "pending" until the operator approves ("approved") or declines ("declined") them. */
   status: string;
   payment_account_id: string | null;
   submitted_at: number;
   approved_at: number | null;
+  /** Why the operator declined the details (status "declined"). */
+  decline_reason: Generated<string | null>;
 }
 
 export interface ItinerariesTable {
@@ -90,6 +94,14 @@ export interface TripsTable {
   updated_at: number;
   deleted_at: number | null;
   cancellation_policy: Generated<string>;
+  /** Kept by the database from the columns above and the trip's orders (see the migrations). */
+  listed_price_cents: Generated<number>;
+  duration_days: Generated<number>;
+  place_key: Generated<string>;
+  places_left: Generated<number>;
+  /** Set while the operator keeps the trip out of the listings, with the reason the agent was told. */
+  hidden_at: Generated<number | null>;
+  hidden_reason: Generated<string | null>;
 }
 
 export interface TripImagesTable {
@@ -252,6 +264,31 @@ export interface SandboxMovementsTable {
   created_at: number;
 }
 
+/** A trip a traveller keeps to come back to. */
+export interface SavedTripsTable {
+  user_id: number;
+  trip_id: number;
+  saved_at: number;
+}
+
+export interface OperatorReadsTable {
+  operator_id: number;
+  user_id: number;
+  /** The send time (milliseconds) of the last message of the user the operator has seen. */
+  read_until: number;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  /** What the action was about, as a person reads it ("user 12", "trip 4"). */
+  subject: string;
+  /** What changed, as a person reads it. */
+  details: string;
+  created_at: number;
+}
+
 export interface Database {
   user_types: UserTypesTable;
   users: UsersTable;
@@ -275,4 +312,7 @@ export interface Database {
   payouts: PayoutsTable;
   sandbox_payments: SandboxPaymentsTable;
   sandbox_movements: SandboxMovementsTable;
+  saved_trips: SavedTripsTable;
+  operator_reads: OperatorReadsTable;
+  operator_audit: OperatorAuditTable;
 }

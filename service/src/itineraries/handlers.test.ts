@@ -92,10 +92,20 @@ describe.each(dialects)('itineraries (%s)', (dialect) => {
     expect(await list(agent)).toEqual([]);
   });
 
-  it.each([['-5'], ['1e2'], ['.5'], [7]])('takes the price %j, which reads as a number', async (price) => {
+  it.each([['.5'], ['12.50'], [7]])('takes the price %j, which reads as a number', async (price) => {
     const agent = await newAgent(t);
     expectOk(await t.call('addeditItinerary', form(agent, { price }), agent.token));
     expect((await list(agent))[0]?.price).toBe(String(price));
+  });
+
+  it.each([
+    ['-5', 'price must not be negative.'],
+    [-5, 'price must not be negative.'],
+    ['1e2', 'price must be a number written with digits and a point.'],
+  ])('refuses the price %j with its message and stores nothing', async (price, message) => {
+    const agent = await newAgent(t);
+    expectRefusal(await t.call('addeditItinerary', form(agent, { price }), agent.token), message);
+    expect(await list(agent)).toEqual([]);
   });
 
   it('refuses (403) another agent’s list, itinerary or name, and a traveller', async () => {

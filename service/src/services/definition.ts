@@ -4,9 +4,10 @@ import type { Config } from '../config.js';
 import type { DatabaseHandle } from '../db/connection.js';
 import type { LiveIdentity } from '../firebase/identity.js';
 import type { AttemptLimit } from '../http/attempt-limits.js';
-import { HttpError, refuse, type Envelope } from '../http/envelope.js';
+import { Forbidden, HttpError, refuse, type Envelope } from '../http/envelope.js';
 import { describeIssue } from '../http/fields.js';
 import type { PaymentGateway } from '../payments/gateway.js';
+import { Group } from './access.js';
 
 /** The signed-in caller, established from the session token. */
 export interface Caller {
@@ -34,13 +35,16 @@ export interface Deps {
 
 export interface ServiceContext<A extends Access> {
   deps: Deps;
-  caller: A extends 'user' ? Caller : Caller | null;
+  caller: A extends 'public' ? Caller | null : Caller;
   /** The session token the request presented, when it names a live session. */
   token: string | null;
 }
 
-/** "public" services are what a visitor needs before signing in; every other one needs a session. */
-export type Access = 'public' | 'user';
+/**
+ * "public" services are what a visitor needs before signing in; every other one needs a session,
+ * and "admin" ones (the operator's console) an administrator's.
+ */
+export type Access = 'public' | 'user' | 'admin';
 
 export interface ServiceDefinition<S extends z.ZodType, A extends Access> {
   access: A;
@@ -66,8 +70,11 @@ export interface NamedService {
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 
+export const ADMINISTRATORS_ONLY = 'Only administrators may do this.';
+
 function forAccess<A extends Access>(access: A, context: ServiceContext<Access>): ServiceContext<A> {
-  if (access === 'user' && context.caller === null) throw new HttpError(401, SIGN_IN_AGAIN);
+  if (access !== 'public' && context.caller === null) throw new HttpError(401, SIGN_IN_AGAIN);
+  if (access === 'admin' && context.caller?.groupId !== Group.admin) throw new Forbidden(ADMINISTRATORS_ONLY);
   return context as ServiceContext<A>;
 }
 

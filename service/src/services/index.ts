@@ -8,6 +8,7 @@ import { itinerariesServices } from '../itineraries/handlers.js';
 import { notificationsServices } from '../notifications/handlers.js';
 import { reviewsServices } from '../reviews/handlers.js';
 import { waitingListServices } from '../waiting-list/handlers.js';
+import { operatorServices } from '../operator/handlers.js';
 import { tripsServices } from '../trips/handlers.js';
 
 /** Every named service reached through `POST /appservices/:name`. */
@@ -22,4 +23,5 @@ export const serviceTable: ServiceTable = {
   ...firebaseServices,
   ...reviewsServices,
   ...waitingListServices,
+  ...operatorServices,
 };

@@ -311,7 +311,7 @@ describe.each(dialects)('trips (%s)', (dialect) => {
         traveller.token,
       );
 
-    it('answers the seven list fields, active trips from tomorrow on, newest start first with id as tie-breaker', async () => {
+    it('answers the seven list fields (with the saved mark and the position), active trips from tomorrow on, newest start first with id as tie-breaker', async () => {
       const data = expectOk(
         await list({
           tomorrow_date: dayMonthYear(day(0)),
@@ -325,9 +325,11 @@ describe.each(dialects)('trips (%s)', (dialect) => {
         [
           'counting_female',
           'counting_male',
+          'cursor',
           'featureimage',
           'id',
           'image_path',
+          'saved',
           'short_description',
           'title',
         ].sort(),

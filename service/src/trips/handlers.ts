@@ -14,6 +14,9 @@ import {
   optionalText,
   requiredText,
   text,
+  choiceText,
+  TITLE_MAX,
+  DESCRIPTION_MAX,
 } from '../http/fields.js';
 import { bookedCounts, hasOrdered, placesTaken } from '../bookings/repository.js';
 import { offerFreedPlaces } from '../waiting-list/offers.js';
@@ -38,6 +41,13 @@ import {
   replaceTripParts,
   updateTrip,
   upcomingTripPage,
+  foundTripPage,
+  placesStartingWith,
+  savedAmong,
+  savedTripPage,
+  setTripSaved,
+  type FoundTripRow,
+  type ListingPosition,
   type ItineraryEntry,
   type ListedTripRow,
   type TripFields,
@@ -46,23 +56,30 @@ import {
 import {
   dayMonthYearToIso,
   isIsoDate,
+  parsePosition,
+  positionText,
+  savedTripState,
   todayText,
   tomorrowText,
   TRIP_GONE,
   TRIP_NOT_FOUND,
   visibilityRefusal,
 } from './rules.js';
-import { tripDetailReply, tripsReply } from './replies.js';
+import {
+  placeSuggestionsReply,
+  savedTripsReply,
+  saveTripReply,
+  tripDetailReply,
+  tripsReply,
+} from './replies.js';
 import { noData, savedRecord } from '../services/replies.js';
 
 const isoDate = (label: string) =>
-  z
-    .string({ error: `${label} must be a date written YYYY-MM-DD` })
+  choiceText(`${label} must be a date written YYYY-MM-DD`)
     .trim()
     .refine(isIsoDate, `${label} must be a date written YYYY-MM-DD`);
 
-const orderDirection = z
-  .string({ error: 'order_type must be DESC, ASC or RANDOM' })
+const orderDirection = choiceText('order_type must be DESC, ASC or RANDOM')
   .trim()
   .transform((value) => value.toUpperCase())
   .pipe(z.enum(['DESC', 'ASC', 'RANDOM'], { error: 'order_type must be DESC, ASC or RANDOM' }));
@@ -72,39 +89,139 @@ function tripVisibility(trip: TripRow) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The listing's criteria: optional fields of getTrips beside the ones every client sends.
+
+const LISTING_ORDERS = ['soonest', 'price_low', 'price_high', 'places_left', 'newest'] as const;
+const MAX_PRICE = 1_000_000;
+const MAX_DAYS = 3650;
+
+const dayCriterion = (label: string) => isoDate(label).optional();
+const priceCriterion = (label: string) =>
+  priceField(label)
+    .refine((value) => Number(value) <= MAX_PRICE, `${label} must be at most ${MAX_PRICE}`)
+    .transform((value) => Math.round(Number(value) * 100))
+    .optional();
+const daysCriterion = (label: string) =>
+  count(label, MAX_DAYS)
+    .refine((value) => value >= 1, `${label} must be at least 1`)
+    .optional();
+
+const listingCriteriaFields = {
+  start_from: dayCriterion('start_from'),
+  start_to: dayCriterion('start_to'),
+  price_from: priceCriterion('price_from'),
+  price_to: priceCriterion('price_to'),
+  place: requiredText('place', 'place must not be blank', 200).optional(),
+  days_from: daysCriterion('days_from'),
+  days_to: daysCriterion('days_to'),
+  places_left: z
+    .union([z.boolean(), z.enum(['0', '1'])], { error: 'places_left must be "1" or "0"' })
+    .transform((value) => value === true || value === '1')
+    .optional(),
+  sort: z.enum(LISTING_ORDERS, { error: `sort must be one of ${LISTING_ORDERS.join(', ')}` }).optional(),
+  after: z
+    .string({ error: 'after must be the position of a trip in the list' })
+    .max(40, 'after must be the position of a trip in the list')
+    .optional(),
+};
+
+const CRITERIA_NAMES = Object.keys(listingCriteriaFields) as (keyof typeof listingCriteriaFields)[];
+
+const RANGES = [
+  ['start_from', 'start_to', 'The first start date must not be after the last one.'],
+  ['price_from', 'price_to', 'The lowest price must not be above the highest one.'],
+  ['days_from', 'days_to', 'The shortest length must not be longer than the longest one.'],
+] as const;
+
+function refuseReversedRanges(body: Partial<Record<string, unknown>>, context: z.RefinementCtx): void {
+  for (const [from, to, message] of RANGES) {
+    const low = body[from] as string | number | undefined;
+    const high = body[to] as string | number | undefined;
+    if (low !== undefined && high !== undefined && low > high) {
+      context.addIssue({ code: 'custom', message, path: [from] });
+    }
+  }
+}
+
+/** Whether a request asks for more than the lists every client sends. */
+function asksForCriteria(body: GetTripsBody): boolean {
+  return CRITERIA_NAMES.some((name) => body[name] !== undefined);
+}
+
+const NOT_A_POSITION = 'after must be the position of a trip in the list.';
+
+async function foundTravellerTrips(
+  deps: ReadDeps,
+  body: GetTripsBody,
+  fromDate: string,
+  states: number[],
+): Promise<FoundTripRow[]> {
+  const order = body.sort ?? 'soonest';
+  let after: ListingPosition | undefined;
+  if (body.after !== undefined) {
+    const position = parsePosition(body.after.trim(), order === 'soonest' ? 'day' : 'number');
+    if (position === null) throw new Refusal(NOT_A_POSITION);
+    after = position;
+  }
+  const start = body.start_from !== undefined && body.start_from > fromDate ? body.start_from : fromDate;
+  return foundTripPage(deps.database.db, {
+    criteria: {
+      fromDate: start,
+      toDate: body.start_to,
+      like: body.like,
+      priceFromCents: body.price_from,
+      priceToCents: body.price_to,
+      place: body.place,
+      daysFrom: body.days_from,
+      daysTo: body.days_to,
+      placesLeftOnly: body.places_left,
+    },
+    order,
+    direction: body.order_type === 'ASC' ? 'asc' : 'desc',
+    ...(after ? { after } : {}),
+    limit: body.record_perpage,
+    offset: (body.page_no - 1) * body.record_perpage,
+    states,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
 // getTrips
 
 const TRAVELLER_PAGE_SIZE = 20;
 
-const getTripsBody = z.object({
-  user_id: id('user_id').optional(),
-  status: z
-    .string({ error: 'status must be "Y"' })
-    .trim()
-    .pipe(z.literal('Y', { error: 'Only active trips (status "Y") can be listed.' }))
-    .default('Y'),
-  tomorrow_date: z
-    .string({ error: 'tomorrow_date must be a date written day-month-year' })
-    .transform((value, context) => {
-      const iso = dayMonthYearToIso(value);
-      if (iso === null) {
-        context.addIssue({ code: 'custom', message: 'tomorrow_date must be a date written day-month-year' });
-        return z.NEVER;
-      }
-      return iso;
-    })
-    .optional(),
-  like: text('like', 200).optional(),
-  booking_status: bookingStatusList.optional(),
-  order_by: z
-    .string({ error: 'order_by must be start_date' })
-    .trim()
-    .pipe(z.literal('start_date', { error: 'Trips can only be ordered by start_date.' }))
-    .default('start_date'),
-  order_type: orderDirection.default('DESC'),
-  record_perpage: recordPerPage.unwrap().default(TRAVELLER_PAGE_SIZE),
-  page_no: pageNo,
-});
+const getTripsBody = z
+  .object({
+    user_id: id('user_id').optional(),
+    status: choiceText('status must be "Y"')
+      .trim()
+      .pipe(z.literal('Y', { error: 'Only active trips (status "Y") can be listed.' }))
+      .default('Y'),
+    tomorrow_date: choiceText('tomorrow_date must be a date written day-month-year')
+      .transform((value, context) => {
+        const iso = dayMonthYearToIso(value);
+        if (iso === null) {
+          context.addIssue({
+            code: 'custom',
+            message: 'tomorrow_date must be a date written day-month-year',
+          });
+          return z.NEVER;
+        }
+        return iso;
+      })
+      .optional(),
+    like: text('like', TITLE_MAX).optional(),
+    booking_status: bookingStatusList.optional(),
+    order_by: choiceText('order_by must be start_date')
+      .trim()
+      .pipe(z.literal('start_date', { error: 'Trips can only be ordered by start_date.' }))
+      .default('start_date'),
+    order_type: orderDirection.default('DESC'),
+    record_perpage: recordPerPage.unwrap().default(TRAVELLER_PAGE_SIZE),
+    page_no: pageNo,
+    ...listingCriteriaFields,
+  })
+  .superRefine(refuseReversedRanges);
 type GetTripsBody = z.output<typeof getTripsBody>;
 
 /** What a traveller sees of a trip in a list. */
@@ -116,6 +233,10 @@ export interface TravellerTripRecord {
   counting_female: number;
   featureimage: string | null;
   image_path: string;
+  /** Whether the signed-in traveller keeps this trip among the saved ones. */
+  saved: boolean;
+  /** The trip's position in the list's order: the `after` of the next page. */
+  cursor?: string;
 }
 
 /** Every field the trip editor handles, as the agent's own list hands it over. */
@@ -130,7 +251,7 @@ interface ReadDeps {
   config: Config;
 }
 
-function travellerRecord(trip: ListedTripRow, imagePath: string): TravellerTripRecord {
+function travellerRecord(trip: ListedTripRow, imagePath: string, saved: Set<number>): TravellerTripRecord {
   return {
     id: trip.id,
     title: trip.title,
@@ -139,6 +260,20 @@ function travellerRecord(trip: ListedTripRow, imagePath: string): TravellerTripR
     counting_female: trip.female,
     featureimage: trip.featureimage,
     image_path: imagePath,
+    saved: saved.has(trip.id),
+    ...(trip.position ? { cursor: positionText(trip.position) } : {}),
+  };
+}
+
+/** A found trip tells beside the list fields what its criteria were about. */
+function foundRecord(trip: FoundTripRow, imagePath: string, saved: Set<number>) {
+  return {
+    ...travellerRecord(trip, imagePath, saved),
+    place: trip.place,
+    price: trip.price,
+    start_date: trip.start_date,
+    end_date: trip.end_date,
+    places_left: trip.places_left,
   };
 }
 
@@ -163,9 +298,24 @@ async function randomTravellerTrips(
   }));
 }
 
-async function travellerTrips(deps: ReadDeps, body: GetTripsBody) {
+async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller) {
   const fromDate = body.tomorrow_date ?? tomorrowText();
   const states = body.booking_status ?? PLACE_HOLDING_STATES;
+  const imagePath = pictureLocation(deps.config);
+  if (asksForCriteria(body)) {
+    const found = await foundTravellerTrips(deps, body, fromDate, states);
+    if (found.length === 0)
+      return refuse(body.page_no > 1 || body.after ? 'No more trips.' : 'No trips found.');
+    const saved = await savedAmong(
+      deps.database.db,
+      caller.userId,
+      found.map((trip) => trip.id),
+    );
+    return ok(
+      'Trips found.',
+      found.map((trip) => foundRecord(trip, imagePath, saved)),
+    );
+  }
   const trips =
     body.order_type === 'RANDOM'
       ? await randomTravellerTrips(deps, body, fromDate, states)
@@ -178,10 +328,14 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody) {
           states,
         });
   if (trips.length === 0) return refuse(body.page_no > 1 ? 'No more trips.' : 'No trips found.');
-  const imagePath = pictureLocation(deps.config);
+  const saved = await savedAmong(
+    deps.database.db,
+    caller.userId,
+    trips.map((trip) => trip.id),
+  );
   return ok(
     'Trips found.',
-    trips.map((trip) => travellerRecord(trip, imagePath)),
+    trips.map((trip) => travellerRecord(trip, imagePath, saved)),
   );
 }
 
@@ -221,7 +375,7 @@ const getTrips = defineService({
       requireAgent(caller);
       return agentOwnTrips(deps, body.user_id);
     }
-    return travellerTrips(deps, body);
+    return travellerTrips(deps, body, caller);
   },
 });
 
@@ -240,14 +394,16 @@ const tripDetail = defineService({
       hasOrdered(db, trip.id, caller.userId),
     );
     if (refusal) return refuse(refusal);
-    const [[summary], images, itineraries] = await Promise.all([
+    const [[summary], images, itineraries, saved] = await Promise.all([
       tripSummaries(db, deps.config, [trip.id], body.booking_status ?? PLACE_HOLDING_STATES),
       imageNames(db, [trip.id]),
       itineraryEntries(db, trip.id),
+      savedAmong(db, caller.userId, [trip.id]),
     ]);
     return ok('Trip found.', {
       ...summary,
       ...policyFields(trip.cancellation_policy),
+      saved: saved.has(trip.id),
       description: trip.description,
       filename: images.get(trip.id) ?? [],
       itineraries: itineraries satisfies ItineraryEntry[],
@@ -264,11 +420,11 @@ const tripBody = z
   .object({
     id: optionalId('id'),
     created_by: id('created_by'),
-    title: requiredText('title', 'Trip title should not be blank.', 200),
-    place: text('place', 200).optional(),
+    title: requiredText('title', 'Trip title should not be blank.', TITLE_MAX),
+    place: text('place', TITLE_MAX).optional(),
     // Both descriptions are optional in the editor: a trip without them is stored with empty ones.
     short_description: optionalText('short_description', 500).transform((value) => value?.trim() ?? ''),
-    description: optionalText('description', 20_000).transform((value) => value?.trim() ?? ''),
+    description: optionalText('description', DESCRIPTION_MAX).transform((value) => value?.trim() ?? ''),
     status: z.enum(['Y', 'N'], { error: 'status must be "Y" (active) or "N" (inactive)' }).default('Y'),
     price: priceField('price'),
     cancellation_policy: policyField.optional(),
@@ -386,4 +542,94 @@ const deleteTrip = defineService({
   },
 });
 
-export const tripsServices: ServiceTable = { getTrips, tripDetail, addeditTrip, deleteTrip };
+// ---------------------------------------------------------------------------------------------
+// Place suggestions and saved trips
+
+const SUGGESTED_PLACES = 8;
+
+const placeSuggestions = defineService({
+  access: 'user',
+  reply: placeSuggestionsReply,
+  body: z.object({ text: text('text', 100) }),
+  async handle({ deps }, body) {
+    const places = await placesStartingWith(deps.database.db, body.text, SUGGESTED_PLACES);
+    return ok(places.length === 0 ? 'No places found.' : 'Places found.', places);
+  },
+});
+
+const saveTrip = defineService({
+  access: 'user',
+  reply: saveTripReply,
+  body: z.object({
+    trip_id: id('trip_id'),
+    saved: z
+      .union([z.boolean(), z.enum(['0', '1'])], { error: 'saved must be "1" or "0"' })
+      .transform((value) => value === true || value === '1'),
+  }),
+  async handle({ deps, caller }, body) {
+    const { db } = deps.database;
+    if (body.saved) {
+      const trip = await findTrip(db, body.trip_id);
+      if (!trip) return refuse(TRIP_NOT_FOUND);
+      const refusal = await visibilityRefusal(tripVisibility(trip), caller.userId, () =>
+        hasOrdered(db, trip.id, caller.userId),
+      );
+      if (refusal) return refuse(refusal);
+    }
+    await setTripSaved(db, caller.userId, body.trip_id, body.saved, Math.floor(Date.now() / 1000));
+    return ok(body.saved ? 'Trip saved.' : 'Trip removed from your saved trips.', {
+      trip_id: body.trip_id,
+      saved: body.saved,
+    });
+  },
+});
+
+const NO_SAVED_TRIPS = 'You have not saved any trip yet.';
+
+const savedTrips = defineService({
+  access: 'user',
+  reply: savedTripsReply,
+  body: z.object({
+    record_perpage: recordPerPage,
+    page_no: pageNo,
+    after: listingCriteriaFields.after,
+  }),
+  async handle({ deps, caller }, body) {
+    let after: ListingPosition | undefined;
+    if (body.after !== undefined) {
+      const position = parsePosition(body.after.trim(), 'number');
+      if (position === null) return refuse(NOT_A_POSITION);
+      after = position;
+    }
+    const { db } = deps.database;
+    const rows = await savedTripPage(db, caller.userId, {
+      ...(after ? { after } : {}),
+      limit: body.record_perpage,
+      offset: (body.page_no - 1) * body.record_perpage,
+    });
+    if (rows.length === 0) return refuse(body.page_no > 1 || after ? 'No more trips.' : NO_SAVED_TRIPS);
+    const ids = rows.map((row) => row.trip.id);
+    const counts = await bookedCounts(db, ids, PLACE_HOLDING_STATES);
+    const today = todayText();
+    return ok(
+      'Saved trips found.',
+      rows.map(({ trip, savedAt }) => ({
+        ...tripSummary(trip, counts.get(trip.id), deps.config),
+        saved: true,
+        places_left: trip.places_left,
+        availability: savedTripState(trip, today),
+        cursor: positionText({ key: savedAt, id: trip.id }),
+      })),
+    );
+  },
+});
+
+export const tripsServices: ServiceTable = {
+  getTrips,
+  tripDetail,
+  addeditTrip,
+  deleteTrip,
+  placeSuggestions,
+  saveTrip,
+  savedTrips,
+};

@@ -7,7 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../db/connection.js';
 import { migrate } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import { upcomingTripPage } from './repository.js';
+import {
+  foundTripPage,
+  placesStartingWith,
+  upcomingTripPage,
+  type ListingCriteria,
+  type ListingOrder,
+} from './repository.js';
 
 /*
  * A page of the traveller's listing must cost what the page holds: SQLite's plan for it reads the
@@ -69,5 +75,62 @@ describe('the listing page query plan (sqlite)', () => {
     for (const step of orders)
       expect(step).toMatch(/^SEARCH orders USING COVERING INDEX orders_trip_counts /);
     expect(plan.join('\n')).not.toMatch(/SCAN trips|TEMP B-TREE/);
+  });
+
+  function planOf(query: { sql: string; parameters: readonly unknown[] }): string[] {
+    return raw
+      .prepare(`explain query plan ${query.sql}`)
+      .all(...query.parameters)
+      .map((step) => (step as { detail: string }).detail);
+  }
+
+  const criteria: ListingCriteria = {
+    fromDate: '2031-01-01',
+    toDate: '2031-06-30',
+    priceFromCents: 1000,
+    priceToCents: 90000,
+    daysFrom: 2,
+    daysTo: 9,
+    placesLeftOnly: true,
+  };
+
+  it.each([
+    ['soonest', criteria, undefined, 'trips_listing_open'],
+    ['price_low', criteria, { key: 5000, id: 40 }, 'trips_find_price'],
+    ['price_high', criteria, { key: 5000, id: 40 }, 'trips_find_price'],
+    ['places_left', criteria, { key: 3, id: 40 }, 'trips_find_places'],
+    ['newest', criteria, { key: 40, id: 40 }, 'trips_find_newest'],
+    ['soonest', { ...criteria, place: 'Lisbon' }, undefined, 'trips_find_place'],
+    ['places_left', { fromDate: '2031-01-01', daysFrom: 4 }, undefined, 'trips_find_places'],
+    ['newest', { fromDate: '2031-01-01', toDate: '2031-12-31' }, undefined, 'trips_find_newest'],
+    ['price_high', { fromDate: '2031-01-01', placesLeftOnly: true }, undefined, 'trips_find_price'],
+  ] as const)('reads a %s page (%#) in its order from the index %s', async (order, given, after, index) => {
+    captured.length = 0;
+    await foundTripPage(logged, {
+      criteria: given,
+      order: order as ListingOrder,
+      direction: 'desc',
+      ...(after ? { after } : {}),
+      limit: 4,
+      offset: 0,
+      states: [0, 2],
+    });
+    const [query] = captured;
+    if (!query) throw new Error('the page query was not run');
+    const plan = planOf(query);
+    expect(plan).toContainEqual(expect.stringMatching(new RegExp(`^SEARCH trips USING INDEX ${index} `)));
+    expect(plan.join('\n')).not.toMatch(/SCAN trips|TEMP B-TREE/);
+  });
+
+  it('suggests places in one statement of seeks on the place index', async () => {
+    captured.length = 0;
+    await placesStartingWith(logged, 'li', 8);
+    const [query] = captured;
+    if (!query || captured.length !== 1) throw new Error('the suggestions took other than one statement');
+    const plan = planOf(query);
+    const onTrips = plan.filter((step) => /^(SEARCH|SCAN) t\b/.test(step));
+    expect(onTrips.length).toBeGreaterThanOrEqual(3);
+    for (const step of onTrips) expect(step).toMatch(/^SEARCH t USING (COVERING )?INDEX trips_find_place /);
+    expect(plan.join('\n')).not.toMatch(/SCAN t\b|TEMP B-TREE/);
   });
 });

@@ -37,6 +37,19 @@ const travellerTrip = z
     counting_female: wholeNumber,
     featureimage: feature,
     image_path: pictureAddress,
+    saved: z
+      .boolean()
+      .meta({ description: 'Whether the signed-in user keeps the trip among the saved ones.' }),
+    cursor: z
+      .string()
+      .optional()
+      .meta({ description: "The trip's position in the list's order: the `after` of the next page." }),
+    // What a request with the listing's criteria adds about each trip.
+    place: z.string().optional(),
+    price: z.string().optional(),
+    start_date: z.iso.date().optional(),
+    end_date: z.iso.date().optional(),
+    places_left: z.number().int().optional(),
   })
   .meta({ id: 'TravellerTripRecord', description: 'A trip in a traveller list.' });
 
@@ -55,6 +68,7 @@ export const tripsReply = z.union([z.array(travellerTrip), z.array(agentTrip)]);
 
 export const tripDetailReply = tripSummaryReply
   .extend({
+    saved: z.boolean(),
     description: z.string(),
     filename: z.array(z.string()),
     itineraries: z.array(z.object({ id: recordId, title: z.string(), duration: z.string() })),
@@ -64,3 +78,21 @@ export const tripDetailReply = tripSummaryReply
       .meta({ description: 'What a cancellation gives back, for a person.' }),
   })
   .meta({ id: 'TripDetail' });
+
+/** The places of active trips that start with the text typed. */
+export const placeSuggestionsReply = z
+  .array(z.string())
+  .meta({ description: 'Places, each once, in order.' });
+
+export const saveTripReply = z.object({ trip_id: recordId, saved: z.boolean() });
+
+export const savedTripsReply = z.array(
+  tripSummaryReply
+    .extend({
+      saved: z.literal(true),
+      places_left: z.number().int(),
+      availability: z.enum(['open', 'full', 'withdrawn', 'over']),
+      cursor: z.string(),
+    })
+    .meta({ id: 'SavedTripRecord', description: 'A saved trip and how it stands now.' }),
+);

@@ -116,7 +116,7 @@ export function itineraryOwners(db: Db, itineraryIds: number[]) {
 }
 
 /** Case-insensitive match of a `searchPattern`, on both dialects. */
-function matchesPattern(column: string, pattern: string): Expression<SqlBool> {
+export function matchesPattern(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
 
@@ -126,7 +126,19 @@ function upcomingActiveTrips(db: Db, fromDate: string, pattern: string | undefin
     .selectFrom('trips')
     .where('status', '=', 'Y')
     .where('start_date', '>=', fromDate)
-    .where('deleted_at', 'is', null);
+    .where('deleted_at', 'is', null)
+    // The operator keeps hidden trips and suspended agents' trips out of every listing.
+    .where('hidden_at', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('users')
+            .select('users.id')
+            .whereRef('users.id', '=', 'trips.created_by')
+            .where('users.suspended_at', 'is not', null),
+        ),
+      ),
+    );
   if (pattern !== undefined) {
     query = query.where((eb) =>
       eb.or([
@@ -162,6 +174,8 @@ export interface ListedTripRow {
   featureimage: string | null;
   male: number;
   female: number;
+  /** Where the row stands in its order, for the page after it; absent where a list has no order. */
+  position?: ListingPosition;
 }
 
 interface PageShape {
@@ -205,6 +219,7 @@ const tripPageQuery = compiledOnce(
           'page.title',
           'page.short_description',
           'page.featureimage',
+          'page.start_date',
           booked('counting_male').as('male'),
           booked('counting_female').as('female'),
         ];
@@ -222,7 +237,12 @@ export async function upcomingTripPage(db: Db, page: UpcomingPage): Promise<List
     { direction: page.direction, limit: page.limit, states: page.states, searching: pattern !== undefined },
     { fromDate: page.fromDate, pattern: pattern ?? '', offset: page.offset },
   );
-  return rows.map((row) => ({ ...row, male: Number(row.male), female: Number(row.female) }));
+  return rows.map(({ start_date, ...row }) => ({
+    ...row,
+    male: Number(row.male),
+    female: Number(row.female),
+    position: { key: start_date, id: row.id },
+  }));
 }
 
 const SAMPLE_BATCH = 64;
@@ -336,4 +356,269 @@ export async function isTripAgent(db: Db, tripId: number, userId: number): Promi
     .where('created_by', '=', userId)
     .executeTakeFirst();
   return trip !== undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Finding trips: the listing narrowed by criteria, in one of its orders, paged by position.
+
+/** A row's place in a listing's order: its sort key and its id, which breaks ties. */
+export interface ListingPosition {
+  key: string | number;
+  id: number;
+}
+
+/** The orders of the listing, each read from an index of its own (see the migrations). */
+export type ListingOrder = 'soonest' | 'price_low' | 'price_high' | 'places_left' | 'newest';
+
+const ORDER_COLUMN = {
+  soonest: 'start_date',
+  price_low: 'listed_price_cents',
+  price_high: 'listed_price_cents',
+  places_left: 'places_left',
+  newest: null,
+} as const;
+
+/** Every criterion is optional; the ranges are inclusive and the money is in whole cents. */
+export interface ListingCriteria {
+  fromDate: string;
+  toDate?: string;
+  like?: string;
+  priceFromCents?: number;
+  priceToCents?: number;
+  place?: string;
+  daysFrom?: number;
+  daysTo?: number;
+  placesLeftOnly?: boolean;
+}
+
+export interface FoundPage {
+  criteria: ListingCriteria;
+  order: ListingOrder;
+  /** The direction of the soonest-start order (the other orders have one direction each). */
+  direction: 'asc' | 'desc';
+  after?: ListingPosition;
+  limit: number;
+  offset: number;
+  states: number[];
+}
+
+export interface FoundTripRow extends ListedTripRow {
+  place: string;
+  price: string;
+  start_date: string;
+  end_date: string;
+  places_left: number;
+}
+
+/** Beyond every row of a whole-number order (the columns are 32-bit at most). */
+function rangeEnd(direction: 'asc' | 'desc'): ListingPosition {
+  const end = direction === 'asc' ? -2_147_483_648 : 2_147_483_647;
+  return { key: end, id: end };
+}
+
+function orderDirection(page: FoundPage): 'asc' | 'desc' {
+  if (page.order === 'soonest') return page.direction;
+  return page.order === 'price_low' ? 'asc' : 'desc';
+}
+
+/**
+ * A page of the listing: the criteria narrow the index range of the chosen order, the position
+ * (when given) starts the range after the last row the traveller has, so trips added meanwhile
+ * neither shift the rows nor repeat them; each row's counts come from the orders index.
+ */
+export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripRow[]> {
+  const { criteria } = page;
+  const direction = orderDirection(page);
+  const column = ORDER_COLUMN[page.order];
+  let query = upcomingActiveTrips(db, criteria.fromDate, searchPattern(criteria.like));
+  if (criteria.toDate !== undefined) {
+    // With a place, the place index holds the range already; SQLite, left without statistics,
+    // would otherwise prefer the date index for a range closed at both ends and read every place.
+    const startDate =
+      criteria.place === undefined ? sql.ref('start_date') : sql`${sql.ref('start_date')} || ''`;
+    query = query.where(startDate, '<=', criteria.toDate);
+  }
+  if (criteria.priceFromCents !== undefined)
+    query = query.where('listed_price_cents', '>=', criteria.priceFromCents);
+  if (criteria.priceToCents !== undefined)
+    query = query.where('listed_price_cents', '<=', criteria.priceToCents);
+  if (criteria.place !== undefined)
+    query = query.where('place_key', '=', sql<string>`lower(trim(${criteria.place}))`);
+  if (criteria.daysFrom !== undefined) query = query.where('duration_days', '>=', criteria.daysFrom);
+  if (criteria.daysTo !== undefined) query = query.where('duration_days', '<=', criteria.daysTo);
+  if (criteria.placesLeftOnly) query = query.where('places_left', '>', 0);
+  // The first page starts from the end of the order's range, so that it too is a range of the
+  // order's index: SQLite, without statistics, would otherwise walk the start-date index and sort.
+  const beyond = direction === 'asc' ? '>' : '<';
+  const after = page.after ?? (column === 'start_date' ? undefined : rangeEnd(direction));
+  if (after) {
+    query =
+      column === null
+        ? query.where('id', beyond, after.id)
+        : query.where((eb) => eb(eb.refTuple(column, 'id'), beyond, eb.tuple(after.key as never, after.id)));
+  }
+  if (column !== null) query = query.orderBy(column, direction);
+  const inner = query
+    .select([
+      'id',
+      'title',
+      'short_description',
+      'featureimage',
+      'place',
+      'price',
+      'start_date',
+      'end_date',
+      'places_left',
+      'listed_price_cents',
+    ])
+    .orderBy('id', direction)
+    .limit(page.limit)
+    .offset(page.after ? 0 : page.offset)
+    .as('page');
+  const { states } = page;
+  let outer = db.selectFrom(inner).select((eb) => {
+    const booked = (counted: 'counting_male' | 'counting_female') =>
+      states.length === 0
+        ? eb.lit(0)
+        : eb
+            .selectFrom('orders')
+            .select((inside) =>
+              inside.fn.coalesce(inside.fn.sum<number>(counted), inside.lit(0)).as('booked'),
+            )
+            .whereRef('orders.trip_id', '=', 'page.id')
+            .where('orders.status', 'in', states);
+    return [
+      'page.id',
+      'page.title',
+      'page.short_description',
+      'page.featureimage',
+      'page.place',
+      'page.price',
+      'page.start_date',
+      'page.end_date',
+      'page.places_left',
+      'page.listed_price_cents',
+      booked('counting_male').as('male'),
+      booked('counting_female').as('female'),
+    ];
+  });
+  if (column !== null) outer = outer.orderBy(`page.${column}`, direction);
+  const rows = await outer.orderBy('page.id', direction).execute();
+  return rows.map(({ listed_price_cents, ...row }) => {
+    const keys: Record<ListingOrder, string | number> = {
+      soonest: row.start_date,
+      price_low: Number(listed_price_cents),
+      price_high: Number(listed_price_cents),
+      places_left: Number(row.places_left),
+      newest: row.id,
+    };
+    return {
+      ...row,
+      male: Number(row.male),
+      female: Number(row.female),
+      places_left: Number(row.places_left),
+      position: { key: keys[page.order], id: row.id },
+    };
+  });
+}
+
+/**
+ * The places of active trips that start with a text, in order, each once: one statement that seeks
+ * from place to next place on the place index (a loose index scan), so the cost is the number of
+ * suggestions, not of trips, and a single round trip to the database.
+ */
+export async function placesStartingWith(db: Db, text: string, wanted: number): Promise<string[]> {
+  // Lower case as the database writes it; for plain ASCII that is JavaScript's, without asking.
+  const prefix = /^[\x20-\x7e]*$/.test(text)
+    ? text.trim().toLowerCase()
+    : ((await sql<{ prefix: string }>`select lower(trim(${text})) as prefix`.execute(db)).rows[0]?.prefix ??
+      '');
+  if (prefix === '') return [];
+  const open = sql`t.status = 'Y' and t.deleted_at is null`;
+  const next = (bound: ReturnType<typeof sql>) =>
+    sql`(select t.place_key from trips t where ${open} and ${bound} order by t.status, t.place_key limit 1)`;
+  const found = await sql<{ place_key: string; place: string }>`
+    with recursive found(place_key, n) as (
+      select ${next(sql`t.place_key >= ${prefix}`)}, 1
+      union all
+      select ${next(sql`t.place_key > found.place_key`)}, found.n + 1
+        from found
+       where found.place_key is not null and found.n < ${wanted}
+         and substr(found.place_key, 1, ${prefix.length}) = ${prefix}
+    )
+    select found.place_key,
+           (select t.place from trips t where ${open} and t.place_key = found.place_key
+             order by t.status, t.place_key, t.start_date, t.id limit 1) as place
+      from found
+     where found.place_key is not null`.execute(db);
+  return found.rows.filter((row) => row.place_key.startsWith(prefix)).map((row) => row.place.trim());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saved trips
+
+export async function setTripSaved(db: Db, userId: number, tripId: number, saved: boolean, now: number) {
+  if (!saved) {
+    await db.deleteFrom('saved_trips').where('user_id', '=', userId).where('trip_id', '=', tripId).execute();
+    return;
+  }
+  await db
+    .insertInto('saved_trips')
+    .values({ user_id: userId, trip_id: tripId, saved_at: now })
+    .onConflict((conflict) => conflict.columns(['user_id', 'trip_id']).doNothing())
+    .execute();
+}
+
+/** Which of the given trips the user has saved. */
+export async function savedAmong(db: Db, userId: number, tripIds: number[]): Promise<Set<number>> {
+  if (tripIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('saved_trips')
+    .select('trip_id')
+    .where('user_id', '=', userId)
+    .where('trip_id', 'in', tripIds)
+    .execute();
+  return new Set(rows.map((row) => row.trip_id));
+}
+
+export interface SavedTripRow {
+  trip: TripRow & { places_left: number };
+  savedAt: number;
+}
+
+/** A page of a user's saved trips, the latest saved first, whatever became of the trips since. */
+export async function savedTripPage(
+  db: Db,
+  userId: number,
+  page: { after?: ListingPosition; limit: number; offset: number },
+): Promise<SavedTripRow[]> {
+  let query = db
+    .selectFrom('saved_trips')
+    .innerJoin('trips', 'trips.id', 'saved_trips.trip_id')
+    .select([
+      ...TRIP_COLUMNS.map((column) => `trips.${column}` as const),
+      'trips.places_left',
+      'saved_trips.saved_at',
+    ])
+    .where('saved_trips.user_id', '=', userId);
+  const after = page.after;
+  if (after) {
+    query = query.where((eb) =>
+      eb(
+        eb.refTuple('saved_trips.saved_at', 'saved_trips.trip_id'),
+        '<',
+        eb.tuple(Number(after.key), after.id),
+      ),
+    );
+  }
+  const rows = await query
+    .orderBy('saved_trips.saved_at', 'desc')
+    .orderBy('saved_trips.trip_id', 'desc')
+    .limit(page.limit)
+    .offset(after ? 0 : page.offset)
+    .execute();
+  return rows.map(({ saved_at, ...trip }) => ({
+    trip: { ...trip, places_left: Number(trip.places_left) },
+    savedAt: Number(saved_at),
+  }));
 }

@@ -95,3 +95,37 @@ export async function visibilityRefusal(
   if (trip.active) return null;
   return (await hasBooked()) ? null : TRIP_UNAVAILABLE;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Finding trips
+
+/**
+ * A listing position travels as the text "<key>~<id>": the last row's sort key (a day, or a whole
+ * number of cents, places or an id) and its id. Null when the text is no such position.
+ */
+export function parsePosition(
+  text: string,
+  keyKind: 'day' | 'number',
+): { key: string | number; id: number } | null {
+  const match = /^(-?\d{1,15}|\d{4}-\d{2}-\d{2})~(\d{1,15})$/.exec(text);
+  if (!match) return null;
+  const [key, id] = [match[1] as string, Number(match[2])];
+  if (keyKind === 'day') return isIsoDate(key) ? { key, id } : null;
+  return /^-?\d+$/.test(key) ? { key: Number(key), id } : null;
+}
+
+export function positionText(position: { key: string | number; id: number }): string {
+  return `${position.key}~${position.id}`;
+}
+
+/** How a saved trip stands now, as the saved list tells it. */
+export type SavedTripState = 'open' | 'full' | 'withdrawn' | 'over';
+
+export function savedTripState(
+  trip: { status: string; deleted_at: number | null; start_date: string; places_left: number },
+  today: string,
+): SavedTripState {
+  if (trip.deleted_at !== null || trip.status !== 'Y') return 'withdrawn';
+  if (trip.start_date <= today) return 'over';
+  return trip.places_left <= 0 ? 'full' : 'open';
+}

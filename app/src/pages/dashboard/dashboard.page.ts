@@ -12,7 +12,11 @@ import { fieldValue } from '../../lib/form-events';
 import { RECOMMENDED_TRIPS, recommendedTripsRequest } from '../../lib/trip-requests';
 import { DEFAULT_USER_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
 import { shownText } from '../../lib/shown-text';
+import { EventBus } from '../../platform/events';
+import { registerIcons } from '../../platform/ionic/icons';
 import { Navigation } from '../../platform/navigation';
+import { SavedHearts } from '../../components/saved-hearts';
+import funnelOutline from 'ionicon-svg/funnel-outline.svg?raw';
 import '../../components/trip-list.css';
 import { activateOnKey } from '../../components/activation';
 
@@ -20,6 +24,8 @@ import { activateOnKey } from '../../components/activation';
 const PICTURE_WIDTH = 120;
 const AGENT_TILE_WIDTH = 72;
 const TRIPS_TAB = 2;
+
+registerIcons({ 'funnel-outline': funnelOutline });
 
 /** Shown in place of a list while it is on its way. */
 const LOADING = 'Loading...';
@@ -65,6 +71,10 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
 
   private readonly bell = new NotificationBell(this);
   private readonly navigation = inject(Navigation);
+  private readonly events = inject(EventBus);
+  readonly hearts = new SavedHearts(this);
+  /** The search text as last typed, which the filter sheet starts from. */
+  private searchText = '';
 
   constructor() {
     super();
@@ -102,6 +112,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
 
   /** The heading switches at once; the list follows whichever reply arrives last. */
   searchTrips(text: string): Promise<void> {
+    this.searchText = text;
     this.searchDone = text !== '';
     return this.getTrips(this.searchDone ? this.search(text) : this.recommended());
   }
@@ -110,6 +121,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
   async getTrips(request: TravellerTripsRequest): Promise<void> {
     this.tripBlankMsg = LOADING;
     const reply = await this.call('getTrips', request, { loader: false, toast: 'never' });
+    this.hearts.forget();
     if (reply.success === true && Array.isArray(reply.data)) {
       this.trips = reply.data;
     } else {
@@ -132,6 +144,13 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
   }
 
   gotoTrips(): Promise<void> {
+    return this.navigation.selectTab(TRIPS_TAB);
+  }
+
+  /** The trip listing, with its filter sheet open on the search typed here. */
+  filterTrips(): Promise<void> {
+    const criteria = this.searchText.trim() === '' ? {} : { like: this.searchText };
+    this.events.publish('trips:criteria', { criteria, openSheet: true });
     return this.navigation.selectTab(TRIPS_TAB);
   }
 
@@ -172,6 +191,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
           <p class="trip-description">${shownText(trip.short_description)}</p>
           ${memberCounts(trip)}
         </div>
+        ${this.hearts.button(trip, 'row-heart')}
       </div>
     </ion-card>`;
   }
@@ -194,11 +214,21 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
     return html`
       ${bellHeader('Dashboard', this.bell)}
       <ion-content class="trip-list-content dashboard-content">
-        <ion-searchbar
-          placeholder="Trip name or Description"
-          debounce="250"
-          @ionInput=${(event: Event) => void this.searchTrips(fieldValue(event))}
-        ></ion-searchbar>
+        <div class="search-line">
+          <ion-searchbar
+            placeholder="Trip name or Description"
+            debounce="250"
+            @ionInput=${(event: Event) => void this.searchTrips(fieldValue(event))}
+          ></ion-searchbar>
+          <ion-button
+            fill="clear"
+            class="filter-trips"
+            aria-label="Filters"
+            @click=${() => void this.filterTrips()}
+          >
+            <ion-icon aria-hidden="true" slot="icon-only" name="funnel-outline"></ion-icon>
+          </ion-button>
+        </div>
         <div class="section-head">
           <h3 class="list-heading trips-heading">
             ${this.searchDone ? 'Seached Result' : 'Recommended Trips'}

@@ -101,6 +101,35 @@ describe('HomePage', () => {
     expect(world.overlays.toastTexts).toEqual(toasts);
   });
 
+  it('looks again at each new notification count while the details wait, and shows a decline with its reason', async () => {
+    const replies: Array<ServiceReply<'userAccountDetail'>> = [
+      { success: true, data: { stripe_account_id: null } },
+      {
+        success: true,
+        message: 'Your bank details were declined: Unknown bank. Please submit them again.',
+        data: { status: 'declined', stripe_account_id: null },
+      },
+    ];
+    world.web.respond(
+      'userAccountDetail',
+      () => replies.shift() ?? { success: true, data: { stripe_account_id: 'acct_1' } },
+    );
+    await comeIntoView();
+    expect(bankButton()?.textContent?.trim()).toBe('Wait for banking detail approval');
+    world.events.publish('notification:count', 1);
+    await settle();
+    await page.updateComplete;
+    expect(page.accountStat).toBe(-1);
+    expect(page.querySelector('.declined-note')?.textContent).toBe(
+      'Your bank details were declined: Unknown bank. Please submit them again.',
+    );
+    expect(bankButton()?.textContent?.trim()).toBe('Submit bank detail to receive payment');
+    // Not waiting any more: a further count asks nothing.
+    world.events.publish('notification:count', 2);
+    await settle();
+    expect(world.web.callsOf('userAccountDetail')).toHaveLength(2);
+  });
+
   it('selects the Itineraries and Trips tabs and pushes the trip requests and the earnings onto its own stack', async () => {
     const buttons = [...page.querySelectorAll<HTMLElement>('button.management-button')];
     expect(

@@ -6,6 +6,7 @@ import { PageElement } from '../../components/page-element';
 import type { PageName } from '../../core/page-names';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
+import { EventBus } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
@@ -39,20 +40,39 @@ export class HomePage extends PageElement<'HomePage'> {
     ...PageElement.properties,
     accountStat: { state: true },
     buttonTxt: { state: true },
+    declinedNote: { state: true },
   };
 
   declare accountStat: AccountState;
   declare buttonTxt: string;
+  /** Why the operator declined the details last submitted; empty when they did not. */
+  declare declinedNote: string;
 
   private readonly bell = new NotificationBell(this);
   private readonly web = inject(WebServiceProvider);
   private readonly navigation = inject(Navigation);
   private readonly utility = inject(UtilityService);
+  private readonly events = inject(EventBus);
 
   constructor() {
     super();
     this.accountStat = 1;
     this.buttonTxt = SUBMIT_BANK_DETAIL;
+    this.declinedNote = '';
+    // The operator's decision comes with a notification, so every change of the count is a moment
+    // to look again while the details wait: the wait ends on the screen without a reload.
+    let stopListening: (() => void) | null = null;
+    this.addController({
+      hostConnected: () => {
+        stopListening ??= this.events.subscribe('notification:count', () => {
+          if (this.accountStat === 0) void this.askAccountState();
+        });
+      },
+      hostDisconnected: () => {
+        stopListening?.();
+        stopListening = null;
+      },
+    });
   }
 
   get noteCount(): number {
@@ -60,7 +80,11 @@ export class HomePage extends PageElement<'HomePage'> {
   }
 
   /** Every coming into view asks again; the last reply to arrive decides the state. */
-  protected override async ionViewWillEnter(): Promise<void> {
+  protected override ionViewWillEnter(): Promise<void> {
+    return this.askAccountState();
+  }
+
+  private async askAccountState(): Promise<void> {
     const user = await this.web.getStorage(USER_DATA_KEY);
     if (!user) return;
     const reply = await this.call(
@@ -68,14 +92,21 @@ export class HomePage extends PageElement<'HomePage'> {
       { user_id: user.id },
       { loader: false, toast: 'never' },
     );
-    if (reply.success === true) {
+    if (reply.success === true && reply.data?.status === 'declined') {
+      // Declined: none on file as far as the form goes, with the operator's reason above it.
+      this.accountStat = -1;
+      this.buttonTxt = SUBMIT_BANK_DETAIL;
+      this.declinedNote = reply.message ?? '';
+    } else if (reply.success === true) {
       const account = reply.data?.stripe_account_id;
       const approved = account !== null && account !== undefined && account !== '';
       this.accountStat = approved ? 1 : 0;
       this.buttonTxt = approved ? SUBMIT_BANK_DETAIL : WAIT_FOR_APPROVAL;
+      this.declinedNote = '';
     } else {
       this.accountStat = -1;
       this.buttonTxt = SUBMIT_BANK_DETAIL;
+      this.declinedNote = '';
     }
   }
 
@@ -114,6 +145,7 @@ export class HomePage extends PageElement<'HomePage'> {
             `,
           )}
         </div>
+        ${this.declinedNote ? html`<p class="declined-note" role="status">${this.declinedNote}</p>` : nothing}
         ${
           this.accountStat < 1
             ? html`<ion-button

@@ -5,10 +5,10 @@ describe('the tabs of a role', () => {
   it.each([
     [{ id: 1, group_id: 2 }, ['Home', 'Itineraries', 'Trips']],
     [{ id: 1, group_id: '2' }, ['Home', 'Itineraries', 'Trips']],
-    [{ id: 1, group_id: 1 }, ['Dashboard', 'My Trips', 'Trips', 'Message']],
-    [{ id: 1, group_id: 3 }, ['Dashboard', 'My Trips', 'Trips', 'Message']],
-    [{ id: 1, group_id: '22' }, ['Dashboard', 'My Trips', 'Trips', 'Message']],
-    [null, ['Dashboard', 'My Trips', 'Trips', 'Message']],
+    [{ id: 1, group_id: 1 }, ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']],
+    [{ id: 1, group_id: 3 }, ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']],
+    [{ id: 1, group_id: '22' }, ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']],
+    [null, ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved']],
   ])('%j gives %j', (user, titles) => {
     expect(tabsFor(user).map((tab) => tab.title)).toEqual(titles);
   });
@@ -24,6 +24,7 @@ describe('the tabs of a role', () => {
       ['MytripsPage', 'assets/imgs/mtrip.png', 'assets/imgs/mtriph.png'],
       ['TripsPage', 'assets/imgs/trip.png', 'assets/imgs/triph.png'],
       ['MsgboardPage', 'assets/imgs/msg.png', 'assets/imgs/msgh.png'],
+      ['SavedTripsPage', 'assets/imgs/saved.png', 'assets/imgs/savedh.png'],
     ]);
   });
 });

@@ -59,6 +59,12 @@ export const TRAVELLER_TABS: readonly TabEntry[] = [
     pageName: 'MsgboardPage',
     pictures: [picture('msg.png'), picture('msgh.png')],
   },
+  {
+    title: 'Saved',
+    icon: 'saved',
+    pageName: 'SavedTripsPage',
+    pictures: [picture('saved.png'), picture('savedh.png')],
+  },
 ];
 
 /** Agent tabs for a stored record with `group_id` 2, traveller tabs in every other case. */

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestWorld, lifecycle, settle, type TestWorld } from '../../test/fakes';
 import './tabs.page';
 import type { TabsPage } from './tabs.page';
+import type { PageParams } from '../../core/page-names';
 
 describe('TabsPage', () => {
   let world: TestWorld;
   let page: TabsPage;
 
-  async function open(user: { id: number; group_id: number | string }, params?: { tab?: number }) {
+  async function open(user: { id: number; group_id: number | string }, params?: PageParams<'TabsPage'>) {
     world.web.signIn(user);
     page = document.createElement('page-tabs');
     if (params) page.params = params;
@@ -29,8 +30,8 @@ describe('TabsPage', () => {
     ['2', ['Home', 'Itineraries', 'Trips'], ['HomePage', 'ItinerariesPage', 'Trip2Page']],
     [
       3,
-      ['Dashboard', 'My Trips', 'Trips', 'Message'],
-      ['DashboardPage', 'MytripsPage', 'TripsPage', 'MsgboardPage'],
+      ['Dashboard', 'My Trips', 'Trips', 'Message', 'Saved'],
+      ['DashboardPage', 'MytripsPage', 'TripsPage', 'MsgboardPage', 'SavedTripsPage'],
     ],
   ])('for group_id %j shows the tabs %j, each starting with its screen', async (group, titles, pages) => {
     await open({ id: 5, group_id: group });
@@ -51,7 +52,22 @@ describe('TabsPage', () => {
       'tab0',
       'tab1',
       'tab3',
+      'tab4',
     ]);
+  });
+
+  it('hands what an address gave the shown tab to that tab’s first screen only', async () => {
+    await open({ id: 5, group_id: 3 }, { tab: 2, tabData: { place: 'Lisbon', sort: 'price_low' } });
+    const mounted = world.navigation.calls.find((call) => call.kind === 'mountTabs');
+    expect(mounted).toMatchObject({
+      rootParams: [
+        undefined,
+        undefined,
+        { data: { place: 'Lisbon', sort: 'price_low' } },
+        undefined,
+        undefined,
+      ],
+    });
   });
 
   it('enables the side menu each time it is about to come into view', async () => {

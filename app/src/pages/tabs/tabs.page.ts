@@ -68,9 +68,15 @@ export class TabsPage extends PageElement<'TabsPage'> {
   protected override updated(changed: PropertyValues<this>): void {
     super.updated(changed);
     if (this.appTabs && !this.releaseTabs) {
+      // What an address gave the shown tab (a listing's criteria) goes to that tab's first screen.
+      const tabData = this.params?.tabData;
+      const shown = this.params?.tab ?? 0;
       this.releaseTabs = this.navigation.mountTabs(
         this,
         this.appTabs.map((tab) => tab.pageName),
+        tabData
+          ? this.appTabs.map((_, index) => (index === shown ? { data: tabData } : undefined))
+          : undefined,
       );
     }
   }

@@ -13,7 +13,10 @@ import { FileExport } from '../../platform/file-export';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import { SavedHearts } from '../../components/saved-hearts';
+import { sameId } from '../../lib/same-id';
 import './tripdetails.page.css';
+import '../../components/trip-list.css';
 import { shownText } from '../../lib/shown-text';
 import '../../components/reviews/review-section';
 
@@ -55,6 +58,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   private readonly files = inject(FileExport);
   private readonly userRead: Promise<UserRecord | null>;
   private stopListening: (() => void) | null = null;
+  readonly hearts = new SavedHearts(this);
 
   constructor() {
     super();
@@ -278,7 +282,10 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     return html`
       <img class="trip-banner" src=${renditionOf(picture, BANNER_WIDTH)} alt="" />
       <div class="ion-padding trip-body">
-        <h1 class="trip-title">${titleCaseWord(trip.title)}</h1>
+        <div class="trip-title-line">
+          <h1 class="trip-title">${titleCaseWord(trip.title)}</h1>
+          ${sameId(trip.created_by, this.userObj?.id) ? nothing : this.hearts.button(trip)}
+        </div>
         <p class="trip-place">${place === '' ? 'Location not found' : place}</p>
         <div class="trip-dates">
           <span class="trip-start">START: ${tripDate(trip.start_date)}</span>

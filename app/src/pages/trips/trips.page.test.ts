@@ -152,4 +152,157 @@ describe('TripsPage', () => {
     expect(text('ion-button.note-count')).toBe('3');
     expect(text('ion-title')).toBe('Trips');
   });
+
+  describe('criteria, order and saved trips', () => {
+    const type = (name: string, value: string) =>
+      page.querySelector(`[name=${name}]`)?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const chips = () =>
+      [...page.querySelectorAll('.criterion-chip[data-criterion]')].map((chip) => chip.textContent?.trim());
+    const criteriaOf = (body: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(body).filter(([field]) =>
+          ['place', 'price_from', 'price_to', 'start_from', 'start_to', 'sort', 'after', 'like'].includes(
+            field,
+          ),
+        ),
+      );
+
+    it('asks with the criteria an address gave, shows them as chips, and lets one go', async () => {
+      page.params = { data: { place: 'Lisbon', price_to: 300, sort: 'price_low' } };
+      await enter();
+      const [first] = world.web.callsOf('getTrips');
+      expect(Object.keys(first ?? {}).slice(0, 7)).toEqual([
+        'status',
+        'tomorrow_date',
+        'booking_status',
+        'record_perpage',
+        'order_type',
+        'order_by',
+        'page_no',
+      ]);
+      expect(criteriaOf(first ?? {})).toEqual({ place: 'Lisbon', price_to: '300', sort: 'price_low' });
+      expect(chips()).toEqual(['Up to $300', 'Lisbon', 'Lowest price']);
+
+      page.querySelector<HTMLElement>('.criterion-chip[data-criterion=place]')?.click();
+      await settle();
+      await page.updateComplete;
+      expect(criteriaOf(world.web.callsOf('getTrips').at(-1) ?? {})).toEqual({
+        price_to: '300',
+        sort: 'price_low',
+      });
+      expect(page.params).toEqual({ data: { price_to: '300', sort: 'price_low' } });
+      expect(world.navigation.summary.filter((call) => call.kind === 'addressChanged')).toHaveLength(1);
+
+      page.querySelector<HTMLElement>('.clear-criteria')?.click();
+      await settle();
+      expect(criteriaOf(world.web.callsOf('getTrips').at(-1) ?? {})).toEqual({});
+      expect(page.params).toEqual({});
+    });
+
+    it('asks for a later page after the last trip shown, and keeps the criteria on the way back from a trip', async () => {
+      pages.set('1', {
+        success: true,
+        data: [trip(1, { cursor: '2031-05-01~1' }), trip(2, { cursor: '2031-04-01~2' })],
+      });
+      pages.set('2', { success: true, data: [trip(3, { cursor: '2031-03-01~3' })] });
+      page.params = { data: { place: 'Lisbon' } };
+      await enter();
+      await page.list.loadMore({ complete: () => undefined });
+      expect(criteriaOf(world.web.callsOf('getTrips').at(-1) ?? {})).toEqual({
+        place: 'Lisbon',
+        after: '2031-04-01~2',
+      });
+      const asked = world.web.callsOf('getTrips').length;
+      await enter('TripdetailsPage');
+      expect(world.web.callsOf('getTrips')).toHaveLength(asked);
+      expect(titles()).toEqual(['Trip 1', 'Trip 2', 'Trip 3']);
+      expect(chips()).toEqual(['Lisbon']);
+    });
+
+    it('refuses criteria beside their fields and sends nothing until they are right', async () => {
+      page.params = { data: { start_from: '2031-13-01' } };
+      await enter();
+      expect(criteriaOf(world.web.callsOf('getTrips')[0] ?? {})).toEqual({});
+      expect(text('.trip-filter-sheet .form-error')).toBe(
+        'Write the date as YYYY-MM-DD, for example 2027-06-05.',
+      );
+
+      type('start_from', '2031-06-01');
+      type('start_to', '2031-05-01');
+      type('price_from', '50');
+      await page.updateComplete;
+      page.querySelector<HTMLElement>('.filter-apply')?.click();
+      await settle();
+      await page.updateComplete;
+      expect(world.web.callsOf('getTrips')).toHaveLength(1);
+      expect(text('.trip-filter-sheet .form-error')).toBe(
+        'The last start date must not be before the first one.',
+      );
+
+      type('start_to', '2031-07-01');
+      page.querySelector<HTMLElement>('.filter-apply')?.click();
+      await settle();
+      await page.updateComplete;
+      expect(criteriaOf(world.web.callsOf('getTrips').at(-1) ?? {})).toEqual({
+        start_from: '2031-06-01',
+        start_to: '2031-07-01',
+        price_from: '50',
+      });
+      expect(page.querySelector('.trip-filter-sheet')).toBeNull();
+    });
+
+    it('suggests the places trips have as the place is typed, and takes the one tapped', async () => {
+      world.web.respond('placeSuggestions', (body) =>
+        (body as { text: string }).text === 'li'
+          ? { success: true, data: ['Lima', 'Lisbon'] }
+          : { success: true, data: [] },
+      );
+      await enter();
+      page.querySelector<HTMLElement>('.open-filters')?.click();
+      await page.updateComplete;
+      type('place', 'li');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await settle();
+      await page.updateComplete;
+      const suggestions = [...page.querySelectorAll('.place-suggestion')];
+      expect(suggestions.map((item) => item.textContent?.trim())).toEqual(['Lima', 'Lisbon']);
+      (suggestions[1] as HTMLElement).click();
+      page.querySelector<HTMLElement>('.filter-apply')?.click();
+      await settle();
+      expect(criteriaOf(world.web.callsOf('getTrips').at(-1) ?? {})).toEqual({ place: 'Lisbon' });
+    });
+
+    it('opens the sheet on the dashboard’s search, and reads the list afresh even back from a trip', async () => {
+      await enter();
+      world.events.publish('trips:criteria', { criteria: { like: 'coast' }, openSheet: true });
+      await enter('TripdetailsPage');
+      expect(criteriaOf(world.web.callsOf('getTrips').at(-1) ?? {})).toEqual({ like: 'coast' });
+      expect(page.querySelector('.trip-filter-sheet')).not.toBeNull();
+      expect(chips()).toEqual(['“coast”']);
+    });
+
+    it('saves a trip with its heart once the service has kept it, and lets it go again', async () => {
+      pages.set('1', { success: true, data: [trip(1, { saved: true }), trip(2)] });
+      const answers = [
+        { success: true, data: { trip_id: 2, saved: true } },
+        { success: false, message: 'Trip not found.' },
+      ];
+      world.web.respond('saveTrip', () => answers.shift() as never);
+      await enter();
+      const hearts = () =>
+        [...page.querySelectorAll('.save-trip')].map((heart) => heart.getAttribute('aria-pressed'));
+      expect(hearts()).toEqual(['true', 'false']);
+      (page.querySelectorAll('.save-trip')[1] as HTMLElement).click();
+      await settle();
+      await page.updateComplete;
+      expect(world.web.callsOf('saveTrip')).toEqual([{ trip_id: 2, saved: '1' }]);
+      expect(hearts()).toEqual(['true', 'true']);
+      (page.querySelectorAll('.save-trip')[0] as HTMLElement).click();
+      await settle();
+      await page.updateComplete;
+      expect(world.web.callsOf('saveTrip').at(-1)).toEqual({ trip_id: 1, saved: '0' });
+      expect(hearts()).toEqual(['true', 'true']);
+      expect(world.overlays.toasts.at(-1)).toMatchObject({ message: 'Trip not found.' });
+    });
+  });
 });

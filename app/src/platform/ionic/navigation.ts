@@ -142,7 +142,11 @@ export class IonicNavigation implements Navigation {
     return (tag && (this.directory.nameOfTag(tag) as PageName | undefined)) || null;
   }
 
-  mountTabs(host: HTMLElement, rootPages: ReadonlyArray<PageName>): () => void {
+  mountTabs(
+    host: HTMLElement,
+    rootPages: ReadonlyArray<PageName>,
+    rootParams: ReadonlyArray<object | undefined> = [],
+  ): () => void {
     const tabs = host.querySelector<HTMLIonTabsElement>('ion-tabs');
     if (!tabs) throw new Error('The tabs screen rendered no ion-tabs.');
     const binding = bindTabs(host, tabs, async (index, stack) => {
@@ -152,7 +156,7 @@ export class IonicNavigation implements Navigation {
       if (!tag) return;
       const nav = stack as Stack;
       await nav.componentOnReady?.();
-      await nav.setRoot(tag, { params: {} });
+      await nav.setRoot(tag, { params: rootParams[index] ?? {} });
     });
     const mounted = { host, binding };
     this.tabs = mounted;
@@ -216,6 +220,10 @@ export class IonicNavigation implements Navigation {
     for (const type of ['ionNavDidChange', 'ionTabsDidChange']) {
       document.addEventListener(type, () => this.layersChanged(), true);
     }
+  }
+
+  addressChanged(): void {
+    this.layersChanged();
   }
 
   private layersChanged(): void {
