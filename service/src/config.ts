@@ -53,6 +53,10 @@ export interface Config {
   logLevel: string;
   /** How long a stopping service waits for requests in flight and live connections before it exits anyway. */
   shutdownTimeoutMs: number;
+  /** How long after writing a review its traveller may still change it. */
+  reviewEditHours: number;
+  /** How long places offered to a party of a waiting list stay theirs before passing to the next. */
+  waitingListOfferMinutes: number;
   /**
    * Which proxies in front of the service to believe about the caller's address (X-Forwarded-For):
    * false for none, a number of hops, or the proxies' addresses and ranges. The attempt limits count
@@ -275,6 +279,8 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
       writeBurst: integer(env, 'LIVE_WRITE_BURST', 5, 1, 1_000_000),
     },
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
+    reviewEditHours: integer(env, 'REVIEW_EDIT_HOURS', 14 * 24, 0, 365 * 24),
+    waitingListOfferMinutes: integer(env, 'WAITING_LIST_OFFER_MINUTES', 4 * 60, 1, 14 * 24 * 60),
     declineGraceSeconds: integer(env, 'DECLINE_GRACE_SECONDS', 24 * 3600, 0, 6 * 24 * 3600),
     autoDeclineSeconds: integer(env, 'AUTO_DECLINE_SECONDS', 5 * 24 * 3600, 1, 6 * 24 * 3600),
     authorisationSeconds: integer(env, 'SANDBOX_AUTHORISATION_SECONDS', 7 * 24 * 3600, 1, 30 * 24 * 3600),

@@ -1,5 +1,6 @@
 import { addressesOf, mailedLinkAddress } from './deep-links';
 import { provide } from '../core/injector';
+import { FileExport, webFileExport } from '../platform/file-export';
 import type { ComponentName, PageName } from '../core/page-names';
 import { COMPONENTS, PAGES, pageTag } from './page-registry';
 import { ROOT_STACK_ID } from './root-stack';
@@ -138,4 +139,5 @@ export function createAppModule(): void {
     loadedOnFirstUse(async () => (await import('../platform/ionic/cropper')).modalCropper, ['crop']),
   );
   provide(NotificationFeed, new ServiceNotificationFeed(web, logger));
+  provide(FileExport, webFileExport(capacitorDevice));
 }

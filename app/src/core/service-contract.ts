@@ -34,6 +34,16 @@ export interface ServiceContract {
     };
     [k: string]: unknown;
   };
+  addeditReview: {
+    request: ApiKey & {
+      trip_id: number | string;
+      rating: number | string;
+      review: string | number;
+      [k: string]: unknown;
+    };
+    data: OwnReview;
+    [k: string]: unknown;
+  };
   addeditTrip: {
     request: ApiKey & {
       id?: (number | string) | null | '';
@@ -71,6 +81,29 @@ export interface ServiceContract {
       [k: string]: unknown;
     };
     data: AgentEarnings;
+    [k: string]: unknown;
+  };
+  agentReviews: {
+    request: ApiKey & {
+      agent_id: number | string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      [k: string]: unknown;
+    };
+    data: ReviewsPage;
+    [k: string]: unknown;
+  };
+  answerReview: {
+    request: ApiKey & {
+      review_id: number | string;
+      answer: string | number;
+      [k: string]: unknown;
+    };
+    data: {
+      id: number;
+      answer: string;
+      [k: string]: unknown;
+    };
     [k: string]: unknown;
   };
   bookingTrip: {
@@ -291,6 +324,28 @@ export interface ServiceContract {
       [k: string]: unknown;
     };
     data: ProfileRecord;
+    [k: string]: unknown;
+  };
+  joinWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      user_id: number | string;
+      counting_male: number | string;
+      counting_female: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingEntry;
+    [k: string]: unknown;
+  };
+  leaveWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
     [k: string]: unknown;
   };
   liveStoreToken: {
@@ -637,6 +692,24 @@ export interface ServiceContract {
     data: TripDetail;
     [k: string]: unknown;
   };
+  tripReviews: {
+    request: ApiKey & {
+      trip_id: number | string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      [k: string]: unknown;
+    };
+    data: TripReviewsPage;
+    [k: string]: unknown;
+  };
+  tripWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingParty[];
+    [k: string]: unknown;
+  };
   updateProfile: {
     request: ApiKey & {
       id: number | string;
@@ -698,12 +771,28 @@ export interface ServiceContract {
     data: TripWithBookings[];
     [k: string]: unknown;
   };
+  waitingListEntry: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingEntry;
+    [k: string]: unknown;
+  };
 }
 /**
  * Every body carries the client's API key beside its own fields.
  */
 export interface ApiKey {
   authKey: string;
+  [k: string]: unknown;
+}
+export interface OwnReview {
+  id: number;
+  rating: number;
+  review: string;
+  hidden: boolean;
+  may_change: boolean;
   [k: string]: unknown;
 }
 export interface AgentEarnings {
@@ -758,6 +847,47 @@ export interface AgentEarnings {
     paid_reference: string | null;
     [k: string]: unknown;
   }[];
+  [k: string]: unknown;
+}
+export interface ReviewsPage {
+  /**
+   * One decimal; 0 without reviews.
+   */
+  average: number;
+  count: number;
+  reviews: Review[];
+  [k: string]: unknown;
+}
+export interface Review {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  rating: number;
+  /**
+   * Plain text, shown as text.
+   */
+  review: string;
+  /**
+   * Unix seconds.
+   */
+  created_at: number;
+  /**
+   * Unix seconds.
+   */
+  updated_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  user_detail: {
+    id: number;
+    first_name: string;
+    last_name: string;
+    profile_picture: string;
+    /**
+     * Address prefix; the file name is appended.
+     */
+    image_location: string;
+    [k: string]: unknown;
+  };
   [k: string]: unknown;
 }
 /**
@@ -940,6 +1070,18 @@ export interface ProfileRecord {
    * Address prefix; the file name is appended.
    */
   image_location: string;
+  [k: string]: unknown;
+}
+export interface WaitingEntry {
+  trip_id: number;
+  counting_male: number;
+  counting_female: number;
+  status: 'waiting' | 'offered' | 'lapsed';
+  /**
+   * Parties ahead on the list.
+   */
+  ahead: number;
+  offer_expires_at: number | null;
   [k: string]: unknown;
 }
 /**
@@ -1201,6 +1343,32 @@ export interface TripDetail {
    * What a cancellation gives back, for a person.
    */
   cancellation_policy_text: string;
+  [k: string]: unknown;
+}
+export interface TripReviewsPage {
+  /**
+   * One decimal; 0 without reviews.
+   */
+  average: number;
+  count: number;
+  reviews: Review[];
+  may_review: boolean;
+  own_review: OwnReview | null;
+  [k: string]: unknown;
+}
+export interface WaitingParty {
+  id: number;
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  counting_male: number;
+  counting_female: number;
+  status: 'waiting' | 'offered';
+  /**
+   * Unix seconds.
+   */
+  joined_at: number;
+  offer_expires_at: number | null;
   [k: string]: unknown;
 }
 export interface TripWithBookings {

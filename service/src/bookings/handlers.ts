@@ -21,6 +21,8 @@ import { tripSummaries, type TripSummary } from '../trips/records.js';
 import { todayText } from '../trips/rules.js';
 import { pictureLocation } from '../uploads/files.js';
 import { bookTrip } from './checkout.js';
+import { offerFreedPlaces } from '../waiting-list/offers.js';
+import { findEntry, markBooked } from '../waiting-list/repository.js';
 import { cancelBooking, decideBooking, quoteCancellation } from './money.js';
 import { orderPayment } from './payment-record.js';
 import { receiptPdf } from './receipt.js';
@@ -203,6 +205,9 @@ const bookingTrip = defineService({
       },
       { number: body.card_no, expMonth: body.exp_month, expYear: body.exp_year, cvv: body.cvv },
     );
+    // A booking ends the traveller's place on the trip's waiting list (an offer taken).
+    const waiting = await findEntry(deps.database.db, body.trip_id, caller.userId);
+    if (waiting) await markBooked(deps.database.db, waiting.id);
     // A pending booking makes the traveller a member of the trip's board.
     await deps.liveIdentity?.membershipChanged(body.trip_id);
     return ok(BOOKING_SENT, orderId);
@@ -390,6 +395,8 @@ const changeOrderStatus = defineService({
     if (!order) return refuse(ORDER_NOT_FOUND);
     // A declined traveller leaves the trip's board; an accepted one stays on it.
     await deps.liveIdentity?.membershipChanged(order.trip_id);
+    // A decline frees its places for the trip's waiting list.
+    if (body.status === ORDER_DECLINED) await offerFreedPlaces(deps, order.trip_id);
     return ok(decisionMessage(body.status), await orderRecord(deps.database.db, deps.config, order));
   },
 });
@@ -439,6 +446,9 @@ const cancelOrder = defineService({
   body: orderBody,
   async handle({ deps, caller }, body) {
     const quote = await cancelBooking(deps, caller.userId, body.order_id);
+    // A cancellation frees its places for the trip's waiting list.
+    const order = await findOrder(deps.database.db, body.order_id);
+    if (order) await offerFreedPlaces(deps, order.trip_id);
     return ok(BOOKING_CANCELLED, {
       refund: centsToDollars(quote.refundCents),
       amount: centsToDollars(quote.amountCents),

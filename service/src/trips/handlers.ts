@@ -19,6 +19,7 @@ import {
   DESCRIPTION_MAX,
 } from '../http/fields.js';
 import { bookedCounts, hasOrdered, payableAgents, placesTaken } from '../bookings/repository.js';
+import { offerFreedPlaces } from '../waiting-list/offers.js';
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { pictureLocation } from '../uploads/files.js';
@@ -534,6 +535,8 @@ const addeditTrip = defineService({
       await updateTrip(trx, trip.id, fields);
       await replaceTripParts(trx, trip.id, body.filename, itineraries);
     });
+    // A raised capacity (or a trip opened again) may have places for its waiting list.
+    await offerFreedPlaces(deps, editedId);
     return ok('Trip updated successfully.', { id: editedId });
   },
 });

@@ -94,10 +94,13 @@ describe('TripBookPage', () => {
   let world: TestWorld;
   let page: TripBookPage;
 
-  async function open(reply: ServiceReply<'tripDetail'> = { success: true, data: TRIP }) {
+  async function open(
+    reply: ServiceReply<'tripDetail'> = { success: true, data: TRIP },
+    extra: { waitingList?: boolean; party?: { counting_male: number; counting_female: number } } = {},
+  ) {
     world.web.respond('tripDetail', () => reply);
     page = document.createElement('page-trip-book');
-    page.params = { data: { tripId: 12 } };
+    page.params = { data: { tripId: 12, ...extra } };
     document.body.append(page);
     lifecycle(page, 'ionViewWillEnter');
     await settle();
@@ -346,5 +349,52 @@ describe('TripBookPage', () => {
     const kept = [...world.web.storage.values()].join('\n') + world.logger.text;
     expect(kept).not.toContain('4242424242424242');
     expect(kept).not.toContain('012');
+  });
+
+  describe('the waiting list', () => {
+    const FULL: TripRecord = { ...TRIP, traveller_capacity: 7 };
+
+    it('asks only for the party, however many places are left, and joins the list with it', async () => {
+      world.web.respond('joinWaitingList', () => ({
+        success: true,
+        message: 'You have joined the waiting list of this trip.',
+        data: {
+          trip_id: 12,
+          counting_male: 1,
+          counting_female: 1,
+          status: 'waiting',
+          ahead: 0,
+          offer_expires_at: null,
+        },
+      }));
+      await open({ success: true, data: FULL }, { waitingList: true });
+      expect(page.querySelector('.booking-heading')?.textContent).toBe('Join waiting list');
+      expect(page.querySelector('ion-input[name=card_number]')).toBeNull();
+      await type('counting_male', '1');
+      await type('counting_female', '1');
+      expect(world.overlays.toastTexts).toEqual([]);
+      (page.querySelector('ion-button.join') as HTMLElement).click();
+      await settle();
+      expect(world.web.callsOf('joinWaitingList')).toEqual([
+        { trip_id: 12, user_id: 31, counting_male: 1, counting_female: 1 },
+      ]);
+      expect(world.published).toEqual([
+        { topic: 'book:success', value: 'You have joined the waiting list of this trip.' },
+      ]);
+    });
+
+    it('refuses an empty party without asking the service', async () => {
+      await open({ success: true, data: FULL }, { waitingList: true });
+      (page.querySelector('ion-button.join') as HTMLElement).click();
+      await settle();
+      expect(world.web.callsOf('joinWaitingList')).toEqual([]);
+      expect(world.overlays.toastTexts).toEqual(['Please book at least one member.']);
+    });
+
+    it('opens an offer with the party filled in and its amount counted', async () => {
+      await open({ success: true, data: TRIP }, { party: { counting_male: 2, counting_female: 1 } });
+      expect([page.formData.counting_male, page.formData.counting_female]).toEqual(['2', '1']);
+      expect(amount()).toBe('Paying Amount: $298.50');
+    });
   });
 });

@@ -88,8 +88,21 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     this.expiryBounds();
   }
 
+  /** Whether the form joins the waiting list (the party only) rather than books. */
+  private get joining(): boolean {
+    return this.params?.data?.waitingList === true;
+  }
+
   protected override ionViewWillEnter(): Promise<void> {
     this.tripId = this.params?.data?.tripId ?? '';
+    const party = this.params?.data?.party;
+    if (party) {
+      this.formData = {
+        ...this.formData,
+        counting_male: String(party.counting_male),
+        counting_female: String(party.counting_female),
+      };
+    }
     this.payAmount = 0;
     this.expiryBounds();
     // Another traveller's booking or cancellation raises the change signal: the places left follow.
@@ -139,6 +152,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
     this.trip = reply.data;
     this.membersPending = placesLeft(reply.data) ?? 0;
+    if (this.params?.data?.party) this.amountCalculate();
   }
 
   private setField(field: keyof BookingForm, value: string): void {
@@ -148,6 +162,8 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
 
   /** Every change of a count: the amount, or the limit toast when the places left do not suffice. */
   amountCalculate(): void {
+    // A party waiting for places is larger than the places left by definition.
+    if (this.joining) return;
     const { counting_male: men, counting_female: women } = this.formData;
     const amount = amountFor(this.trip, men, women);
     if (amount === null) {
@@ -201,6 +217,48 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     if (reply.success !== true) return;
     this.saveNotification(reply.data, request.user_id);
     await this.closemodal(reply.message ?? '');
+  }
+
+  async joinWaitingList(): Promise<void> {
+    const men = toWholeNumber(this.formData.counting_male);
+    const women = toWholeNumber(this.formData.counting_female);
+    if (men + women < 1) {
+      await this.utility.toastMessage('Please book at least one member.');
+      return;
+    }
+    const user = await this.web.getStorage(USER_DATA_KEY);
+    const reply = await this.call('joinWaitingList', {
+      trip_id: this.trip?.id ?? this.tripId,
+      user_id: user?.id ?? '',
+      counting_male: men,
+      counting_female: women,
+    });
+    if (reply.success !== true) return;
+    await this.closemodal(reply.message ?? '');
+  }
+
+  private renderJoining() {
+    return html`
+      <ion-content class="ion-padding trip-book-content">
+        ${closeControl('close-booking', () => void this.closemodal(''))}
+        <h2 class="booking-heading">Join waiting list</h2>
+        <p class="booking-info">
+          When places come free they are offered to the parties waiting, in the order they joined.
+        </p>
+        <form class="booking-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+          ${this.input('counting_male', 'Number of males')}
+          ${this.input('counting_female', 'Number of females')}
+          <div class="booking-buttons">
+            <ion-button class="join" type="submit" @click=${() => void this.joinWaitingList()}
+              >Join waiting list</ion-button
+            >
+            <ion-button class="cancel" fill="outline" @click=${() => void this.closemodal('')}
+              >Cancel</ion-button
+            >
+          </div>
+        </form>
+      </ion-content>
+    `;
   }
 
   /** Tells the trip's agent; runs on after the modal has closed, touching nothing of it. */
@@ -270,6 +328,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
   }
 
   protected override render() {
+    if (this.joining) return this.renderJoining();
     const trip = this.trip;
     return html`
       <ion-content class="ion-padding trip-book-content">
