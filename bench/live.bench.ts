@@ -33,6 +33,9 @@ import { seedEssentials } from '../service/src/seed/index.js';
 import { startServiceProcess, type ServiceProcess } from '../service/src/test/service-process.js';
 import { insertBenchUsers } from './users.js';
 
+/** One writer sends every message of a run, faster than any person: its allowance is lifted. */
+const UNBOUNDED_WRITES = { LIVE_WRITE_BURST: '1000000', LIVE_WRITES_PER_MINUTE: '1000000' };
+
 const LATENCY_WATCHERS = 100;
 const LATENCY_SAVES = 200;
 const FAN_OUT_WATCHERS = 1000;
@@ -286,7 +289,12 @@ async function acrossProcessesLatency(): Promise<Record<string, unknown>> {
     const travellers = await insertBenchUsers(database, LATENCY_WATCHERS, 3);
     const tripId = await createTrip(database, agentId as number, travellers);
     const tokens = await Promise.all(travellers.map((id) => issueSession(database.db, id, 3600)));
-    const settings = { DATABASE_URL: url.href, LOG_LEVEL: 'error', UPLOAD_DIR: path.join(os.tmpdir(), name) };
+    const settings = {
+      DATABASE_URL: url.href,
+      LOG_LEVEL: 'error',
+      UPLOAD_DIR: path.join(os.tmpdir(), name),
+      ...UNBOUNDED_WRITES,
+    };
     progress('postgres: starting two service processes');
     processes.push(...(await Promise.all([startServiceProcess(settings), startServiceProcess(settings)])));
     const [writerProcess, otherProcess] = processes as [ServiceProcess, ServiceProcess];
@@ -432,6 +440,7 @@ async function main(): Promise<void> {
     CLIENT_DIR: '',
     DEMO_SEED: '0',
     LOG_LEVEL: 'error',
+    ...UNBOUNDED_WRITES,
   });
   const app = await buildApp(config, { database });
   await app.listen({ host: '127.0.0.1', port: 0 });

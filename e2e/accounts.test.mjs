@@ -275,6 +275,22 @@ describe('the account screens in Chromium', () => {
     ]);
     await chooser.setFiles(PICTURE);
     await page.locator('ion-modal image-cropper cropper-selection').waitFor();
+    // The cropper opens with the whole picture in the square frame, its longer side spanning it.
+    await page.waitForFunction(() => {
+      const box = (selector) =>
+        document.querySelector(`ion-modal image-cropper ${selector}`)?.getBoundingClientRect();
+      const [frame, image] = [box('cropper-selection'), box('cropper-image')];
+      if (!frame || !image || frame.width === 0) return false;
+      const near = (a, b) => Math.abs(a - b) < 2;
+      return (
+        near(frame.width, frame.height) &&
+        near(Math.max(image.width, image.height), frame.width) &&
+        image.left >= frame.left - 1 &&
+        image.right <= frame.right + 1 &&
+        image.top >= frame.top - 1 &&
+        image.bottom <= frame.bottom + 1
+      );
+    });
     const uploaded = page.waitForResponse((response) => response.url().endsWith('/appservices/uploadImage'));
     await page.locator('ion-modal image-cropper ion-button.image-cropper-choose').click();
     const reply = await (await uploaded).json();
@@ -332,7 +348,7 @@ describe('the account screens in Chromium', () => {
     );
   });
 
-  it('a profile edit is saved, and after "Cancel" the profile shows the service\'s state', async () => {
+  it('a saved profile edit closes the editor; after "Cancel" the profile shows the service\'s state', async () => {
     const { page } = await phone();
     const agent = await newAgent();
     await signIn(page, agent.email, agent.password);
@@ -358,9 +374,19 @@ describe('the account screens in Chromium', () => {
       return user?.first_name === first;
     }, 'renée');
     assert.deepEqual(await storedUser(page), reply.data);
-    assert.equal(await field('first_name').inputValue(), '  renée ', 'the form keeps what was typed');
-    assert.equal(await editor.count(), 1, 'the editor stays open after saving');
+    // Saved: back to the profile, as the other editors close.
+    await editor.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (name) => document.querySelector('page-user-profile .profile-name')?.textContent.trim() === name,
+      `Renée ${PERSON.last_name}`,
+    );
 
+    await page.locator('page-user-profile ion-button.edit-profile').click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('page-user-profile-update ion-input[name=first_name] input')?.value ===
+        'renée',
+    );
     await field('last_name').fill('Unsaved');
     await editor.locator('ion-button.cancel-profile').click();
     await editor.waitFor({ state: 'detached' });

@@ -224,6 +224,36 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     assert.equal(saves[1].status, 1);
   });
 
+  it('right after a save that followed two refusals, the first tap on a row opens its editor', async () => {
+    const { page } = await phone();
+    await signIn(page, AGENT);
+    await page.locator('page-home button.management-button', { hasText: 'Itinenaries' }).click();
+    const list = page.locator('page-itineraries');
+    await page.waitForFunction(() => document.querySelectorAll('page-itineraries .own-record').length > 0);
+    await openModalWith(page, list.locator('ion-button.own-records-create'));
+    const form = page.locator('ion-modal page-itinerary-add-edit');
+    const field = (name) => form.locator(`ion-input[name=${name}] input`);
+    // At a person's fastest: the refusals' toasts are left on screen, nothing waits for them.
+    await form.locator('ion-button.submit-record').click();
+    await waitForToast(page, 'ALL (*) marked fields are required.');
+    const title = `Quick taps ${RUN}`;
+    await field('title').fill(title);
+    await field('place_name').fill('Mdina');
+    await field('duration').fill('2 hours');
+    await field('times').fill('10:00');
+    await field('price').fill('9,50');
+    await form.locator('ion-button.submit-record').click();
+    await waitForToast(page, 'Price should be a number.');
+    await field('price').fill('9.50');
+    await form.locator('ion-button.submit-record').click();
+    await form.waitFor({ state: 'detached' });
+    const card = list.locator('.own-record', { hasText: title });
+    await card.waitFor();
+    await card.locator('ion-button.own-record-edit').click();
+    await form.waitFor({ timeout: 3000 });
+    assert.equal(await field('title').inputValue(), title);
+  });
+
   it('creates a trip from two itineraries with a feature image and one further image, its dates picked', async () => {
     const second = await callService(
       'addeditItinerary',
@@ -434,12 +464,17 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     const cells = await card
       .locator('.booking-row')
       .evaluateAll((rows) =>
-        rows.map((row) => [...row.querySelectorAll('span')].map((cell) => cell.textContent)),
+        rows.map((row) =>
+          [...row.children].map((cell) => (cell.querySelector('.cell-value') ?? cell).textContent),
+        ),
       );
-    assert.deepEqual(cells, [
-      ['Sl', 'Male', 'Female', 'Pay', 'Status'],
-      ['1', '1 Male', '1 Female', '$300.00', 'Pending'],
-    ]);
+    assert.equal(cells.length, 2);
+    assert.deepEqual(cells[0], ['Sl', 'Booked by', 'Male', 'Female', 'Pay', 'Status']);
+    const [number, bookedBy, ...rest] = cells[1];
+    assert.equal(number, '1');
+    // Who booked, by name, with the order's reference.
+    assert.match(bookedBy, /^\S.* #\d+$/);
+    assert.deepEqual(rest, ['1 Male', '1 Female', '$300.00', 'Pending']);
 
     await card.locator('.booking-line').first().click();
     const order = page.locator('page-order-detail');
@@ -458,7 +493,7 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
       (title) =>
         [...document.querySelectorAll('page-my-trip-requests .request-trip')]
           .find((trip) => trip.querySelector('.request-title')?.textContent === title)
-          ?.querySelector('.booking-line .booking-status')?.textContent === 'Approved',
+          ?.querySelector('.booking-line .booking-status .cell-value')?.textContent === 'Approved',
       TRIP,
     );
     assert.equal(listRequests.length, before, 'no new userRequestedTrips request');

@@ -77,13 +77,16 @@ describe('the client foundation in Chromium', () => {
     assert.equal(await page.locator('page-login').count(), 0);
   });
 
-  it('"log Out" empties the storage and shows the login screen', async () => {
+  it('"log Out" empties the storage but for the known devices, and shows the login screen', async () => {
     const { page } = await phone();
     await signIn(page, 'agent@example.com');
     await page.locator('page-home ion-menu-button').click();
     await page.locator('ion-menu ion-item.menu-logout').click();
     await page.locator(loginField('email')).waitFor();
-    assert.equal(await page.evaluate(() => localStorage.length), 0);
+    // The token this phone was handed stays, so its next sign-in is the account's known device.
+    assert.deepEqual(await page.evaluate(() => Object.keys(localStorage)), ['CapacitorStorage.knownDevices']);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.knownDevices')));
+    assert.deepEqual(Object.keys(kept), ['agent@example.com']);
     await page.reload();
     await page.locator(loginField('email')).waitFor();
     assert.equal(await page.locator('page-tabs').count(), 0);

@@ -1,8 +1,9 @@
 /** What every journey needs: the running system's address, a phone-sized Chromium page, sign-in. */
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { after, afterEach, before } from 'node:test';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, DEMO_PASSWORD, findChromium } from './system.mjs';
+import { chromiumArgs, DEMO_PASSWORD, findChromium, ROOT } from './system.mjs';
 
 export { DEMO_PASSWORD };
 export const BASE_URL = process.env.E2E_BASE_URL ?? '';
@@ -160,6 +161,26 @@ export async function assertNoLoadingLeft(page) {
 
 export async function storedUser(page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userData') ?? 'null'));
+}
+
+/** The newest link of the mails queued for an address, read through the operator's `outbox` command. */
+export function mailedLink(email) {
+  const run = spawnSync('npm', ['run', '--silent', 'admin', '--', 'outbox', email], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      DATABASE_URL: process.env.E2E_DATABASE_URL,
+      PUBLIC_URL: BASE_URL,
+      API_KEY,
+      DEMO_SEED: '0',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  assert.equal(run.status, 0, `npm run admin -- outbox: ${run.stderr}`);
+  const link = /https?:\/\/\S+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(run.stdout)?.[0];
+  assert.ok(link, `no reset link in the outbox of ${email}:\n${run.stdout}`);
+  return link;
 }
 
 /**

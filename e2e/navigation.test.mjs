@@ -43,6 +43,47 @@ describe('back and the address in Chromium', () => {
     await page.waitForURL('about:blank');
   });
 
+  it('a back pressed while a screen is still being pushed closes that screen and stays in the app', async () => {
+    const { page } = await phone();
+    await startOutside(page);
+    await signIn(page, 'agent@example.com');
+    await waitForHash(page, '#/home');
+    // At a person's fastest: the push's animation has barely started when back is pressed.
+    await page.locator('page-home button.management-button', { hasText: 'View Trip' }).click();
+    await page.locator('page-my-trip-requests').waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await page.evaluate(() => history.back());
+    await page.locator('page-my-trip-requests').waitFor({ state: 'detached' });
+    await waitForHash(page, '#/home');
+    assert.notEqual(page.url(), 'about:blank');
+    await page.locator('page-home button.management-button').first().waitFor();
+  });
+
+  it('a reload on a screen pushed in a tab keeps the tab bar under it, and back returns to that tab', async () => {
+    const { page } = await phone();
+    await startOutside(page);
+    await signIn(page, 'traveller@example.com');
+    await page.locator('page-tabs ion-tab-button[data-icon=mytrip]').click();
+    await page.locator('page-mytrips .history-booking').first().click();
+    await page.locator('page-order-detail .present-status').waitFor();
+    await page.waitForFunction(() => /^#\/order-detail\?.*tab=1/.test(location.hash));
+
+    await page.reload();
+    await page.locator('page-order-detail .present-status').waitFor();
+    const tabBar = page.locator('page-tabs ion-tab-bar');
+    await tabBar.waitFor();
+    assert.ok(await tabBar.isVisible(), 'the tab bar shows under the reloaded screen');
+    assert.equal(
+      await page.locator('page-tabs ion-tab-button.tab-selected').getAttribute('data-icon'),
+      'mytrip',
+    );
+
+    await page.goBack();
+    await page.locator('page-order-detail').waitFor({ state: 'detached' });
+    await page.locator('page-mytrips .booked-trip').first().waitFor();
+    await waitForHash(page, '#/mytrips');
+  });
+
   it("the header's back button closes the screen and takes its history entry along", async () => {
     const { page } = await phone();
     await startOutside(page);

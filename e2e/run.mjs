@@ -63,6 +63,8 @@ async function runAgainstService(files, { apiKey, clientDir, settings = {}, env 
         E2E_BASE_URL: service.url,
         E2E_API_KEY: apiKey,
         E2E_CLIENT_DIR: clientDir,
+        // The operator's command line reads the service's database (the mail outbox, for one).
+        E2E_DATABASE_URL: service.env.DATABASE_URL,
         CHROMIUM_PATH: chromium,
         ...env,
       },

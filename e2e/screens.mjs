@@ -126,12 +126,24 @@ async function closeToasts(page) {
 }
 
 /**
- * The details of the traveller's first booked trip, whose agent takes card payments (the
- * dashboard's recommendations come in a random order).
+ * The details of the traveller's first booked trip, whose agent takes card payments and whose
+ * places are all booked (the dashboard's recommendations come in a random order).
  */
-async function bookableTrip(page) {
+async function firstBookedTrip(page) {
   await tab(page, 'My Trips', shown('page-mytrips .booked-trip'));
   await page.locator(shown('page-mytrips .booked-trip .trip-open')).first().click();
+  await page.locator('page-tripdetails .trip-title').waitFor();
+}
+
+/** A trip with places left, of an agent who takes card payments, found by a word of its description. */
+async function openTripWithPlaces(page) {
+  await searchDashboard(page, 'agriturismo');
+  await showing(page, shown('page-dashboard .trips-heading'), 'Seached Result');
+  await page.waitForFunction(() => {
+    const found = document.querySelectorAll('ion-tab:not(.tab-hidden) page-dashboard .trip-title');
+    return found.length === 1 && found[0].textContent === 'Tuscan Hill Towns by Bike';
+  });
+  await page.locator(shown('page-dashboard .trip-open')).first().click();
   await page.locator('page-tripdetails .trip-title').waitFor();
 }
 
@@ -226,6 +238,21 @@ export const SCREENS = [
       await openModalWith(page, page.locator('page-login ion-button.forgot-link'));
       await page.locator('page-forgotpassword ion-button.submit-reset').waitFor();
     },
+  },
+  {
+    name: 'reset-password',
+    account: null,
+    open: (page) =>
+      address(
+        page,
+        'reset-password?token=a-token-from-a-mail',
+        'page-reset-password ion-button.submit-new-password',
+      ),
+  },
+  {
+    name: 'reset-password-refused',
+    account: null,
+    open: (page) => address(page, 'reset-password', 'page-reset-password ion-button.ask-new-mail'),
   },
   {
     name: 'terms',
@@ -421,14 +448,7 @@ export const SCREENS = [
     account: 'emptyTraveller',
     overlay: 'toast',
     async open(page) {
-      // A trip of an agent who takes card payments, found by a word of its description.
-      await searchDashboard(page, 'agriturismo');
-      await showing(page, shown('page-dashboard .trips-heading'), 'Seached Result');
-      await page.waitForFunction(() => {
-        const found = document.querySelectorAll('ion-tab:not(.tab-hidden) page-dashboard .trip-title');
-        return found.length === 1 && found[0].textContent === 'Tuscan Hill Towns by Bike';
-      });
-      await page.locator(shown('page-dashboard .trip-open')).first().click();
+      await openTripWithPlaces(page);
       await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
       await fillBooking(page, '4000000000000002', '123');
       await page.locator('page-trip-book ion-button.book').click();
@@ -441,7 +461,7 @@ export const SCREENS = [
     name: 'tripdetails',
     account: 'traveller',
     async open(page) {
-      await bookableTrip(page);
+      await firstBookedTrip(page);
       await page.locator('page-tripdetails .trip-title').waitFor();
     },
   },
@@ -450,7 +470,7 @@ export const SCREENS = [
     account: 'traveller',
     overlay: 'modal',
     async open(page) {
-      await bookableTrip(page);
+      await openTripWithPlaces(page);
       await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
       await page.locator('page-trip-book ion-button.book').waitFor();
     },
@@ -460,7 +480,7 @@ export const SCREENS = [
     account: 'traveller',
     overlay: 'picker',
     async open(page) {
-      await bookableTrip(page);
+      await openTripWithPlaces(page);
       await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
       await openModalWith(page, page.locator('page-trip-book ion-item.card-expire'));
       await page.locator('ion-modal.expiry-modal ion-datetime').waitFor();

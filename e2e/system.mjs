@@ -104,6 +104,7 @@ export async function startService({ apiKey, clientDir, settings = {} }) {
     // The journeys sign the demo users in many times from one address within minutes.
     SIGN_IN_LIMIT_PER_ADDRESS: '1000',
     SIGN_IN_LIMIT_PER_CALLER: '1000',
+    REGISTRATION_LIMIT_PER_CALLER: '1000',
     ...settings,
   };
   let child;

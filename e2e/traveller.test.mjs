@@ -220,8 +220,8 @@ describe("the traveller's trips in Chromium", () => {
     const booked = page.locator('page-mytrips .booked-trip', {
       has: page.locator('.trip-title', { hasText: trip.title }),
     });
-    await booked.locator('.history-booking .book-status').first().waitFor();
-    assert.deepEqual(await texts(booked.locator('.history-booking .book-status')), ['Pending']);
+    await booked.locator('.history-booking .book-status .cell-value').first().waitFor();
+    assert.deepEqual(await texts(booked.locator('.history-booking .book-status .cell-value')), ['Pending']);
 
     // The agent opens the notification and accepts the order.
     await agentBell.click();

@@ -4,6 +4,7 @@ import { SessionEndings } from './auth/sessions.js';
 import { openDatabase, type DatabaseHandle } from './db/connection.js';
 import { registerLive } from './live/index.js';
 import { startSweepTimer, sweepOnce } from './bookings/sweep-timer.js';
+import { waitingListPlugin } from './waiting-list/plugin.js';
 import { openLiveIdentity } from './firebase/identity.js';
 import type { PaymentGateway } from './payments/gateway.js';
 import { SandboxGateway } from './payments/sandbox.js';
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(dispatcherPlugin, { deps, table: { ...serviceTable, ...options.services } });
 
   await app.register(uploadsPlugin, { deps });
+  await app.register(waitingListPlugin, { deps });
   await app.register(healthPlugin, { database });
   await app.register(contractPlugin);
   await registerClient(app, config.clientDir);

@@ -30,6 +30,10 @@ export interface Config {
   /** Sign-in and reset-mail attempts allowed per address in 15 minutes, and per caller in a minute. */
   signInLimitPerAddress: number;
   signInLimitPerCaller: number;
+  /** Registrations allowed per caller address in 15 minutes. */
+  registrationLimitPerCaller: number;
+  /** Bounds of the live document connection, per connection and per user. */
+  live: LiveLimits;
   /** How long one call to the card processor may take before the booking stops waiting for it. */
   paymentTimeoutMs: number;
   /** How long a declined booking keeps its authorisation, so the agent may still accept it. */
@@ -49,6 +53,10 @@ export interface Config {
   logLevel: string;
   /** How long a stopping service waits for requests in flight and live connections before it exits anyway. */
   shutdownTimeoutMs: number;
+  /** How long after writing a review its traveller may still change it. */
+  reviewEditHours: number;
+  /** How long places offered to a party of a waiting list stay theirs before passing to the next. */
+  waitingListOfferMinutes: number;
   /**
    * Which proxies in front of the service to believe about the caller's address (X-Forwarded-For):
    * false for none, a number of hops, or the proxies' addresses and ranges. The attempt limits count
@@ -57,6 +65,21 @@ export interface Config {
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   /** The Firebase project whose Cloud Firestore the clients use; null when they use the live endpoint. */
   firebase: FirebaseSettings | null;
+}
+
+export interface LiveLimits {
+  /** Live queries one connection may hold open at once. */
+  queriesPerConnection: number;
+  /** Signed-in connections one user may hold open at once (in one service process). */
+  connectionsPerUser: number;
+  /** A connection that has not signed in this long after opening is closed. */
+  signInTimeoutMs: number;
+  /** The longest chat message, in characters. */
+  messageMaxLength: number;
+  /** Writes (messages sent, signals raised) one user may make in a minute, on average... */
+  writesPerMinute: number;
+  /** ...and in a burst at once. */
+  writeBurst: number;
 }
 
 export interface FirebaseSettings {
@@ -246,7 +269,18 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     signInLimitPerAddress: integer(env, 'SIGN_IN_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     signInLimitPerCaller: integer(env, 'SIGN_IN_LIMIT_PER_CALLER', 30, 1, 1_000_000),
+    registrationLimitPerCaller: integer(env, 'REGISTRATION_LIMIT_PER_CALLER', 10, 1, 1_000_000),
+    live: {
+      queriesPerConnection: integer(env, 'LIVE_QUERIES_PER_CONNECTION', 10, 1, 1000),
+      connectionsPerUser: integer(env, 'LIVE_CONNECTIONS_PER_USER', 5, 1, 1000),
+      signInTimeoutMs: integer(env, 'LIVE_SIGN_IN_TIMEOUT_MS', 10_000, 100, 600_000),
+      messageMaxLength: integer(env, 'CHAT_MESSAGE_MAX_LENGTH', 4000, 1, 100_000),
+      writesPerMinute: integer(env, 'LIVE_WRITES_PER_MINUTE', 60, 1, 1_000_000),
+      writeBurst: integer(env, 'LIVE_WRITE_BURST', 5, 1, 1_000_000),
+    },
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 20_000, 50, 120_000),
+    reviewEditHours: integer(env, 'REVIEW_EDIT_HOURS', 14 * 24, 0, 365 * 24),
+    waitingListOfferMinutes: integer(env, 'WAITING_LIST_OFFER_MINUTES', 4 * 60, 1, 14 * 24 * 60),
     declineGraceSeconds: integer(env, 'DECLINE_GRACE_SECONDS', 24 * 3600, 0, 6 * 24 * 3600),
     autoDeclineSeconds: integer(env, 'AUTO_DECLINE_SECONDS', 5 * 24 * 3600, 1, 6 * 24 * 3600),
     authorisationSeconds: integer(env, 'SANDBOX_AUTHORISATION_SECONDS', 7 * 24 * 3600, 1, 30 * 24 * 3600),

@@ -11,9 +11,13 @@ describe.each(dialects)('sign-in and reset-mail limits (%s)', (dialect) => {
     await Promise.all(opened.splice(0).map((app) => app.close()));
   });
 
-  async function service(perAddress: number, perCaller = 1000) {
+  async function service(perAddress: number, perCaller = 1000, env: NodeJS.ProcessEnv = {}) {
     const t = await startTestApp(dialect, {
-      env: { SIGN_IN_LIMIT_PER_ADDRESS: String(perAddress), SIGN_IN_LIMIT_PER_CALLER: String(perCaller) },
+      env: {
+        SIGN_IN_LIMIT_PER_ADDRESS: String(perAddress),
+        SIGN_IN_LIMIT_PER_CALLER: String(perCaller),
+        ...env,
+      },
     });
     opened.push(t);
     return t;
@@ -27,11 +31,26 @@ describe.each(dialects)('sign-in and reset-mail limits (%s)', (dialect) => {
       remoteAddress: from,
       payload: { authKey: TEST_API_KEY, device_info: '', ...body },
     });
-    return { status: response.statusCode, body: response.json() as { success: boolean; message: string } };
+    return {
+      status: response.statusCode,
+      body: response.json() as {
+        success: boolean;
+        message: string;
+        data?: { known_device?: string; session_token?: string };
+      },
+    };
   }
 
-  const signIn = (t: TestApp, email: string, password: string, from: string) =>
-    attempt(t, 'login', { email, password }, from);
+  const signIn = (t: TestApp, email: string, password: string, from: string, knownDevice?: string) =>
+    attempt(t, 'login', { email, password, ...(knownDevice ? { known_device: knownDevice } : {}) }, from);
+
+  /** Signs in and answers the device token the service handed out. */
+  async function knownDeviceOf(t: TestApp, email: string, password: string, from: string) {
+    const reply = await signIn(t, email, password, from);
+    const device = reply.body.data?.known_device;
+    expect(device).toEqual(expect.stringMatching(/^[A-Za-z0-9_-]{43}$/));
+    return device as string;
+  }
 
   it('refuses a caller that keeps guessing at one address, readably and with HTTP 200', async () => {
     const t = await service(3);
@@ -125,5 +144,86 @@ describe.each(dialects)('sign-in and reset-mail limits (%s)', (dialect) => {
     // The owner asking from elsewhere still gets a mail.
     expect((await ask('10.3.0.2')).body.success).toBe(true);
     expect(await mails()).toBe(3);
+  });
+
+  it('lets the owner in from a known device after guesses from 200 addresses, and nobody else', async () => {
+    const t = await service(10);
+    const owner = await t.createUser();
+    const device = await knownDeviceOf(t, owner.email, owner.password, '10.4.0.1');
+    const guesses = [];
+    for (let caller = 0; caller < 200; caller += 1) {
+      guesses.push((await signIn(t, owner.email, 'wrong-guess', `10.5.${caller >> 8}.${caller & 255}`)).body);
+    }
+    expect(guesses.at(-1)?.message).toMatch(/^Too many attempts for this address/);
+    // The owner's device, from an address of its own, gets in at once and keeps its token.
+    const owners = await signIn(t, owner.email, owner.password, '10.6.0.1', device);
+    expect(owners.body.success).toBe(true);
+    expect(owners.body.data?.known_device).toBe(device);
+    // A device the account does not know is refused, with the password right or not, as is a token
+    // of another account's device.
+    const other = await t.createUser();
+    const othersDevice = await knownDeviceOf(t, other.email, other.password, '10.6.0.2');
+    for (const presented of [undefined, othersDevice, 'A'.repeat(43)]) {
+      expect((await signIn(t, owner.email, owner.password, '10.6.0.3', presented)).body).toMatchObject({
+        success: false,
+        message: 'Too many attempts for this address. Please try again in 15 minutes.',
+      });
+    }
+  });
+
+  it('forgets the known devices when the password changes', async () => {
+    const t = await service(1);
+    const owner = await t.createUser();
+    const device = await knownDeviceOf(t, owner.email, owner.password, '10.7.0.1');
+    const session = (await signIn(t, owner.email, owner.password, '10.7.0.1')).body;
+    const next = 'a-new-password-1';
+    const changed = await t.call(
+      'changePassword',
+      { old: owner.password, new: next, confirm: next, user_id: owner.id },
+      session.data?.session_token,
+    );
+    expect(changed.body.success).toBe(true);
+    for (let caller = 0; caller < 20; caller += 1) await signIn(t, owner.email, 'wrong', `10.8.0.${caller}`);
+    expect((await signIn(t, owner.email, next, '10.7.0.2', device)).body.success).toBe(false);
+  });
+
+  it('limits registrations per caller, and per forwarded address behind a trusted proxy', async () => {
+    const t = await service(10, 1000, { REGISTRATION_LIMIT_PER_CALLER: '3', TRUST_PROXY: '1' });
+    let sequence = 0;
+    const register = async (forwardedFor: string) => {
+      sequence += 1;
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/appservices/registration',
+        remoteAddress: '10.9.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+        payload: {
+          authKey: TEST_API_KEY,
+          user_type: 3,
+          first_name: 'Reg',
+          last_name: 'Istered',
+          phone: '5550001111',
+          gender: 'female',
+          email: sequence < 0 ? 'not-an-address' : `registered${sequence}-${dialect}@example.test`,
+          location: 'Lisbon',
+          password: 'registration-1',
+        },
+      });
+      return response.json() as { success: boolean; message: string };
+    };
+    // A refused registration (a mistake in the form) is not counted.
+    sequence = -2;
+    expect((await register('203.0.113.5')).message).toBe('Email is not valid.');
+    sequence = 0;
+    const replies = [];
+    for (let index = 0; index < 4; index += 1) replies.push(await register('203.0.113.5'));
+    expect(replies.map((reply) => reply.success)).toEqual([true, true, true, false]);
+    expect(replies[3]?.message).toBe('Too many attempts. Please try again in 15 minutes.');
+    // Another caller behind the same proxy is counted on its own; sign-ins are not held back.
+    expect((await register('203.0.113.6')).success).toBe(true);
+    const user = await t.createUser();
+    expect(
+      (await attempt(t, 'login', { email: user.email, password: user.password }, '10.9.0.1')).body.success,
+    ).toBe(true);
   });
 });

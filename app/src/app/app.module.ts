@@ -1,5 +1,6 @@
-import { addressesOf } from './deep-links';
+import { addressesOf, mailedLinkAddress } from './deep-links';
 import { provide } from '../core/injector';
+import { FileExport, webFileExport } from '../platform/file-export';
 import type { ComponentName, PageName } from '../core/page-names';
 import { COMPONENTS, PAGES, pageTag } from './page-registry';
 import { ROOT_STACK_ID } from './root-stack';
@@ -91,7 +92,7 @@ export function createAppModule(): void {
   returnToSignInWhenSessionEnds(web, navigation, utility);
   navigation.onUnavailable(() => void utility.toastMessage(SCREEN_NOT_AVAILABLE_TEXT));
   // The browser's history mirrors the layers on screen, so its back button closes the top one.
-  const addressBar = browserAddressBar();
+  const addressBar = browserAddressBar(mailedLinkAddress);
   let latest = 0;
   const mirror = () => {
     const asked = ++latest;
@@ -138,4 +139,5 @@ export function createAppModule(): void {
     loadedOnFirstUse(async () => (await import('../platform/ionic/cropper')).modalCropper, ['crop']),
   );
   provide(NotificationFeed, new ServiceNotificationFeed(web, logger));
+  provide(FileExport, webFileExport(capacitorDevice));
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addressesOf, formatAddress, parseAddress, planFromAddress, type StartPlan } from './deep-links';
+import {
+  addressesOf,
+  formatAddress,
+  mailedLinkAddress,
+  parseAddress,
+  planFromAddress,
+  type StartPlan,
+} from './deep-links';
 import type { PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
 
@@ -32,6 +39,7 @@ const pages = [
   entry('TripBookPage', 'trip-book', 'modal'),
   entry('TermsPage', 'terms', 'modal', true, 'loads-itself'),
   entry('ImageViewerPage', 'image-viewer', 'modal', false, 'needs-opener'),
+  { ...entry('ResetPasswordPage', 'reset-password', 'push', true), takes: ['token'] },
   entry('UserProfilePage', 'user-profile', 'push'),
   entry('UserProfileUpdatePage', 'user-profile-update', 'push', false, 'loads-itself'),
   entry('OrderDetailPage', 'order-detail', 'push'),
@@ -57,6 +65,18 @@ describe('browser addresses', () => {
       { root: 'LoginPage', then: { page: 'RegisterPage', presentation: 'push', params: {} } },
     ],
     ['#/nowhere', false, { root: 'LoginPage' }],
+    [
+      '#/reset-password?token=abc_DEF-123&tripId=4',
+      false,
+      {
+        root: 'LoginPage',
+        then: {
+          page: 'ResetPasswordPage',
+          presentation: 'push',
+          params: { data: { tripId: 4 }, token: 'abc_DEF-123' },
+        },
+      },
+    ],
     ['', true, { root: 'TabsPage' }],
     ['#/login', true, { root: 'TabsPage' }],
     ['#/forgotpassword', true, { root: 'TabsPage' }],
@@ -132,6 +152,32 @@ describe('browser addresses', () => {
     expect(formatAddress(page('TripsPage'), {})).toBe('#/trips');
   });
 
+  it('turns the path of a mailed reset link into the client’s own address, and nothing else', () => {
+    expect(mailedLinkAddress('/reset-password', '?token=abc')).toEqual({
+      base: '/',
+      hash: '#/reset-password?token=abc',
+    });
+    expect(mailedLinkAddress('/app/reset-password/', '?token=abc')).toEqual({
+      base: '/app/',
+      hash: '#/reset-password?token=abc',
+    });
+    expect(mailedLinkAddress('/', '')).toBeNull();
+    expect(mailedLinkAddress('/reset-password-not', '?token=abc')).toBeNull();
+  });
+
+  it('never writes a reset link’s token into an address', () => {
+    expect(formatAddress(page('ResetPasswordPage'), { token: 'secret-token' })).toBeNull();
+    expect(
+      addressesOf(
+        [
+          { name: 'LoginPage', params: {} },
+          { name: 'ResetPasswordPage', params: { token: 'secret-token' } },
+        ],
+        pages,
+      ).join(' '),
+    ).not.toContain('secret-token');
+  });
+
   it('keeps personal data out of the address', () => {
     const profile = {
       id: 3,
@@ -162,6 +208,38 @@ describe('browser addresses', () => {
         pages,
       ),
     ).toEqual(['#/home', '#/user-profile?userId=7', '#/user-profile?userId=7', '#/user-profile?userId=7']);
+  });
+
+  it('names the tab of a screen pushed in a tab, and a reload opens it there again, over that tab', () => {
+    const addresses = addressesOf(
+      [
+        { name: 'Trip2Page', params: {}, tab: 2 },
+        { name: 'OrderDetailPage', params: { data: { orderId: 9 } }, tab: 2 },
+        { name: 'ImageViewerPage', params: { src: 'http://x.test/a.jpg' } },
+      ],
+      pages,
+    );
+    expect(addresses).toEqual([
+      '#/trip2',
+      '#/order-detail?orderId=9&tab=2',
+      '#/order-detail?orderId=9&tab=2',
+    ]);
+    expect(planFromAddress(parseAddress(addresses[1]!), true, agentTabs, pages)).toEqual({
+      root: 'TabsPage',
+      tab: 2,
+      then: { page: 'OrderDetailPage', presentation: 'push', params: { data: { orderId: 9 } }, inTab: true },
+    });
+    expect(planFromAddress(parseAddress('#/add-bank-detail?tab=0'), true, agentTabs, pages)).toEqual({
+      root: 'TabsPage',
+      then: { page: 'AddBankDetailPage', presentation: 'push', params: {}, inTab: true },
+    });
+    // A tab the role does not have, or no number at all, opens the screen over the tabs as before.
+    for (const hash of ['#/add-bank-detail?tab=7', '#/add-bank-detail?tab=x']) {
+      expect(planFromAddress(parseAddress(hash), true, agentTabs, pages)).toEqual({
+        root: 'TabsPage',
+        then: { page: 'AddBankDetailPage', presentation: 'push', params: {} },
+      });
+    }
   });
 
   /** Links anyone can send; none may put anything but ids and positions into a screen. */

@@ -2,6 +2,19 @@ import type { ComponentName, PageName } from '../core/page-names';
 import type { PageEntry } from './page-registry';
 import { isTripCriterion } from '../core/trip-criteria';
 
+/** The paths of the links the service mails; the client's own addresses are `#/segment?...`. */
+const MAILED_LINK = /\/(reset-password)\/?$/;
+
+/**
+ * The client's own address for a link the service mailed (`/reset-password?token=...`), or null for
+ * any other path; `base` is the path the client is served under.
+ */
+export function mailedLinkAddress(pathname: string, search: string): { base: string; hash: string } | null {
+  const match = MAILED_LINK.exec(pathname);
+  if (!match?.[1]) return null;
+  return { base: pathname.slice(0, match.index + 1), hash: `#/${match[1]}${search}` };
+}
+
 /** A browser address inside the client: `#/segment?field=value&...`. */
 export interface AddressRoute {
   segment: string;
@@ -78,15 +91,31 @@ export function dataFromQuery(query: Record<string, string>): Record<string, str
  * (a popover, a screen whose record may not stand in an address) keeps the one beneath.
  */
 export function addressesOf(
-  layers: ReadonlyArray<{ name: PageName | ComponentName; params: Record<string, unknown> }>,
+  layers: ReadonlyArray<{ name: PageName | ComponentName; params: Record<string, unknown>; tab?: number }>,
   pages: ReadonlyArray<PageEntry>,
 ): string[] {
   const addresses: string[] = [];
   for (const layer of layers) {
     const entry = pages.find((page) => page.name === layer.name);
-    addresses.push((entry && formatAddress(entry, layer.params)) ?? addresses.at(-1) ?? '#/');
+    const own = entry ? formatAddress(entry, layer.params) : null;
+    // A screen pushed in a tab names the tab, so a reload opens it there again, over the tab.
+    const inTab =
+      own !== null && entry?.presentation === 'push' && layer.tab !== undefined
+        ? `${own}${own.includes('?') ? '&' : '?'}${TAB_FIELD}=${layer.tab}`
+        : own;
+    addresses.push(inTab ?? addresses.at(-1) ?? '#/');
   }
   return addresses;
+}
+
+/** The query field that names the role tab a pushed screen was opened in. */
+const TAB_FIELD = 'tab';
+
+/** The tab an address names, when it names one of the role tabs. */
+function tabOf(query: Record<string, string>, tabCount: number): number | undefined {
+  const text = query[TAB_FIELD];
+  const index = text !== undefined && /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isInteger(index) && index < tabCount ? index : undefined;
 }
 
 export interface StartPlan {
@@ -95,8 +124,8 @@ export interface StartPlan {
   tab?: number;
   /** What the address gives that tab's first screen. */
   tabData?: Record<string, string | number>;
-  /** A screen opened over the root once it shows. */
-  then?: { page: PageName; presentation: 'push' | 'modal'; params: Record<string, unknown> };
+  /** A screen opened over the root once it shows; `inTab`: pushed on the shown tab's stack. */
+  then?: { page: PageName; presentation: 'push' | 'modal'; params: Record<string, unknown>; inTab?: boolean };
 }
 
 /**
@@ -114,7 +143,12 @@ export function planFromAddress(
   // A screen that shows only what its opener hands over never opens from an address.
   const entry = named?.address === 'needs-opener' ? undefined : named;
   const data = route ? dataFromQuery(route.query) : undefined;
-  const params = data ? { data } : {};
+  const taken = Object.fromEntries(
+    (entry?.takes ?? []).flatMap((field) =>
+      route && Object.hasOwn(route.query, field) ? [[field, route.query[field]]] : [],
+    ),
+  );
+  const params = { ...(data ? { data } : {}), ...taken };
   if (!signedIn) {
     if (entry?.public && (entry.presentation === 'push' || entry.presentation === 'modal')) {
       return { root: 'LoginPage', then: { page: entry.name, presentation: entry.presentation, params } };
@@ -126,6 +160,14 @@ export function planFromAddress(
     const tab = roleTabs.indexOf(entry.name);
     if (tab <= 0) return { root: 'TabsPage' };
     return data ? { root: 'TabsPage', tab, tabData: data } : { root: 'TabsPage', tab };
+  }
+  const tab = entry.presentation === 'push' && route ? tabOf(route.query, roleTabs.length) : undefined;
+  if (tab !== undefined) {
+    return {
+      root: 'TabsPage',
+      ...(tab > 0 ? { tab } : {}),
+      then: { page: entry.name, presentation: 'push', params, inTab: true },
+    };
   }
   return { root: 'TabsPage', then: { page: entry.name, presentation: entry.presentation, params } };
 }

@@ -94,6 +94,7 @@ export class MyApp extends LitElement {
     const page: PageName = plan.then.page;
     const params = plan.then.params as PageParams<typeof page>;
     if (plan.then.presentation === 'modal') await this.navigation.openModal(page, params);
+    else if (plan.then.inTab) await this.navigation.pushOnShownTab(page, params);
     else await this.navigation.pushOnRoot(page, params);
   }
 

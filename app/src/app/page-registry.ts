@@ -26,6 +26,12 @@ export interface PageEntry {
    * - "needs-opener": the screen shows only what its opener hands over; no address opens it.
    */
   address?: 'loads-itself' | 'needs-opener';
+  /**
+   * Fields of an address's query the screen takes as parameters of their own, as they stand (a
+   * reset link's token). They are never written back into an address: the browser's history does
+   * not keep them once the screen is open.
+   */
+  takes?: readonly string[];
   /** Loads the screen's code, with the Ionic elements only it uses. */
   load(): Promise<unknown>;
 }
@@ -116,6 +122,18 @@ export const PAGES: readonly PageEntry[] = [
       Promise.all([
         import('../platform/ionic/elements/input'),
         import('../pages/add-bank-detail/add-bank-detail.page'),
+      ]),
+  },
+  {
+    name: 'ResetPasswordPage',
+    segment: 'reset-password',
+    presentation: 'push',
+    public: true,
+    takes: ['token'],
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/input'),
+        import('../pages/reset-password/reset-password.page'),
       ]),
   },
   {

@@ -79,10 +79,24 @@ export function listSkeleton(shape: RowShape, rows = 3) {
 
 /** A paged list's state beside its rows: placeholders while its first page is on its way, else its refusal. */
 export function pagedListState(
-  list: { loading: boolean; items: readonly unknown[]; message: string },
+  list: {
+    loading: boolean;
+    items: readonly unknown[];
+    message: string;
+    unreachable?: string;
+    reload?(): Promise<void>;
+  },
   options: { kind: ListKind; shape: RowShape; className: string },
 ) {
   if (list.loading && list.items.length === 0) return listSkeleton(options.shape);
+  const reload = list.reload?.bind(list);
+  if (list.unreachable && list.items.length === 0 && reload)
+    return emptyState({
+      kind: options.kind,
+      message: list.unreachable,
+      className: options.className,
+      action: { text: 'Try again', className: 'try-again', onClick: () => void reload() },
+    });
   if (list.message !== '')
     return emptyState({ kind: options.kind, message: list.message, className: options.className });
   return nothing;

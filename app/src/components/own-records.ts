@@ -1,8 +1,9 @@
-import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { emptyState, listSkeleton, type ListKind } from './list-states';
 import { bellHeader } from './notification-bell/bell-header';
 import { NotificationBell } from './notification-bell/notification-bell';
 import { PageElement } from './page-element';
+import { tripFacts } from './trip-parts';
 import type { ServiceReply } from '../core/catalogue';
 import { inject } from '../core/injector';
 import type { PageName, PageParams } from '../core/page-names';
@@ -22,6 +23,10 @@ export interface OwnRecordsKind<T extends { id?: Id }, E extends PageName> {
   deleteQuestion: string;
   editor: E;
   editorParams(record: T | null): PageParams<E>;
+  /** What a card shows under the record's title, where its title alone does not tell enough. */
+  facts?(record: T): unknown;
+  /** The chat a record's card opens (a trip's), with its button's name and icon. */
+  further?: { label: string; icon: string; chat(record: T): PageParams<'ChatPage'> | null };
 }
 
 /**
@@ -52,6 +57,19 @@ export class OwnRecords<T extends { id?: Id }, E extends PageName> implements Re
   }
 
   hostConnected(): void {}
+
+  facts(record: T): unknown {
+    return this.kind.facts?.(record) ?? '';
+  }
+
+  get further(): OwnRecordsKind<T, E>['further'] {
+    return this.kind.further;
+  }
+
+  async openFurther(record: T): Promise<void> {
+    const params = this.kind.further?.chat(record);
+    if (params) await this.navigation.push(this.host, 'ChatPage', params);
+  }
 
   /** The screen is about to come into view: the change signal first, then the fetch. */
   enter(): Promise<void> {
@@ -115,6 +133,12 @@ export const TRIPS: OwnRecordsKind<TripRecord, 'CreatetripPage'> = {
   deleteQuestion: 'Do you want to delete this trip?',
   editor: 'CreatetripPage',
   editorParams: (record) => ({ action: record ? 'Edit' : 'Create', tripData: record }),
+  facts: (record) => tripFacts(record),
+  further: {
+    label: 'Messages',
+    icon: 'chatbubbles-outline',
+    chat: (record) => (record.id === undefined ? null : { data: { tripId: record.id } }),
+  },
 };
 
 export interface OwnRecordsWords {
@@ -176,7 +200,26 @@ function ownRecordsContent<T extends { id?: Id; title?: string }, E extends Page
               (record) => html`
                 <ion-card class="own-record">
                   <ion-item lines="none">
-                    <ion-label class="own-record-title">${record.title ?? ''}</ion-label>
+                    <ion-label class="own-record-title"
+                      >${record.title ?? ''}${records.facts(record)}</ion-label
+                    >
+                    ${
+                      records.further
+                        ? html`<ion-button
+                            slot="end"
+                            fill="clear"
+                            class="own-record-further"
+                            aria-label=${records.further.label}
+                            @click=${() => void records.openFurther(record)}
+                          >
+                            <ion-icon
+                              aria-hidden="true"
+                              slot="icon-only"
+                              name=${records.further.icon}
+                            ></ion-icon>
+                          </ion-button>`
+                        : nothing
+                    }
                     <ion-button
                       slot="end"
                       fill="clear"

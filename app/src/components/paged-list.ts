@@ -5,7 +5,12 @@ import {
   type ReactiveControllerHost,
   type TemplateResult,
 } from 'lit';
-import type { ServiceData, ServiceName, ServiceRequest } from '../core/catalogue';
+import {
+  isTransportFailure,
+  type ServiceData,
+  type ServiceName,
+  type ServiceRequest,
+} from '../core/catalogue';
 import { inject } from '../core/injector';
 import { callService } from '../services/service-call';
 import { UtilityService } from '../services/utility';
@@ -51,6 +56,8 @@ export class PagedList<N extends PagedService, T = ItemOf<N>> implements Reactiv
   more = true;
   /** The first page's refusal; empty text hides it. */
   message = '';
+  /** Why the first page got no reply at all (offline, say); empty text while it did. */
+  unreachable = '';
   /** Until the first page since the last reset has been answered, the list is still loading. */
   loading = true;
   /** Bumped by every reset; a reply of an older generation is dropped. */
@@ -112,6 +119,8 @@ export class PagedList<N extends PagedService, T = ItemOf<N>> implements Reactiv
       this.items = [...this.items, ...(reply.data as T[])];
     }
     this.message = pageNo === 1 && reply.success === false ? (reply.message ?? '') : '';
+    // An empty list without a reply says why and offers to ask again; a later page just stops.
+    if (pageNo === 1) this.unreachable = isTransportFailure(reply) ? reply.message : '';
     if (pageNo > 1 && reply.success === false) {
       this.more = false;
       await inject(UtilityService).toastMessage(this.options.endOfListText);

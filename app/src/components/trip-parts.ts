@@ -1,8 +1,15 @@
 import { html } from 'lit';
+import calendarOutline from 'ionicon-svg/calendar-outline.svg?raw';
+import locationOutline from 'ionicon-svg/location-outline.svg?raw';
+import pricetagOutline from 'ionicon-svg/pricetag-outline.svg?raw';
+import { registerIcons } from '../platform/ionic/icons';
 import type { TripRecord } from '../core/records';
 import { DEFAULT_TRIP_PICTURE, pictureLoading, pictureOf, renditionOf } from '../lib/pictures';
 import { shownText } from '../lib/shown-text';
+import { tripDate } from '../lib/dates';
+import { bookingChance, placesLeftText } from '../lib/trip-places';
 import { activateOnKey } from './activation';
+import './trip-facts.css';
 
 export interface TripPictureOptions {
   /** CSS pixels the picture is shown at; the rendition asked for is at most twice that. */
@@ -38,4 +45,48 @@ export function memberCounts(trip: TripRecord, star = false) {
     <span class="count-chip count-men">${icon}${shownText(trip.counting_male)} Men</span>
     <span class="count-chip count-women">${icon}${shownText(trip.counting_female)} Women</span>
   </div>`;
+}
+
+registerIcons({
+  'calendar-outline': calendarOutline,
+  'location-outline': locationOutline,
+  'pricetag-outline': pricetagOutline,
+});
+
+/** "05 June, 2027 – 12 June, 2027"; one date when the trip starts and ends the same day. */
+export function tripDates(trip: TripRecord): string {
+  const start = tripDate(trip.start_date);
+  const end = tripDate(trip.end_date);
+  return start === end || end === '' ? start : start === '' ? end : `${start} – ${end}`;
+}
+
+/**
+ * What a person weighs before opening a trip: where, when, what a member pays and how many places
+ * are left. Each fact shows only when the record carries it.
+ */
+export function tripFacts(trip: TripRecord) {
+  const place = shownText(trip.place);
+  const dates = tripDates(trip);
+  const price = shownText(trip.price);
+  const places = placesLeftText(trip);
+  const fact = (className: string, icon: string, text: string) =>
+    text === ''
+      ? ''
+      : html`<li class=${className}><ion-icon aria-hidden="true" name=${icon}></ion-icon>${text}</li>`;
+  return html`<ul class="trip-facts">
+    ${fact('fact-place', 'location-outline', place)} ${fact('fact-dates', 'calendar-outline', dates)}
+    ${fact('fact-price', 'pricetag-outline', price === '' ? '' : `$${price} per member`)}
+    ${fact(`fact-places${places === 'Full' ? ' is-full' : ''}`, 'people-outline', places)}
+  </ul>`;
+}
+
+/**
+ * Where a list offers "Book Trip": the button while the trip can be booked, else a plain word that
+ * says why not, so nobody opens a trip to find it cannot be booked.
+ */
+export function bookingOffer(trip: TripRecord, book: () => void) {
+  const chance = bookingChance(trip);
+  if (chance === 'full') return html`<span class="booking-closed trip-full">Full</span>`;
+  if (chance === 'closed') return html`<span class="booking-closed not-bookable">Not bookable yet</span>`;
+  return html`<ion-button size="small" class="book-trip" @click=${book}>Book Trip</ion-button>`;
 }

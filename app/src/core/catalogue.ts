@@ -24,6 +24,14 @@ export interface LoginRequest {
   email: string;
   password: string;
   device_info: DeviceInfo;
+  /** The token an earlier sign-in to this account handed this installation, when it has one. */
+  known_device?: string;
+}
+
+export interface ResetPasswordRequest {
+  token: string;
+  password: string;
+  confirm: string;
 }
 
 export interface EmailRequest {
@@ -79,6 +87,8 @@ export interface UpdateProfileRequest {
   location: string;
   /** The signed-in user's own id. */
   id: Id;
+  /** The current password: sent only when the e-mail address changes. */
+  password?: string;
 }
 
 export interface ChangePasswordRequest {
@@ -266,6 +276,76 @@ export interface AdminDetail {
 
 type NoFields = Record<string, never>;
 
+export interface ReviewRecord {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  /** 1 to 5. */
+  rating: number;
+  /** Plain text, shown as text. */
+  review: string;
+  created_at: number;
+  updated_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  user_detail: {
+    id: number;
+    first_name: string;
+    last_name: string;
+    profile_picture: string;
+    image_location: string;
+  };
+}
+
+/** The caller's own review of a trip. */
+export interface OwnReview {
+  id: number;
+  rating: number;
+  review: string;
+  hidden: boolean;
+  may_change: boolean;
+}
+
+export interface ReviewsPage {
+  average: number;
+  count: number;
+  reviews: ReviewRecord[];
+}
+
+export interface TripReviewsPage extends ReviewsPage {
+  may_review: boolean;
+  own_review: OwnReview | null;
+}
+
+/** A traveller's place on a trip's waiting list. */
+export interface WaitingEntry {
+  trip_id: number;
+  counting_male: number;
+  counting_female: number;
+  /** waiting, offered, or lapsed (an offer past its time, until it passes on). */
+  status: string;
+  ahead: number;
+  offer_expires_at: number | null;
+}
+
+export interface WaitingParty {
+  id: number;
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  counting_male: number;
+  counting_female: number;
+  /** waiting or offered. */
+  status: string;
+  joined_at: number;
+  offer_expires_at: number | null;
+}
+
+export interface ReviewsPageRequest {
+  record_perpage: number;
+  page_no: number;
+}
+
 /** One movement of a booking's money, as the order screen lists it. */
 export interface PaymentMovement {
   kind: 'authorised' | 'captured' | 'voided' | 'refunded';
@@ -345,6 +425,7 @@ export interface ServiceCatalogue {
   /** Ends the session the request's token names. */
   logout: { request: NoFields; reply: unknown };
   forgotPasswordMail: { request: EmailRequest; reply: unknown };
+  resetPassword: { request: ResetPasswordRequest; reply: unknown };
   getAllUsertypes: { request: NoFields; reply: UserType[] };
   registration: { request: RegistrationRequest; reply: unknown };
   getCmsContent: { request: ContentRequest; reply: ContentPage };
@@ -382,6 +463,17 @@ export interface ServiceCatalogue {
   cancellationPolicies: { request: NoFields; reply: CancellationPolicyChoice[] };
   /** A Firebase custom token for the signed-in user, for clients built for Cloud Firestore. */
   liveStoreToken: { request: NoFields; reply: { token: string } };
+  tripReviews: { request: ReviewsPageRequest & { trip_id: Id }; reply: TripReviewsPage };
+  agentReviews: { request: ReviewsPageRequest & { agent_id: Id }; reply: ReviewsPage };
+  addeditReview: { request: { trip_id: Id; rating: number; review: string }; reply: OwnReview };
+  joinWaitingList: {
+    request: { trip_id: Id; user_id: Id; counting_male: number; counting_female: number };
+    reply: WaitingEntry;
+  };
+  leaveWaitingList: { request: TripIdRequest; reply: null };
+  waitingListEntry: { request: TripIdRequest; reply: WaitingEntry };
+  tripWaitingList: { request: TripIdRequest; reply: WaitingParty[] };
+  answerReview: { request: { review_id: Id; answer: string }; reply: { id: number; answer: string } };
   // The operator's console (administrators only).
   operatorInbox: { request: { user_ids: number[] }; reply: InboxPerson[] };
   operatorMarkRead: { request: { user_id: number; read_until: number }; reply: null };

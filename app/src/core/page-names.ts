@@ -27,10 +27,15 @@ export interface PageParamMap {
     data: { orderId: Id; tripIndex?: number; bookIndex?: number; fromPage?: string };
   };
   RegisterPage: NoParams;
+  /** `token`: the reset link's, from the address the mail links to; never written into one. */
+  ResetPasswordPage: { token?: string };
   /** `tab`: the position shown first, 0 unless a browser address names another. */
   TabsPage: { tab?: number; tabData?: Record<string, string | number> };
   TermsPage: { content: ContentPage };
-  TripBookPage: { data: { tripId: Id } };
+  /** `waitingList` asks only for the party, to join the trip's waiting list; `party` fills it in. */
+  TripBookPage: {
+    data: { tripId: Id; waitingList?: boolean; party?: { counting_male: number; counting_female: number } };
+  };
   Trip2Page: NoParams;
   TripdetailsPage: { data: { tripId: Id; page_from?: string } };
   /** The listing's criteria (see trip-criteria), as an address or the listing itself gives them. */

@@ -21,6 +21,8 @@ export interface UserRecord {
   image_location?: string;
   /** Presented as a bearer token by every request and by the live connection. */
   session_token?: string;
+  /** Handed out at sign-in; the next sign-in to the account from this installation presents it. */
+  known_device?: string;
   [field: string]: unknown;
 }
 
@@ -32,6 +34,8 @@ export interface BookingSummary {
   counting_female: NumberOrText;
   total_price: NumberOrText;
   status: NumberOrText;
+  /** The traveller who booked, on the agent's requests. */
+  booked_by?: string;
   [field: string]: unknown;
 }
 
@@ -62,6 +66,8 @@ export interface TripRecord {
   itineraries?: string[] | ItineraryEntry[];
   created_by?: Id;
   booking_info?: BookingSummary[];
+  /** In the traveller's lists: whether the trip's agent can take card payments. */
+  agent_payable?: boolean;
   /** The cancellation policy's key ("flexible", "moderate", "strict"), its name and what it gives back. */
   cancellation_policy?: string;
   cancellation_policy_name?: string;
@@ -88,8 +94,13 @@ export interface OrderUserDetail {
 
 /** One order: a booking seen alone. */
 export interface OrderRecord {
+  id?: Id;
   user_id: Id;
   trip_id: Id;
+  trip_title?: string;
+  /** The trip's dates, calendar-day texts. */
+  trip_start_date?: string;
+  trip_end_date?: string;
   counting_male: NumberOrText;
   counting_female: NumberOrText;
   book_time: NumberOrText;

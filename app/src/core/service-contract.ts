@@ -34,6 +34,16 @@ export interface ServiceContract {
     };
     [k: string]: unknown;
   };
+  addeditReview: {
+    request: ApiKey & {
+      trip_id: number | string;
+      rating: number | string;
+      review: string | number;
+      [k: string]: unknown;
+    };
+    data: OwnReview;
+    [k: string]: unknown;
+  };
   addeditTrip: {
     request: ApiKey & {
       id?: (number | string) | null | '';
@@ -71,6 +81,29 @@ export interface ServiceContract {
       [k: string]: unknown;
     };
     data: AgentEarnings;
+    [k: string]: unknown;
+  };
+  agentReviews: {
+    request: ApiKey & {
+      agent_id: number | string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      [k: string]: unknown;
+    };
+    data: ReviewsPage;
+    [k: string]: unknown;
+  };
+  answerReview: {
+    request: ApiKey & {
+      review_id: number | string;
+      answer: string | number;
+      [k: string]: unknown;
+    };
+    data: {
+      id: number;
+      answer: string;
+      [k: string]: unknown;
+    };
     [k: string]: unknown;
   };
   bookingTrip: {
@@ -293,6 +326,28 @@ export interface ServiceContract {
     data: ProfileRecord;
     [k: string]: unknown;
   };
+  joinWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      user_id: number | string;
+      counting_male: number | string;
+      counting_female: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingEntry;
+    [k: string]: unknown;
+  };
+  leaveWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
   liveStoreToken: {
     request: ApiKey & {
       [k: string]: unknown;
@@ -307,6 +362,7 @@ export interface ServiceContract {
     request: ApiKey & {
       email: string | number;
       password: string | number;
+      known_device?: string | number;
       device_info?:
         | ''
         | {
@@ -609,6 +665,19 @@ export interface ServiceContract {
     data: null;
     [k: string]: unknown;
   };
+  resetPassword: {
+    request: ApiKey & {
+      token: string | number;
+      password: string | number;
+      confirm: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
   saveNotification: {
     request: ApiKey & {
       notify_for: 'trip_chat' | 'single_chat' | 'trip_book_request' | 'trip_request_status';
@@ -661,6 +730,24 @@ export interface ServiceContract {
     data: TripDetail;
     [k: string]: unknown;
   };
+  tripReviews: {
+    request: ApiKey & {
+      trip_id: number | string;
+      record_perpage?: number | string;
+      page_no?: number | string;
+      [k: string]: unknown;
+    };
+    data: TripReviewsPage;
+    [k: string]: unknown;
+  };
+  tripWaitingList: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingParty[];
+    [k: string]: unknown;
+  };
   updateProfile: {
     request: ApiKey & {
       id: number | string;
@@ -670,6 +757,7 @@ export interface ServiceContract {
       gender: string | number;
       email: string | number;
       location: string | number;
+      password?: string | number;
       [k: string]: unknown;
     };
     data: SignedInUser;
@@ -721,12 +809,28 @@ export interface ServiceContract {
     data: TripWithBookings[];
     [k: string]: unknown;
   };
+  waitingListEntry: {
+    request: ApiKey & {
+      trip_id: number | string;
+      [k: string]: unknown;
+    };
+    data: WaitingEntry;
+    [k: string]: unknown;
+  };
 }
 /**
  * Every body carries the client's API key beside its own fields.
  */
 export interface ApiKey {
   authKey: string;
+  [k: string]: unknown;
+}
+export interface OwnReview {
+  id: number;
+  rating: number;
+  review: string;
+  hidden: boolean;
+  may_change: boolean;
   [k: string]: unknown;
 }
 export interface AgentEarnings {
@@ -783,6 +887,47 @@ export interface AgentEarnings {
   }[];
   [k: string]: unknown;
 }
+export interface ReviewsPage {
+  /**
+   * One decimal; 0 without reviews.
+   */
+  average: number;
+  count: number;
+  reviews: Review[];
+  [k: string]: unknown;
+}
+export interface Review {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  rating: number;
+  /**
+   * Plain text, shown as text.
+   */
+  review: string;
+  /**
+   * Unix seconds.
+   */
+  created_at: number;
+  /**
+   * Unix seconds.
+   */
+  updated_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  user_detail: {
+    id: number;
+    first_name: string;
+    last_name: string;
+    profile_picture: string;
+    /**
+     * Address prefix; the file name is appended.
+     */
+    image_location: string;
+    [k: string]: unknown;
+  };
+  [k: string]: unknown;
+}
 /**
  * What a cancellation gives back of what was paid.
  */
@@ -812,6 +957,8 @@ export interface OrderRecord {
   trip_id: number;
   agent_id: number;
   trip_title: string;
+  trip_start_date: string;
+  trip_end_date: string;
   counting_male: number;
   counting_female: number;
   book_time: number;
@@ -876,7 +1023,12 @@ export interface NotificationRecord {
 export interface TravellerTripRecord {
   id: number;
   title: string;
+  place: string;
   short_description: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
   counting_male: number;
   counting_female: number;
   /**
@@ -895,11 +1047,12 @@ export interface TravellerTripRecord {
    * The trip's position in the list's order: the `after` of the next page.
    */
   cursor?: string;
-  place?: string;
-  price?: string;
-  start_date?: string;
-  end_date?: string;
   places_left?: number;
+  created_by: number;
+  /**
+   * Whether the trip's agent can take card payments; without, it cannot be booked.
+   */
+  agent_payable: boolean;
   [k: string]: unknown;
 }
 /**
@@ -957,6 +1110,18 @@ export interface ProfileRecord {
   image_location: string;
   [k: string]: unknown;
 }
+export interface WaitingEntry {
+  trip_id: number;
+  counting_male: number;
+  counting_female: number;
+  status: 'waiting' | 'offered' | 'lapsed';
+  /**
+   * Parties ahead on the list.
+   */
+  ahead: number;
+  offer_expires_at: number | null;
+  [k: string]: unknown;
+}
 /**
  * The signed-in user, with the session token to present.
  */
@@ -976,6 +1141,7 @@ export interface SignedInUser {
    */
   image_location: string;
   session_token: string;
+  known_device?: string;
   [k: string]: unknown;
 }
 export interface AuditEntry {
@@ -1273,6 +1439,32 @@ export interface TripDetail {
   cancellation_policy_text: string;
   [k: string]: unknown;
 }
+export interface TripReviewsPage {
+  /**
+   * One decimal; 0 without reviews.
+   */
+  average: number;
+  count: number;
+  reviews: Review[];
+  may_review: boolean;
+  own_review: OwnReview | null;
+  [k: string]: unknown;
+}
+export interface WaitingParty {
+  id: number;
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  counting_male: number;
+  counting_female: number;
+  status: 'waiting' | 'offered';
+  /**
+   * Unix seconds.
+   */
+  joined_at: number;
+  offer_expires_at: number | null;
+  [k: string]: unknown;
+}
 export interface TripWithBookings {
   id: number;
   title: string;
@@ -1314,5 +1506,9 @@ export interface BookingSummary {
    * 0 pending, 1 declined, 2 approved, 5 cancelled by the traveller.
    */
   status: 0 | 1 | 2 | 5;
+  /**
+   * The first and last name of the traveller who booked.
+   */
+  booked_by: string;
   [k: string]: unknown;
 }

@@ -22,10 +22,37 @@ export function checkPasswordChange(form: PasswordForm): FormCheck<PasswordForm>
   const confirm = trimField(form.confirm);
 
   const message = firstFailure([
-    [old === '' || next === '' || confirm === '', 'ALL fields are required.'],
-    [next.length < 8, 'New password must be at least 8 characters in length.'],
-    [next !== confirm, 'New password and Confirm password must be matched.'],
+    [old === '' || next === '' || confirm === '', ALL_FIELDS_REQUIRED],
+    ...newPasswordRules(next, confirm),
   ]);
   if (message !== null) return { ok: false, message };
   return { ok: true, request: { old: form.old, new: form.new, confirm: form.confirm } };
+}
+
+const ALL_FIELDS_REQUIRED = 'ALL fields are required.';
+
+/** What every new password meets, on trimmed copies: its length, and the confirmation matching it. */
+function newPasswordRules(next: string, confirm: string): [boolean, string][] {
+  return [
+    [next.length < 8, 'New password must be at least 8 characters in length.'],
+    [next !== confirm, 'New password and Confirm password must be matched.'],
+  ];
+}
+
+/** The two fields of a password chosen anew through a reset link, as typed. */
+export interface NewPasswordForm {
+  password: string;
+  confirm: string;
+}
+
+/** The change-password screen's rules without the old password; what passes is sent trimmed. */
+export function checkNewPassword(form: NewPasswordForm): FormCheck<NewPasswordForm> {
+  const password = trimField(form.password);
+  const confirm = trimField(form.confirm);
+  const message = firstFailure([
+    [password === '' || confirm === '', ALL_FIELDS_REQUIRED],
+    ...newPasswordRules(password, confirm),
+  ]);
+  if (message !== null) return { ok: false, message };
+  return { ok: true, request: { password, confirm } };
 }

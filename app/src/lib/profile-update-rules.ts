@@ -15,8 +15,22 @@ export interface ProfileForm {
   [field: string]: unknown;
 }
 
-/** The profile editor's rules in their order; the request carries only the six fields and the id. */
-export function checkProfileUpdate(form: ProfileForm): FormCheck<UpdateProfileRequest> {
+export const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to change your email address.';
+
+/** Whether the address in the form is another than the one the account signs in with now. */
+export function emailChanged(form: ProfileForm, currentEmail: string): boolean {
+  return trimField(form.email).toLowerCase() !== currentEmail.trim().toLowerCase();
+}
+
+/**
+ * The profile editor's rules in their order; the request carries the six fields and the id, and the
+ * current password when the address changes (`currentEmail` is the address the account has now).
+ */
+export function checkProfileUpdate(
+  form: ProfileForm,
+  currentEmail?: string,
+  currentPassword: unknown = '',
+): FormCheck<UpdateProfileRequest> {
   const firstName = trimField(form.first_name);
   const lastName = trimField(form.last_name);
   const phone = trimField(form.phone);
@@ -35,6 +49,9 @@ export function checkProfileUpdate(form: ProfileForm): FormCheck<UpdateProfileRe
     [!isEmailShaped(email), 'Email is not valid'],
   ]);
   if (message !== null) return { ok: false, message };
+  const changesEmail = currentEmail !== undefined && emailChanged(form, currentEmail);
+  const password = trimField(currentPassword);
+  if (changesEmail && password === '') return { ok: false, message: CURRENT_PASSWORD_NEEDED };
   return {
     ok: true,
     request: {
@@ -45,6 +62,7 @@ export function checkProfileUpdate(form: ProfileForm): FormCheck<UpdateProfileRe
       email,
       location,
       id: form.id,
+      ...(changesEmail ? { password } : {}),
     },
   };
 }

@@ -164,9 +164,19 @@ export class HistoryTrail implements AddressBar {
   }
 }
 
-/** The trail of the page's own window, made when first asked for. */
+/** Where a path the client was opened at stands in the client's own addresses, if it is one of them. */
+export type LinkAddress = (pathname: string, search: string) => { base: string; hash: string } | null;
+
+/**
+ * The trail of the page's own window, made when first asked for. A page opened at a path that
+ * `linkAddress` knows (a link in a mail) is first given the client's own address for it, in place.
+ */
 let browserTrail: HistoryTrail | null = null;
-export function browserAddressBar(): HistoryTrail {
-  browserTrail ??= new HistoryTrail(window);
+export function browserAddressBar(linkAddress?: LinkAddress): HistoryTrail {
+  if (!browserTrail) {
+    const link = linkAddress?.(window.location.pathname, window.location.search);
+    if (link) window.history.replaceState(null, '', link.base + link.hash);
+    browserTrail = new HistoryTrail(window);
+  }
   return browserTrail;
 }

@@ -17,6 +17,8 @@ export interface EventTopics {
   'order:changed': OrderChange;
   /** The trip listing is to show trips by these criteria, with its filter sheet open or not. */
   'trips:criteria': { criteria: TripCriteria; openSheet: boolean };
+  /** A delivery of the live change signal: bookings, orders or notifications may have changed. */
+  'change:signal': number;
 }
 
 export type EventTopic = keyof EventTopics;

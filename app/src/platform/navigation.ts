@@ -20,6 +20,12 @@ export interface Navigation {
   setRoot<P extends PageName>(page: P, params?: PageParams<P>): Promise<void>;
   /** Pushes onto the root stack, covering the tabs. */
   pushOnRoot<P extends PageName>(page: P, params?: PageParams<P>): Promise<void>;
+  /**
+   * Pushes onto the stack of the tab shown, once the role tabs have shown their first screen (a
+   * reload of a screen that was pushed in a tab): the tab bar stays under it, and back returns to
+   * the tab. Without tabs within a few seconds it goes onto the root stack.
+   */
+  pushOnShownTab<P extends PageName>(page: P, params?: PageParams<P>): Promise<void>;
   openModal<P extends PageName>(page: P, params?: PageParams<P>): Promise<OverlayRef>;
   /** Closes the modal that holds `origin`. */
   closeModal(origin: Element): Promise<void>;

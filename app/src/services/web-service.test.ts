@@ -298,4 +298,13 @@ describe('storage', () => {
     expect(resets()).toBe(3);
     expect(store.values.size).toBe(0);
   });
+
+  it('keeps the known devices when storage is cleared at sign-out, and nothing else', async () => {
+    const { web, store } = provider('http://127.0.0.1:1/');
+    await web.setStorage('userData', { id: 1, group_id: 3, session_token: 'first-session-token' });
+    await web.setStorage('knownDevices', { 'a@example.com': 'device-token' });
+    await web.signOut();
+    expect([...store.values.keys()]).toEqual(['knownDevices']);
+    expect(await web.getStorage('knownDevices')).toEqual({ 'a@example.com': 'device-token' });
+  });
 });

@@ -16,8 +16,10 @@ import type { FirstRequests } from './first-requests';
 import { bearer, serviceRequestWire, sessionTokenOf, withTrailingSlash } from './service-request';
 import type { UserRecord } from '../core/records';
 
-/** The storage key of the signed-in user's record; the only key the client writes. */
+/** The storage key of the signed-in user's record. */
 export const USER_DATA_KEY = 'userData';
+/** The storage key of the tokens of accounts this installation signed in to; kept when signing out. */
+export const KNOWN_DEVICES_KEY = 'knownDevices';
 
 /** Everything the screens reach outside themselves: the named services, storage, live documents. */
 export interface WebServiceProvider {
@@ -29,11 +31,11 @@ export interface WebServiceProvider {
   getStorage(key: typeof USER_DATA_KEY): Promise<UserRecord | undefined>;
   getStorage(key: string): Promise<unknown>;
   setStorage(key: string, value: unknown): Promise<void>;
-  /** Deletes every key. */
+  /** Deletes every key but the known devices. */
   clearStorage(): Promise<void>;
   /**
    * Ends the stored session on the service without waiting for its answer (nothing is shown of
-   * it), then deletes every key.
+   * it), then deletes every key but the known devices.
    */
   signOut(): Promise<void>;
   firebaseHandler(collection: string, params: Record<string, unknown>, action: string): LiveStream;
@@ -200,7 +202,11 @@ export class HttpWebServiceProvider implements WebServiceProvider {
   }
 
   async clearStorage(): Promise<void> {
+    // The known devices outlive a sign-out: they are what lets the owner back in when guesses from
+    // elsewhere have used up the account's sign-in limit.
+    const known = await this.parts.store.get(KNOWN_DEVICES_KEY);
     await this.parts.store.clear();
+    if (known !== null) await this.parts.store.set(KNOWN_DEVICES_KEY, known);
     this.userChanged();
   }
 

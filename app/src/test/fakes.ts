@@ -10,6 +10,7 @@ import { Navigation, type OverlayRef } from '../platform/navigation';
 import { Overlays, type AlertOptions, type Dismissible, type ToastOptions } from '../platform/overlays';
 import { CropNotDone, ImageCropper } from '../platform/cropper';
 import { PhotoNotChosen, PhotoPicker } from '../platform/photos';
+import { FileExport } from '../platform/file-export';
 import { PushMessaging, type PushMessage } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
@@ -151,7 +152,7 @@ export class RecordingOverlays implements Overlays {
 export type NavigationCall =
   | { kind: 'push'; origin: Element; page: PageName; params?: unknown }
   | { kind: 'pop'; origin: Element }
-  | { kind: 'setRoot' | 'pushOnRoot' | 'openModal'; page: PageName; params?: unknown }
+  | { kind: 'setRoot' | 'pushOnRoot' | 'pushOnShownTab' | 'openModal'; page: PageName; params?: unknown }
   | { kind: 'closeModal' | 'closePopover'; origin: Element }
   | { kind: 'openPopover'; component: ComponentName; props: unknown; options?: unknown }
   | { kind: 'selectTab'; index: number }
@@ -185,6 +186,10 @@ export class RecordingNavigation implements Navigation {
   async setRoot(page: PageName, params?: unknown) {
     this.calls.push({ kind: 'setRoot', page, ...(params === undefined ? {} : { params }) });
   }
+  async pushOnShownTab(page: PageName, params?: unknown) {
+    this.calls.push({ kind: 'pushOnShownTab', page, ...(params === undefined ? {} : { params }) });
+  }
+
   async pushOnRoot(page: PageName, params?: unknown) {
     this.calls.push({ kind: 'pushOnRoot', page, ...(params === undefined ? {} : { params }) });
   }
@@ -270,6 +275,8 @@ export interface TestWorld {
     back: (() => Promise<void>) | null;
     started: boolean;
   };
+  /** The files offered to the user (calendar entries), in order. */
+  exportedFiles: Array<{ name: string; type: string; text: string }>;
 }
 
 /** A fresh injector filled with recording fakes; the real UtilityService and NotificationFeed on top. */
@@ -293,6 +300,7 @@ export function createTestWorld(): TestWorld {
   const sideMenu = { enabled: 0, closed: 0 };
   const systemUi: string[] = [];
   const address: TestWorld['address'] = { hash: '', followed: [], listeners: [], back: null, started: false };
+  const exportedFiles: TestWorld['exportedFiles'] = [];
 
   provide(WebServiceProvider, web);
   provide(Overlays, overlays);
@@ -328,6 +336,12 @@ export function createTestWorld(): TestWorld {
   provide(AddressBarToken, addressBar);
   // The user chooses nothing unless a test says otherwise.
   provide(PhotoPicker, { pickPhoto: () => Promise.reject(new PhotoNotChosen()) });
+  provide(FileExport, {
+    offer: (file) => {
+      exportedFiles.push(file);
+      return Promise.resolve();
+    },
+  });
   provide(ImageCropper, { crop: () => Promise.reject(new CropNotDone('Not cropped.')) });
   const downloads: TestWorld['downloads'] = [];
   provide(Downloads, { save: async (file) => void downloads.push(file) });
@@ -344,6 +358,7 @@ export function createTestWorld(): TestWorld {
     sideMenu,
     systemUi,
     address,
+    exportedFiles,
   };
 }
 

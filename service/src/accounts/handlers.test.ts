@@ -1,16 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.js';
 import { hashToken } from '../auth/sessions.js';
-import { createTrip, insertOrder } from '../test/fixtures.js';
+import { createTrip, expectRefusal, insertOrder } from '../test/fixtures.js';
 import { dialects, startTestApp, TEST_API_KEY, type TestApp, type TestUser } from '../test/harness.js';
-import { consumeResetToken } from './handlers.js';
-import { INVALID_SIGN_IN, RESET_MAIL_SENT } from './rules.js';
+import {
+  EMAIL_CHANGE_NEEDS_PASSWORD,
+  EMAIL_CHANGE_WRONG_PASSWORD,
+  INVALID_SIGN_IN,
+  PASSWORD_RESET,
+  RESET_LINK_INVALID,
+  RESET_MAIL_SENT,
+} from './rules.js';
+
+function mailsTo(t: TestApp, recipient: string) {
+  return t.database.db.selectFrom('outbox').selectAll().where('recipient', '=', recipient).execute();
+}
 
 /** One app per group of tests: sign-in and reset mails are rate-limited per caller within an app. */
 function withApp(dialect: (typeof dialects)[number]) {
   const holder = {} as { t: TestApp };
   beforeAll(async () => {
-    holder.t = await startTestApp(dialect);
+    // Every registration of these tests comes from the one test caller.
+    holder.t = await startTestApp(dialect, { env: { REGISTRATION_LIMIT_PER_CALLER: '1000' } });
   });
   afterAll(() => holder.t.close());
   return holder;
@@ -85,6 +96,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
         profile_picture: '',
         image_location: 'http://127.0.0.1:8100/uploads/',
         session_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        known_device: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       });
       const token = data.session_token as string;
       expect(token).not.toBe(user.token);
@@ -208,10 +220,40 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       // The link is no sign-in: presenting its token as a session is refused.
       expect((await t.call('getUserDetail', { user_id: user.id }, token)).status).toBe(401);
 
-      expect(await consumeResetToken(t.database.db, token)).toBe(user.id);
-      expect(await consumeResetToken(t.database.db, token)).toBeNull();
-      // The user's own session is untouched by all this.
+      // Asking for the mail leaves the user's own session untouched.
       expect((await t.call('getUserDetail', { user_id: user.id }, user.token)).body.success).toBe(true);
+    });
+
+    const reset = (t: TestApp, token: string, password = 'a-new-secret-1', confirm = password) =>
+      t.call('resetPassword', { token, password, confirm });
+
+    it('resets the password once, ends every session, and the new password signs in', async () => {
+      const { t } = app;
+      const user = await t.createUser();
+      const other = await t.createUser();
+      await t.call('forgotPasswordMail', { email: user.email });
+      const token = linkToken((await outboxFor(t, user.email))[0]!.body);
+      expect((await reset(t, token)).body).toEqual({ success: true, message: PASSWORD_RESET, data: null });
+      expectRefusal(await reset(t, token, 'another-secret-2'), RESET_LINK_INVALID);
+      expect((await t.call('getUserDetail', { user_id: user.id }, user.token)).status).toBe(401);
+      expect((await t.call('getUserDetail', { user_id: other.id }, other.token)).status).toBe(200);
+      expectRefusal(await t.call('login', { email: user.email, password: user.password }), INVALID_SIGN_IN);
+      expect((await t.call('login', { email: user.email, password: ' a-new-secret-1 ' })).body.success).toBe(
+        true,
+      );
+    });
+
+    it.each([
+      ['', '', 'ALL fields are required.'],
+      ['short-7', 'short-7', 'New password must be at least 8 characters in length.'],
+      ['long-enough-1', 'long-enough-2', 'New password and Confirm password must be matched.'],
+    ])('refuses the new password %j / %j and keeps the link', async (password, confirm, message) => {
+      const { t } = app;
+      const user = await t.createUser();
+      await t.call('forgotPasswordMail', { email: user.email });
+      const token = linkToken((await outboxFor(t, user.email))[0]!.body);
+      expectRefusal(await reset(t, token, password, confirm), message);
+      expect((await reset(t, token)).body.success).toBe(true);
     });
 
     it('keeps only the newest link working and lets an expired one lapse', async () => {
@@ -220,13 +262,15 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       await t.call('forgotPasswordMail', { email: user.email });
       await t.call('forgotPasswordMail', { email: user.email });
       const [older, newer] = (await outboxFor(t, user.email)).map((mail) => linkToken(mail.body));
-      expect(await consumeResetToken(t.database.db, older!)).toBeNull();
+      expectRefusal(await reset(t, older!), RESET_LINK_INVALID);
       await t.database.db
         .updateTable('sessions')
         .set({ expires_at: 1 })
         .where('token_hash', '=', `reset:${hashToken(newer!)}`)
         .execute();
-      expect(await consumeResetToken(t.database.db, newer!)).toBeNull();
+      expectRefusal(await reset(t, newer!), RESET_LINK_INVALID);
+      expectRefusal(await reset(t, 'never-handed-out-token-0123456789'), RESET_LINK_INVALID);
+      expect((await t.call('login', { email: user.email, password: user.password })).body.success).toBe(true);
     });
 
     it('answers an unknown address exactly like a known one and mails nobody', async () => {
@@ -468,13 +512,15 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
   describe('updateProfile', () => {
     const app = withApp(dialect);
 
-    const edit = (userId: number, overrides: Record<string, unknown> = {}) => ({
-      id: userId,
+    /** The editor's fields, with the current password the editor asks for once the address is edited. */
+    const edit = (user: TestUser, overrides: Record<string, unknown> = {}) => ({
+      id: user.id,
+      password: user.password,
       first_name: ' Maria ',
       last_name: 'Costa',
       phone: '5559998888',
       gender: 'female',
-      email: `maria-${userId}@Example.com`,
+      email: `maria-${user.id}@Example.com`,
       location: 'Braga',
       ...overrides,
     });
@@ -482,7 +528,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
     it('saves the own profile and answers the new record with the current token', async () => {
       const { t } = app;
       const user = await t.createUser({ group_id: 2 });
-      const reply = await t.call('updateProfile', edit(user.id), user.token);
+      const reply = await t.call('updateProfile', edit(user), user.token);
       expect(reply.body.success).toBe(true);
       expect(reply.body.data).toEqual({
         id: user.id,
@@ -508,18 +554,59 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
     it('keeps the own address when it is sent unchanged', async () => {
       const { t } = app;
       const user = await t.createUser();
-      const reply = await t.call('updateProfile', edit(user.id, { email: user.email }), user.token);
+      const reply = await t.call(
+        'updateProfile',
+        edit(user, { email: user.email, password: undefined }),
+        user.token,
+      );
       expect(reply.body.success).toBe(true);
     });
 
     it('stores SQL metacharacters literally', async () => {
       const { t } = app;
       const user = await t.createUser();
-      const reply = await t.call('updateProfile', edit(user.id, HOSTILE), user.token);
+      const reply = await t.call('updateProfile', edit(user, HOSTILE), user.token);
       expect(reply.body.success).toBe(true);
       const detail = await t.call('getUserDetail', { user_id: user.id }, user.token);
       expect(detail.body.data).toMatchObject(HOSTILE);
       expect(await userCount(t)).toBeGreaterThan(1);
+    });
+
+    it.each([
+      [undefined, EMAIL_CHANGE_NEEDS_PASSWORD],
+      ['  ', EMAIL_CHANGE_NEEDS_PASSWORD],
+      ['not-the-password', EMAIL_CHANGE_WRONG_PASSWORD],
+    ])(
+      'refuses a new address with the password %j, changes nothing and mails nobody',
+      async (password, message) => {
+        const { t } = app;
+        const user = await t.createUser();
+        const before = await storedUser(t, user.id);
+        expectRefusal(await t.call('updateProfile', edit(user, { password }), user.token), message);
+        expect(await storedUser(t, user.id)).toEqual(before);
+        expect(await mailsTo(t, user.email)).toEqual([]);
+      },
+    );
+
+    it('changes the address with the password: other sessions end and the old address is told', async () => {
+      const { t } = app;
+      const user = await t.createUser();
+      const elsewhere = (await t.call('login', { email: user.email, password: user.password })).body.data as {
+        session_token: string;
+      };
+      const reply = await t.call(
+        'updateProfile',
+        edit(user, { email: `new-${user.id}@example.com` }),
+        user.token,
+      );
+      expect(reply.body.success).toBe(true);
+      expect((await t.call('getUserDetail', { user_id: user.id }, user.token)).status).toBe(200);
+      expect((await t.call('getUserDetail', { user_id: user.id }, elsewhere.session_token)).status).toBe(401);
+      const [notice] = await mailsTo(t, user.email);
+      expect(notice?.subject).toBe('Your sign-in email address was changed');
+      expect(notice?.body).toContain(`new-${user.id}@example.com`);
+      const signIn = await t.call('login', { email: `new-${user.id}@example.com`, password: user.password });
+      expect(signIn.body.success).toBe(true);
     });
 
     it("refuses another user's id with 403 and changes nothing", async () => {
@@ -527,7 +614,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       const user = await t.createUser();
       const victim = await t.createUser();
       const before = await storedUser(t, victim.id);
-      const reply = await t.call('updateProfile', edit(victim.id), user.token);
+      const reply = await t.call('updateProfile', edit(victim), user.token);
       expect(reply.status).toBe(403);
       expect(await storedUser(t, victim.id)).toEqual(before);
     });
@@ -548,7 +635,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       const other = await t.createUser();
       const user = await t.createUser();
       const before = await storedUser(t, user.id);
-      const reply = await t.call('updateProfile', edit(user.id, override(other.email)), user.token);
+      const reply = await t.call('updateProfile', edit(user, override(other.email)), user.token);
       expect(reply.body.success).toBe(false);
       expect(String(reply.body.message)).toMatch(message);
       expect(await storedUser(t, user.id)).toEqual(before);

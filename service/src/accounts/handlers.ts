@@ -3,9 +3,9 @@ import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../auth/passwords.js';
-import { endOtherSessions, endSession, hashToken, issueSession } from '../auth/sessions.js';
+import { endAllSessions, endOtherSessions, endSession, hashToken, issueSession } from '../auth/sessions.js';
 import { haveTraded } from '../bookings/repository.js';
-import type { AttemptLimit } from '../http/attempt-limits.js';
+import { ACCOUNT_WINDOW_MS, type AttemptLimit } from '../http/attempt-limits.js';
 import { ok, refuse } from '../http/envelope.js';
 import { id, requiredText, text } from '../http/fields.js';
 import { Group, requireSelf } from '../services/access.js';
@@ -17,11 +17,13 @@ import {
   findUser,
   findUserToSignIn,
   insertUser,
+  isKnownDevice,
   isUniqueViolation,
   passwordHashOf,
   queueMail,
   registrableType,
   registrableTypes,
+  rememberDevice,
   replaceResetLink,
   setDevice,
   setPasswordHash,
@@ -31,7 +33,16 @@ import {
 import {
   hasEmailShape,
   ACCOUNT_SUSPENDED,
+  EMAIL_CHANGE_NEEDS_PASSWORD,
+  EMAIL_CHANGE_WRONG_PASSWORD,
+  emailChangedMail,
+  ALL_FIELDS_REQUIRED,
   INVALID_SIGN_IN,
+  newPasswordProblem,
+  PASSWORD_RESET,
+  RESET_LINK_INVALID,
+  KNOWN_DEVICE_MAX,
+  KNOWN_DEVICE_TTL_SECONDS,
   normaliseEmail,
   PASSWORD_MAX,
   PASSWORD_MIN,
@@ -98,6 +109,13 @@ const signInLimit: AttemptLimit = {
   accountField: 'email',
   perAccount: (config) => config.signInLimitPerAddress,
   counts: 'refusals',
+  // Guesses from elsewhere can use up the account's limit; the owner's own devices are not held back.
+  knownOwner: async (db, fields) => {
+    const { email, known_device: device } = fields;
+    if (typeof email !== 'string' || email.length > 254) return false;
+    if (typeof device !== 'string' || device.length < 20 || device.length > KNOWN_DEVICE_MAX) return false;
+    return isKnownDevice(db, normaliseEmail(email), device.trim(), Math.floor(Date.now() / 1000));
+  },
 };
 const resetMailLimit: AttemptLimit = {
   accountField: 'email',
@@ -112,6 +130,7 @@ const login = defineService({
   body: z.object({
     email: requiredText('email', 'Email should not be blank.', 254),
     password: requiredText('password', 'Password should not be blank.', PASSWORD_MAX),
+    known_device: text('known_device', KNOWN_DEVICE_MAX).optional(),
     device_info: z
       .union(
         [
@@ -136,12 +155,18 @@ const login = defineService({
       body.device_info === ''
         ? { device_token: null, device_type: null }
         : { device_token: body.device_info.device_token, device_type: body.device_info.device_type };
+    const now = Math.floor(Date.now() / 1000);
+    // A device that is known already keeps its token; any other is handed a new one.
+    const presented = body.known_device?.trim() ?? '';
+    const known = presented !== '' && (await isKnownDevice(db, user.email, presented, now));
+    const knownDevice = known ? presented : randomBytes(32).toString('base64url');
     const token = await db.transaction().execute(async (trx) => {
       await setDevice(trx, user.id, device);
+      await rememberDevice(trx, user.id, knownDevice, now + KNOWN_DEVICE_TTL_SECONDS, now);
       return issueSession(trx, user.id, deps.config.sessionTtlSeconds);
     });
     deps.log.info({ userId: user.id }, 'signed in');
-    return ok('You are signed in.', userRecord(user, deps.config, token));
+    return ok('You are signed in.', { ...userRecord(user, deps.config, token), known_device: knownDevice });
   },
 });
 
@@ -171,8 +196,19 @@ const getAllUsertypes = defineService({
   },
 });
 
+/** Accepted registrations count per caller address, in a window of their own. */
+const registrationLimit: AttemptLimit = {
+  counts: 'acceptances',
+  callerWindow: {
+    name: 'registration',
+    perCaller: (config) => config.registrationLimitPerCaller,
+    windowMs: ACCOUNT_WINDOW_MS,
+  },
+};
+
 const registration = defineService({
   access: 'public',
+  limit: registrationLimit,
   reply: noData,
   body: z.object({
     user_type: id('user_type'),
@@ -244,25 +280,53 @@ const getUserDetail = defineService({
 const updateProfile = defineService({
   access: 'user',
   reply: signedInUserReply,
-  body: z.object({ id: id('id'), ...personalFields }),
+  body: z.object({
+    id: id('id'),
+    ...personalFields,
+    // Asked for only when the sign-in address changes: a session alone must not hand the account over.
+    password: text('password', PASSWORD_MAX).optional(),
+  }),
   handle: async ({ deps, caller, token }, body) => {
     requireSelf(caller, body.id);
     const { db } = deps.database;
+    const before = await findUser(db, caller.userId);
+    if (!before) return refuse(USER_NOT_FOUND);
+    const emailChanges = before.email !== body.email;
+    if (emailChanges) {
+      const password = body.password?.trim() ?? '';
+      if (password === '') return refuse(EMAIL_CHANGE_NEEDS_PASSWORD);
+      const stored = await passwordHashOf(db, caller.userId);
+      if (!stored || !(await verifyPassword(password, stored))) return refuse(EMAIL_CHANGE_WRONG_PASSWORD);
+    }
     const taken = 'This email address is already used by another account.';
     if (await emailTakenByOther(db, body.email, caller.userId)) return refuse(taken);
+    const kept = hashToken(presentedToken(token));
+    let ended: string[];
     try {
-      await updatePersonal(db, caller.userId, {
-        first_name: body.first_name,
-        last_name: body.last_name,
-        phone: body.phone,
-        gender: body.gender,
-        email: body.email,
-        location: body.location,
+      ended = await db.transaction().execute(async (trx) => {
+        await updatePersonal(trx, caller.userId, {
+          first_name: body.first_name,
+          last_name: body.last_name,
+          phone: body.phone,
+          gender: body.gender,
+          email: body.email,
+          location: body.location,
+        });
+        if (!emailChanges) return [];
+        // The old address hears of it, and whoever else was signed in must sign in anew.
+        await queueMail(
+          trx,
+          { recipient: before.email, ...emailChangedMail(before.first_name, body.email) },
+          Math.floor(Date.now() / 1000),
+        );
+        return endOtherSessions(trx, caller.userId, kept);
       });
     } catch (error) {
       if (isUniqueViolation(error)) return refuse(taken);
       throw error;
     }
+    deps.sessions.ended(ended);
+    if (emailChanges) deps.log.info({ userId: caller.userId }, 'sign-in address changed');
     const user = await findUser(db, caller.userId);
     if (!user) return refuse(USER_NOT_FOUND);
     // The client replaces its stored record with this one; without the token it would be signed out.
@@ -286,9 +350,9 @@ const changePassword = defineService({
     const old = body.old.trim();
     const next = body.new.trim();
     const confirm = body.confirm.trim();
-    if (!old || !next || !confirm) return refuse('ALL fields are required.');
-    if (next.length < PASSWORD_MIN) return refuse('New password must be at least 8 characters in length.');
-    if (next !== confirm) return refuse('New password and Confirm password must be matched.');
+    if (!old || !next || !confirm) return refuse(ALL_FIELDS_REQUIRED);
+    const problem = newPasswordProblem(next, confirm);
+    if (problem) return refuse(problem);
     const { db } = deps.database;
     const stored = await passwordHashOf(db, caller.userId);
     if (!stored || !(await verifyPassword(old, stored))) {
@@ -304,6 +368,41 @@ const changePassword = defineService({
     deps.sessions.ended(ended);
     deps.log.info({ userId: caller.userId }, 'password changed');
     return ok('Your password has been changed.', null);
+  },
+});
+
+/**
+ * Redeems the link of a reset mail: sets the new password, once, before the link expires, and ends
+ * every session of the user (and with them the known devices and any other link).
+ */
+const resetPassword = defineService({
+  access: 'public',
+  reply: noData,
+  body: z.object({
+    token: text('token', 100),
+    password: text('password', PASSWORD_MAX),
+    confirm: text('confirm', PASSWORD_MAX),
+  }),
+  handle: async ({ deps }, body) => {
+    const next = body.password.trim();
+    const confirm = body.confirm.trim();
+    if (!next || !confirm) return refuse(ALL_FIELDS_REQUIRED);
+    const problem = newPasswordProblem(next, confirm);
+    if (problem) return refuse(problem);
+    const token = body.token.trim();
+    if (token === '') return refuse(RESET_LINK_INVALID);
+    const hash = await hashPassword(next);
+    const { db } = deps.database;
+    const outcome = await db.transaction().execute(async (trx) => {
+      const userId = await consumeResetLink(trx, token, Math.floor(Date.now() / 1000));
+      if (userId === null) return null;
+      await setPasswordHash(trx, userId, hash);
+      return { userId, ended: await endAllSessions(trx, userId) };
+    });
+    if (!outcome) return refuse(RESET_LINK_INVALID);
+    deps.sessions.ended(outcome.ended);
+    deps.log.info({ userId: outcome.userId }, 'password reset');
+    return ok(PASSWORD_RESET, null);
   },
 });
 
@@ -325,6 +424,7 @@ export const accountsServices: ServiceTable = {
   login,
   logout,
   forgotPasswordMail,
+  resetPassword,
   getAllUsertypes,
   registration,
   getUserDetail,

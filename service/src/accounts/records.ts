@@ -19,10 +19,12 @@ export interface UserRecord {
   profile_picture: string;
   image_location: string;
   session_token?: string;
+  /** Handed out at sign-in: the device presents it at later sign-ins as one the account knows. */
+  known_device?: string;
 }
 
 /** A user as another user sees the profile: the record without the group and the session. */
-export type ProfileRecord = Omit<UserRecord, 'group_id' | 'session_token'>;
+export type ProfileRecord = Omit<UserRecord, 'group_id' | 'session_token' | 'known_device'>;
 
 /** How much of a profile the viewer may see: all of it, or what an agent shows every signed-in user. */
 export type ProfileDetail = 'contact' | 'public';

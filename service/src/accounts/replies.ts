@@ -19,7 +19,11 @@ export const userRecordReply = z
 
 /** The record of a sign-in and of a profile change: the session token to present as a bearer. */
 export const signedInUserReply = userRecordReply
-  .extend({ session_token: z.string().min(1) })
+  .extend({
+    session_token: z.string().min(1),
+    // Handed out by a sign-in: the device presents it at later sign-ins as one the account knows.
+    known_device: z.string().min(1).optional(),
+  })
   .meta({ id: 'SignedInUser', description: 'The signed-in user, with the session token to present.' });
 
 /** Another user's profile; contact fields are empty unless the two trade with each other. */

@@ -196,6 +196,61 @@ export async function consumeResetLink(db: Db, token: string, now: number): Prom
   return row?.user_id ?? null;
 }
 
+/**
+ * Known devices are kept in the sessions table too, under a prefix of their own: never a bearer
+ * token, and gone with the rest of the user's sessions when the password changes.
+ */
+const DEVICE_PREFIX = 'device:';
+/** The newest devices an account remembers; an older one signs in as any other caller would. */
+const KNOWN_DEVICES_KEPT = 20;
+
+/** Whether the token names a device that signed in to the account of this (normalised) e-mail address. */
+export async function isKnownDevice(db: Db, email: string, token: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.id')
+    .where('sessions.token_hash', '=', DEVICE_PREFIX + hashToken(token))
+    .where('users.email', '=', email)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Remembers a device of the user (again, when it is known already), keeping only the newest ones. */
+export async function rememberDevice(
+  trx: Db,
+  userId: number,
+  token: string,
+  expiresAt: number,
+  now: number,
+): Promise<void> {
+  const tokenHash = DEVICE_PREFIX + hashToken(token);
+  await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  await trx
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash, expires_at: expiresAt, created_at: now })
+    .execute();
+  const kept = await trx
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'like', `${DEVICE_PREFIX}%`)
+    .orderBy('id', 'desc')
+    .limit(KNOWN_DEVICES_KEPT)
+    .execute();
+  await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'like', `${DEVICE_PREFIX}%`)
+    .where(
+      'id',
+      'not in',
+      kept.map((row) => row.id),
+    )
+    .execute();
+}
+
 export async function queueMail(
   trx: Db,
   mail: { recipient: string; subject: string; body: string },
@@ -204,6 +259,17 @@ export async function queueMail(
   await trx
     .insertInto('outbox')
     .values({ ...mail, created_at: now })
+    .execute();
+}
+
+/** The newest mails queued for an address, newest first. */
+export function mailsTo(db: Db, recipient: string, limit: number) {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'recipient', 'subject', 'body', 'created_at'])
+    .where('recipient', '=', recipient)
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 

@@ -71,6 +71,25 @@ describe('the command table', () => {
   });
 });
 
+describe.each(dialects)('the outbox on %s', (dialect) => {
+  it('shows the newest mails of an address whole, and says when there are none', async () => {
+    const test = await startTestApp(dialect);
+    try {
+      const user = await test.createUser();
+      expect((await admin(test, ['outbox', user.email])).out).toBe(`No mail is queued for ${user.email}.`);
+      await test.call('forgotPasswordMail', { email: user.email });
+      const run = await admin(test, ['outbox', ` ${user.email.toUpperCase()} `]);
+      expect(run.code).toBe(0);
+      expect(run.out).toContain(`The newest 1 mail for ${user.email}, newest first:`);
+      expect(run.out).toContain('Reset your password');
+      expect(run.out).toMatch(/http:\/\/127\.0\.0\.1:8100\/reset-password\?token=[A-Za-z0-9_-]{43}/);
+      expect((await admin(test, ['outbox'])).code).toBe(2);
+    } finally {
+      await test.close();
+    }
+  });
+});
+
 describe.each(dialects)('bank details on %s', (dialect) => {
   let test: TestApp;
   let waiting: TestUser;
@@ -584,20 +603,24 @@ describe.each(dialects)('replying to a user through the running service on %s', 
     expect(run.out).toMatch(/Sent to Uma .* as the administrator \(message [A-Za-z0-9]{20}\)/);
     expect(run.out).toContain('Change signal raised');
 
-    const chat = await live.next(
-      (frame) => frame.id === 'chat' && frame.type === 'pair' && (frame.first?.length ?? 0) > 0,
-    );
-    expect(chat.first).toEqual([
-      { sender_id: adminUser.id, receiver_id: user.id, message, created: expect.any(Number) },
+    // After the first results the open chat and the bell hear only what changed.
+    const chat = await live.next((frame) => frame.id === 'chat' && frame.type === 'changes');
+    expect(chat.lists).toEqual([
+      {
+        removed: [],
+        upserts: [
+          {
+            key: expect.any(String),
+            index: 0,
+            doc: { sender_id: adminUser.id, receiver_id: user.id, message, created: expect.any(Number) },
+          },
+        ],
+      },
+      { removed: [], upserts: [] },
     ]);
-    expect(chat.second).toEqual([]);
-    const raised = await live.next(
-      (frame) =>
-        frame.id === 'bell' &&
-        frame.type === 'snapshot' &&
-        (frame.docs?.[0] as { total_count: number } | undefined)?.total_count !== before,
-    );
-    expect((raised.docs?.[0] as { total_count: number }).total_count).toBeGreaterThan(before);
+    const raised = await live.next((frame) => frame.id === 'bell' && frame.type === 'changes');
+    const [bell] = raised.lists as { upserts: { doc: { total_count: number } }[] }[];
+    expect(bell?.upserts[0]?.doc.total_count).toBeGreaterThan(before);
 
     const notes = await test.call('getNotifications', { user_id: user.id }, user.token);
     expect(notes.body.data).toEqual([expect.objectContaining({ notify_for: 'single_chat', text: message })]);

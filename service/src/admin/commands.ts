@@ -7,6 +7,7 @@ import {
 } from './bank-details.js';
 import { CommandError, UsageError, type AdminContext } from './context.js';
 import { listConversationsCommand, showConversationCommand } from './conversations.js';
+import { showOutboxCommand } from './outbox.js';
 import { recordPayoutCommand } from './payouts.js';
 import { MAX_REPLY_LENGTH, replyCommand } from './reply.js';
 import { DEFAULT_ORPHAN_AGE_HOURS, listOrphanUploadsCommand, removeOrphanUploadsCommand } from './uploads.js';
@@ -118,6 +119,11 @@ export const COMMANDS: Record<string, Command> = {
         throw new UsageError('Name the user and the message.');
       return replyCommand(context, reference, words.join(' '));
     },
+  },
+  outbox: {
+    usage: 'outbox <e-mail>',
+    summary: 'Show the newest mails the service queued for an address (reset links, notices), whole.',
+    run: (context, args) => showOutboxCommand(context, exactly(args, 1)[0] as string),
   },
   'record-payout': {
     usage: 'record-payout <trip id> <transfer reference…>',

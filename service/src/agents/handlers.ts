@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ok, refuse } from '../http/envelope.js';
-import { id, pageNo, recordPerPage, requiredText } from '../http/fields.js';
+import { id, pageNo, recordPerPage, requiredText, choiceText } from '../http/fields.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type ServiceTable } from '../services/definition.js';
 import { declinedText } from './bank-approval.js';
@@ -35,13 +35,11 @@ const getAllAgents = defineService({
   body: z.object({
     record_perpage: recordPerPage,
     page_no: pageNo,
-    order_by_field: z
-      .string({ error: 'order_by_field must be id' })
+    order_by_field: choiceText('order_by_field must be id')
       .trim()
       .pipe(z.literal('id', { error: 'Agents can only be ordered by id.' }))
       .default('id'),
-    order_by: z
-      .string({ error: 'order_by must be DESC or ASC' })
+    order_by: choiceText('order_by must be DESC or ASC')
       .trim()
       .transform((value) => value.toUpperCase())
       .pipe(z.enum(['DESC', 'ASC'], { error: 'order_by must be DESC or ASC' }))

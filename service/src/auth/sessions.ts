@@ -65,7 +65,7 @@ export function endOtherSessions(db: Db, userId: number, keptHash: string): Prom
   return deleteOtherSessions(db, userId, keptHash);
 }
 
-/** Ends every session of a user (a suspended account); answers the hashes ended. */
+/** Ends every session, known device and reset link of a user (a suspended account, a changed password); answers the hashes ended. */
 export async function endAllSessions(db: Db, userId: number): Promise<string[]> {
   const rows = await db
     .deleteFrom('sessions')

@@ -2,6 +2,7 @@ import { Refusal } from '../http/envelope.js';
 import type { AuthoriseResult } from '../payments/gateway.js';
 import type { Deps } from '../services/definition.js';
 import { lockTrip } from '../trips/repository.js';
+import { placesOffered } from '../waiting-list/repository.js';
 import { todayText, TRIP_GONE } from '../trips/rules.js';
 import {
   approvedPayoutAccount,
@@ -89,7 +90,11 @@ async function reserve(deps: Deps, request: BookingRequest): Promise<ReservedBoo
     if (trip.status !== 'Y') throw new Refusal('This trip is not open for booking.');
     if (trip.start_date <= todayText()) throw new Refusal('This trip has already started.');
     if (trip.created_by !== request.agentId) throw new Refusal('This trip is offered by another agent.');
-    const left = trip.traveller_capacity - (await placesTaken(trx, trip.id));
+    // Places offered to a waiting party are theirs until the offer lapses.
+    const left =
+      trip.traveller_capacity -
+      (await placesTaken(trx, trip.id)) -
+      (await placesOffered(trx, trip.id, now(), request.travellerId));
     if (members > left) throw new Refusal(placesLeftRefusal(left));
     const amountCents = members * priceCents(trip.price);
     if (request.amountCents !== amountCents) throw new Refusal(amountRefusal(members, amountCents));

@@ -418,11 +418,12 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
 
   describe('userRequestedTrips', () => {
     let owner: TestUser;
+    let traveller: TestUser;
     const ids: Record<string, number> = {};
     const orders: Record<string, number> = {};
     beforeAll(async () => {
       owner = await newAgent(t);
-      const traveller = await newTraveller(t);
+      traveller = await t.createUser({ group_id: 3, first_name: 'Ines', last_name: 'Duarte' });
       ids.x = (await trip({ title: 'X' }, owner)).id;
       ids.y = (await trip({ title: 'Y' }, owner)).id;
       ids.unbooked = (await trip({ title: 'No bookings' }, owner)).id;
@@ -468,8 +469,8 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
         counting_male: 2,
         counting_female: 1,
         booking_info: [
-          { id: orders.x2, status: 0 },
-          { id: orders.x1, status: 2 },
+          { id: orders.x2, status: 0, booked_by: 'Ines Duarte' },
+          { id: orders.x1, status: 2, booked_by: 'Ines Duarte' },
         ],
       });
       // A trip whose only booking was declined still lists it, so that it can be accepted after all.
@@ -508,10 +509,15 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
         last_name: 'Smith %_',
         location: 'Faro',
       });
-      tripId = (await trip({ traveller_capacity: 4 }, owner)).id;
+      tripId = (
+        await trip(
+          { title: 'Lake days', traveller_capacity: 4, start_date: dateInDays(40), end_date: dateInDays(42) },
+          owner,
+        )
+      ).id;
     });
 
-    it('shows the order to the booking traveller and to the trip’s agent, with the traveller', async () => {
+    it('shows the order with its trip to the booking traveller and to the trip’s agent, with the traveller', async () => {
       const orderId = await insertOrder(t, {
         trip_id: tripId,
         user_id: traveller.id,
@@ -525,6 +531,9 @@ describe.each(dialects)('bookings (%s)', (dialect) => {
         id: orderId,
         user_id: traveller.id,
         trip_id: tripId,
+        trip_title: 'Lake days',
+        trip_start_date: dateInDays(40),
+        trip_end_date: dateInDays(42),
         counting_male: 1,
         counting_female: 1,
         book_time: 1700000000,

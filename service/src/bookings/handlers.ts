@@ -2,7 +2,18 @@ import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { ok, refuse, Forbidden, type Envelope } from '../http/envelope.js';
-import { bookingStatusList, count, id, pageNo, recordPerPage, text } from '../http/fields.js';
+import {
+  bookingStatusList,
+  count,
+  id,
+  isDigits,
+  isPlainDecimal,
+  NUMBER_TEXT_MAX,
+  pageNo,
+  recordPerPage,
+  text,
+  choiceText,
+} from '../http/fields.js';
 import { Group, requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type Caller, type ServiceTable } from '../services/definition.js';
 import { findUser } from '../accounts/repository.js';
@@ -10,6 +21,8 @@ import { tripSummaries, type TripSummary } from '../trips/records.js';
 import { todayText } from '../trips/rules.js';
 import { pictureLocation } from '../uploads/files.js';
 import { bookTrip } from './checkout.js';
+import { offerFreedPlaces } from '../waiting-list/offers.js';
+import { findEntry, markBooked } from '../waiting-list/repository.js';
 import { cancelBooking, decideBooking, quoteCancellation } from './money.js';
 import { orderPayment } from './payment-record.js';
 import { receiptPdf } from './receipt.js';
@@ -68,6 +81,8 @@ export interface BookingSummary {
   counting_female: number;
   total_price: number;
   status: number;
+  /** The traveller who booked, by name. */
+  booked_by: string;
 }
 
 export interface TripWithBookings extends TripSummary {
@@ -80,6 +95,8 @@ export interface OrderRecord {
   trip_id: number;
   agent_id: number;
   trip_title: string;
+  trip_start_date: string;
+  trip_end_date: string;
   counting_male: number;
   counting_female: number;
   book_time: number;
@@ -102,12 +119,17 @@ function isTraveller(caller: Caller): boolean {
 // ---------------------------------------------------------------------------------------------
 // bookingTrip
 
-/** Card fields arrive as texts of digits. */
+/** Card fields arrive as texts of digits; the patterns are bounded, and the length is looked at first. */
 const digitText = (label: string, pattern: RegExp, message: string) =>
   z
     .string({ error: `${label} ${message}` })
-    .trim()
-    .refine((value) => pattern.test(value), `${label} ${message}`);
+    .max(NUMBER_TEXT_MAX, `${label} must be at most ${NUMBER_TEXT_MAX} characters`)
+    .pipe(
+      z
+        .string()
+        .trim()
+        .refine((value) => pattern.test(value), `${label} ${message}`),
+    );
 
 /** The same, also taken from a JSON number. */
 const digitsOrNumber = (label: string, pattern: RegExp, message: string) =>
@@ -122,10 +144,7 @@ const digitsOrNumber = (label: string, pattern: RegExp, message: string) =>
  */
 const cvvField = z.union(
   [
-    z
-      .string()
-      .trim()
-      .regex(/^\d{3,4}$/, "cvv must be the card's security code of 3 or 4 digits"),
+    digitText('cvv', /^\d{3,4}$/, "must be the card's security code of 3 or 4 digits"),
     z.number().int().nonnegative().max(9999).transform(String),
   ],
   { error: "cvv must be the card's security code of 3 or 4 digits" },
@@ -135,11 +154,7 @@ const amountField = z
   .union(
     [
       z.number(),
-      z
-        .string()
-        .trim()
-        .regex(/^\d+(\.\d+)?$/)
-        .transform(Number),
+      z.string().max(NUMBER_TEXT_MAX).pipe(z.string().trim().refine(isPlainDecimal)).transform(Number),
     ],
     {
       error: 'amount must be a number',
@@ -190,6 +205,9 @@ const bookingTrip = defineService({
       },
       { number: body.card_no, expMonth: body.exp_month, expYear: body.exp_year, cvv: body.cvv },
     );
+    // A booking ends the traveller's place on the trip's waiting list (an offer taken).
+    const waiting = await findEntry(deps.database.db, body.trip_id, caller.userId);
+    if (waiting) await markBooked(deps.database.db, waiting.id);
     // A pending booking makes the traveller a member of the trip's board.
     await deps.liveIdentity?.membershipChanged(body.trip_id);
     return ok(BOOKING_SENT, orderId);
@@ -199,8 +217,7 @@ const bookingTrip = defineService({
 // ---------------------------------------------------------------------------------------------
 // Booking histories
 
-const directionField = z
-  .string({ error: 'order_type must be DESC or ASC' })
+const directionField = choiceText('order_type must be DESC or ASC')
   .trim()
   .transform((value) => value.toUpperCase())
   .pipe(z.enum(['DESC', 'ASC'], { error: 'order_type must be DESC or ASC' }))
@@ -211,8 +228,7 @@ const historyFields = {
   booking_status: bookingStatusList.optional(),
   record_perpage: recordPerPage,
   page_no: pageNo,
-  order_by: z
-    .string({ error: 'order_by must be book_time' })
+  order_by: choiceText('order_by must be book_time')
     .trim()
     .pipe(z.literal('book_time', { error: 'Bookings can only be ordered by book_time.' }))
     .default('book_time'),
@@ -242,6 +258,7 @@ function bookingSummary(line: BookingLine): BookingSummary {
     counting_female: line.counting_female,
     total_price: centsToDollars(Number(line.amount_cents)),
     status: line.status,
+    booked_by: `${line.first_name} ${line.last_name}`.trim(),
   };
 }
 
@@ -317,6 +334,8 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
     trip_id: order.trip_id,
     agent_id: order.agent_id,
     trip_title: order.trip_title,
+    trip_start_date: order.trip_start,
+    trip_end_date: order.trip_end,
     counting_male: order.counting_male,
     counting_female: order.counting_female,
     book_time: Number(order.book_time),
@@ -353,9 +372,12 @@ const orderDetail = defineService({
 });
 
 const newStatusField = z
-  .union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)], {
-    error: 'status must be 1 (decline) or 2 (accept)',
-  })
+  .union(
+    [z.number(), z.string().max(NUMBER_TEXT_MAX).pipe(z.string().trim().refine(isDigits)).transform(Number)],
+    {
+      error: 'status must be 1 (decline) or 2 (accept)',
+    },
+  )
   .pipe(
     z.union([z.literal(ORDER_DECLINED), z.literal(ORDER_APPROVED)], {
       error: 'status must be 1 (decline) or 2 (accept)',
@@ -373,6 +395,8 @@ const changeOrderStatus = defineService({
     if (!order) return refuse(ORDER_NOT_FOUND);
     // A declined traveller leaves the trip's board; an accepted one stays on it.
     await deps.liveIdentity?.membershipChanged(order.trip_id);
+    // A decline frees its places for the trip's waiting list.
+    if (body.status === ORDER_DECLINED) await offerFreedPlaces(deps, order.trip_id);
     return ok(decisionMessage(body.status), await orderRecord(deps.database.db, deps.config, order));
   },
 });
@@ -422,6 +446,9 @@ const cancelOrder = defineService({
   body: orderBody,
   async handle({ deps, caller }, body) {
     const quote = await cancelBooking(deps, caller.userId, body.order_id);
+    // A cancellation frees its places for the trip's waiting list.
+    const order = await findOrder(deps.database.db, body.order_id);
+    if (order) await offerFreedPlaces(deps, order.trip_id);
     return ok(BOOKING_CANCELLED, {
       refund: centsToDollars(quote.refundCents),
       amount: centsToDollars(quote.amountCents),

@@ -1,3 +1,4 @@
+import { placesOffered } from '../waiting-list/repository.js';
 import { Forbidden, Refusal } from '../http/envelope.js';
 import { insertNotifications } from '../notifications/repository.js';
 import type { PaymentRecord } from '../payments/gateway.js';
@@ -161,7 +162,11 @@ export async function decideBooking(
               Number(order.declined_at ?? 0) + deps.config.declineGraceSeconds > now()
             : ACCEPTABLE_PAYMENTS.includes(order.payment_state);
         if (!stillHeld) throw new Refusal(ACCEPT_AFTER_VOID);
-        const left = trip.traveller_capacity - (await placesTaken(trx, trip.id, order.id));
+        // Places offered to a waiting party are theirs until the offer lapses.
+        const left =
+          trip.traveller_capacity -
+          (await placesTaken(trx, trip.id, order.id)) -
+          (await placesOffered(trx, trip.id, now(), order.user_id));
         if (order.counting_male + order.counting_female > left) {
           throw new Refusal(`${placesLeftRefusal(left)} This booking cannot be accepted.`);
         }

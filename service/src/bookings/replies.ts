@@ -16,6 +16,7 @@ const bookingSummary = z
     counting_female: wholeNumber,
     total_price: z.number().nonnegative(),
     status: bookingStatus,
+    booked_by: z.string().meta({ description: 'The first and last name of the traveller who booked.' }),
   })
   .meta({ id: 'BookingSummary' });
 
@@ -30,6 +31,8 @@ export const orderReply = z
     trip_id: recordId,
     agent_id: recordId,
     trip_title: z.string(),
+    trip_start_date: z.iso.date(),
+    trip_end_date: z.iso.date(),
     counting_male: wholeNumber,
     counting_female: wholeNumber,
     book_time: wholeNumber,

@@ -96,6 +96,20 @@ export async function approvedPayoutAccount(db: Db, agentId: number): Promise<st
   return payout?.status === 'approved' && payout.payment_account_id ? payout.payment_account_id : null;
 }
 
+/** Which of the given agents can take card payments now (an approved payout account). */
+export async function payableAgents(db: Db, agentIds: number[]): Promise<Set<number>> {
+  if (agentIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('bank_details')
+    .select('user_id')
+    .where('user_id', 'in', [...new Set(agentIds)])
+    .where('status', '=', 'approved')
+    .where('payment_account_id', 'is not', null)
+    .where('payment_account_id', '!=', '')
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
 export interface NewHold {
   trip_id: number;
   user_id: number;
@@ -424,6 +438,9 @@ export interface BookingLine {
   counting_female: number;
   amount_cents: number;
   status: number;
+  /** Who booked, as the trip's agent reads it on the requests. */
+  first_name: string;
+  last_name: string;
 }
 
 /** The booking lines of the given trips, newest first: a traveller's own, or all of them. */
@@ -431,11 +448,22 @@ export async function bookingLines(db: Db, tripIds: number[], travellerId?: numb
   if (tripIds.length === 0) return [];
   let query = db
     .selectFrom('orders')
-    .select(['id', 'trip_id', 'book_time', 'counting_male', 'counting_female', 'amount_cents', 'status'])
-    .where('trip_id', 'in', tripIds)
-    .where('status', 'in', SHOWN_STATES);
-  if (travellerId !== undefined) query = query.where('user_id', '=', travellerId);
-  return query.orderBy('book_time', 'desc').orderBy('id', 'desc').execute();
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.trip_id',
+      'orders.book_time',
+      'orders.counting_male',
+      'orders.counting_female',
+      'orders.amount_cents',
+      'orders.status',
+      'users.first_name',
+      'users.last_name',
+    ])
+    .where('orders.trip_id', 'in', tripIds)
+    .where('orders.status', 'in', SHOWN_STATES);
+  if (travellerId !== undefined) query = query.where('orders.user_id', '=', travellerId);
+  return query.orderBy('orders.book_time', 'desc').orderBy('orders.id', 'desc').execute();
 }
 
 export interface TripMoneyRow {

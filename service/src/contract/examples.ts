@@ -45,6 +45,11 @@ export const serviceExamples: Record<string, ServiceExample> = {
     body: { email: exampleUsers.traveller.email, password: exampleUsers.traveller.password, device_info: '' },
   },
   forgotPasswordMail: { as: 'visitor', body: { email: exampleUsers.traveller.email } },
+  resetPassword: {
+    as: 'visitor',
+    body: { token: 'the-token-of-a-reset-mail', password: 'new-pass-789', confirm: 'new-pass-789' },
+    refused: 'the token is one no mail handed out, so the link is refused',
+  },
   getUserDetail: { as: 'traveller', body: { user_id: agent } },
   updateProfile: {
     as: 'traveller',
@@ -180,6 +185,34 @@ export const serviceExamples: Record<string, ServiceExample> = {
     body: {},
     refused: 'a service that does not use Cloud Firestore has no token to give',
   },
+  tripReviews: { as: 'traveller', body: { trip_id: 1, record_perpage: 5, page_no: 1 } },
+  agentReviews: { as: 'traveller', body: { agent_id: agent, record_perpage: 5, page_no: 1 } },
+  addeditReview: {
+    as: 'traveller',
+    body: { trip_id: 1, rating: 5, review: 'Well led, and the views were worth every step.' },
+    refused: 'a trip is reviewed once it has ended, by a traveller whose booking was approved',
+  },
+  answerReview: {
+    as: 'agent',
+    body: { review_id: 1, answer: 'Thank you for travelling with us.' },
+    refused: 'nobody has reviewed the trip yet',
+  },
+  joinWaitingList: {
+    as: 'traveller',
+    body: { trip_id: 1, user_id: traveller, counting_male: 1, counting_female: 1 },
+    refused: 'a party joins the waiting list only of a trip too full for it',
+  },
+  waitingListEntry: {
+    as: 'traveller',
+    body: { trip_id: 1 },
+    refused: 'the traveller is not on the waiting list',
+  },
+  leaveWaitingList: {
+    as: 'traveller',
+    body: { trip_id: 1 },
+    refused: 'the traveller is not on the waiting list',
+  },
+  tripWaitingList: { as: 'agent', body: { trip_id: 1 }, refused: 'nobody is waiting for the trip' },
   // Declined, the booking no longer holds the trip, which its agent may then delete.
   changeOrderStatus: { as: 'agent', body: { status: '1', order_id: 1 } },
   cancelOrder: {

@@ -258,6 +258,76 @@ const listingIndexes: Migration = {
 };
 
 /**
+ * Reviews of ended trips: one per traveller and trip (the unique index makes a second one fail even
+ * when two arrive at once). A hidden review keeps its text, who hid it, when and why, so that the
+ * operator's decision can be read back and undone.
+ */
+function reviews(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('reviews'), dialect)
+        .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id'))
+        .addColumn('agent_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('rating', 'integer', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('answer', 'text')
+        .addColumn('answered_at', 'bigint')
+        .addColumn('hidden_at', 'bigint')
+        .addColumn('hidden_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('hidden_reason', 'text')
+        .execute();
+      await db.schema
+        .createIndex('reviews_one_per_trip')
+        .on('reviews')
+        .columns(['trip_id', 'user_id'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('reviews_trip').on('reviews').columns(['trip_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('reviews_agent')
+        .on('reviews')
+        .columns(['agent_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * A trip's waiting list: parties in the order they joined. One row per traveller and trip; joining
+ * again after leaving or letting an offer lapse starts the row afresh at the end of the list.
+ */
+function waitingList(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('waiting_list'), dialect)
+        .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('counting_male', 'integer', (c) => c.notNull())
+        .addColumn('counting_female', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('joined_at', 'bigint', (c) => c.notNull())
+        .addColumn('offered_at', 'bigint')
+        .addColumn('offer_expires_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('waiting_list_one_per_trip')
+        .on('waiting_list')
+        .columns(['trip_id', 'user_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('waiting_list_order')
+        .on('waiting_list')
+        .columns(['trip_id', 'status', 'joined_at'])
+        .execute();
+    },
+  };
+}
+
+/**
  * Money as a marketplace moves it: the orders keep their amount in whole cents and where their
  * payment stands, every movement of money is a row of the ledger, trips carry a cancellation
  * policy, payouts are recorded per trip, and the sandbox processor keeps its payments in tables of
@@ -540,6 +610,8 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0024_ledger': ledger(dialect),
     '0026_operator_console': operatorConsole(dialect),
     '0027_trip_finding': tripFinding(dialect),
+    '0028_reviews': reviews(dialect),
+    '0028b_waiting_list': waitingList(dialect),
   };
 }
 

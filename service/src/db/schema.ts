@@ -190,6 +190,36 @@ export interface AttemptWindowCallersTable {
   attempts: number;
 }
 
+export interface ReviewsTable {
+  id: Generated<number>;
+  trip_id: number;
+  agent_id: number;
+  user_id: number;
+  /** 1 to 5. */
+  rating: number;
+  body: string;
+  created_at: number;
+  updated_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  hidden_at: number | null;
+  hidden_by: number | null;
+  hidden_reason: string | null;
+}
+
+export interface WaitingListTable {
+  id: Generated<number>;
+  trip_id: number;
+  user_id: number;
+  counting_male: number;
+  counting_female: number;
+  /** waiting, offered, booked, left or lapsed. */
+  status: string;
+  joined_at: number;
+  offered_at: number | null;
+  offer_expires_at: number | null;
+}
+
 /** One movement of money of an order, as the processor reported it. */
 export interface PaymentMovementsTable {
   id: Generated<number>;
@@ -276,6 +306,8 @@ export interface Database {
   live_documents: LiveDocumentsTable;
   attempt_windows: AttemptWindowsTable;
   attempt_window_callers: AttemptWindowCallersTable;
+  reviews: ReviewsTable;
+  waiting_list: WaitingListTable;
   payment_movements: PaymentMovementsTable;
   payouts: PayoutsTable;
   sandbox_payments: SandboxPaymentsTable;

@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import type { Db } from '../db/connection.js';
 import type { AttemptStore, CountedWindows, WindowCount } from './attempt-store.js';
 
 /*
@@ -15,12 +16,25 @@ import type { AttemptStore, CountedWindows, WindowCount } from './attempt-store.
 
 /** What a limited service declares. */
 export interface AttemptLimit {
-  /** The body field naming the account the attempt is aimed at. */
-  accountField: string;
+  /** The body field naming the account the attempt is aimed at; none counts per caller only. */
+  accountField?: string;
   /** Counted attempts an account takes in the window. */
-  perAccount(config: Config): number;
-  /** Whether only refused attempts count against the account (sign-in) or every one (mails). */
-  counts: 'refusals' | 'every attempt';
+  perAccount?(config: Config): number;
+  /**
+   * Which attempts stay counted: against the account, only refused ones (sign-in) or every one
+   * (mails); against the caller, only accepted ones (registrations), so mistakes in a form cost nothing.
+   */
+  counts: 'refusals' | 'every attempt' | 'acceptances';
+  /**
+   * A window of the caller's own for this service, in place of the minute that sign-ins and reset
+   * mails share.
+   */
+  callerWindow?: { name: string; perCaller(config: Config): number; windowMs: number };
+  /**
+   * Whether the request proves it comes from the account's owner (a device that signed in to it
+   * before); such an attempt is not counted against the account, nor held back by its limit.
+   */
+  knownOwner?(db: Db, fields: Record<string, unknown>): Promise<boolean>;
 }
 
 export const CALLER_WINDOW_MS = 60_000;
@@ -58,8 +72,9 @@ export function decideAttempt(
   perCaller: number,
   /** Null when the attempt names no account. */
   perAccount: number | null,
+  callerWindowMs = CALLER_WINDOW_MS,
 ): Decision {
-  const caller = current(stored.caller, now, CALLER_WINDOW_MS);
+  const caller = current(stored.caller, now, callerWindowMs);
   const account = perAccount === null ? null : current(stored.account, now, ACCOUNT_WINDOW_MS);
   const fromCaller = account && account.endsAt === stored.account?.endsAt ? stored.fromCaller : 0;
   const unchanged: CountedWindows = { caller, account, fromCaller };
@@ -113,19 +128,27 @@ export class AttemptLimiter {
    */
   async check(service: string, limit: AttemptLimit, caller: string, account: string): Promise<Verdict> {
     const now = this.clock();
-    const perAccount = account === '' ? null : limit.perAccount(this.config);
+    const perAccount = account === '' || !limit.perAccount ? null : limit.perAccount(this.config);
+    const own = limit.callerWindow;
     const keys = {
-      caller: `caller:${caller}`,
-      account: account === '' ? null : `account:${service}:${account}`,
+      caller: own ? `caller:${own.name}:${caller}` : `caller:${caller}`,
+      account: perAccount === null ? null : `account:${service}:${account}`,
     };
+    const perCaller = own ? own.perCaller(this.config) : this.config.signInLimitPerCaller;
     const decision = await this.store.update(keys, caller, now, (stored) =>
-      decideAttempt(stored, now, this.config.signInLimitPerCaller, perAccount),
+      decideAttempt(stored, now, perCaller, perAccount, own?.windowMs),
     );
     if (!decision.allowed) return { allowed: false, message: decision.message };
     const window = decision.store.account;
+    const callerWindow = decision.store.caller;
     return {
       allowed: true,
       settle: async (refused) => {
+        if (limit.counts === 'acceptances') {
+          if (refused && callerWindow)
+            await this.store.takeBack(keys.caller, caller, callerWindow.endsAt, false);
+          return;
+        }
         if (!window || !keys.account || refused || limit.counts === 'every attempt') return;
         await this.store.takeBack(keys.account, caller, window.endsAt, decision.fresh);
       },

@@ -5,6 +5,7 @@ import {
   createTrip,
   expectOk,
   expectRefusal,
+  insertOrder,
   newAgent,
   newTraveller,
 } from '../test/fixtures.js';
@@ -92,10 +93,20 @@ describe.each(dialects)('itineraries (%s)', (dialect) => {
     expect(await list(agent)).toEqual([]);
   });
 
-  it.each([['-5'], ['1e2'], ['.5'], [7]])('takes the price %j, which reads as a number', async (price) => {
+  it.each([['.5'], ['12.50'], [7]])('takes the price %j, which reads as a number', async (price) => {
     const agent = await newAgent(t);
     expectOk(await t.call('addeditItinerary', form(agent, { price }), agent.token));
     expect((await list(agent))[0]?.price).toBe(String(price));
+  });
+
+  it.each([
+    ['-5', 'price must not be negative.'],
+    [-5, 'price must not be negative.'],
+    ['1e2', 'price must be a number written with digits and a point.'],
+  ])('refuses the price %j with its message and stores nothing', async (price, message) => {
+    const agent = await newAgent(t);
+    expectRefusal(await t.call('addeditItinerary', form(agent, { price }), agent.token), message);
+    expect(await list(agent)).toEqual([]);
   });
 
   it('refuses (403) another agent’s list, itinerary or name, and a traveller', async () => {
@@ -145,5 +156,50 @@ describe.each(dialects)('itineraries (%s)', (dialect) => {
       itineraries: unknown;
     }[];
     expect(own?.itineraries).toEqual([String(kept)]);
+  });
+
+  it.each([
+    ['pending', 0, false],
+    ['approved', 2, false],
+    ['declined', 1, true],
+  ])(
+    'deleting an itinerary that a trip with a %s booking uses (status %i): deleted %s',
+    async (_label, status, deletes) => {
+      const agent = await newAgent(t);
+      const traveller = await newTraveller(t);
+      const used = await createItinerary(t, agent, { title: 'Used' });
+      const tripId = await createTrip(t, agent, { title: 'Lake days', itineraries: [used] });
+      await insertOrder(t, { trip_id: tripId, user_id: traveller.id, agent_id: agent.id, status });
+      const reply = await t.call('deleteItinerary', { itinerary_id: used }, agent.token);
+      const detail = async () =>
+        (expectOk(await t.call('tripDetail', { trip_id: tripId }, agent.token)) as { itineraries: unknown[] })
+          .itineraries;
+      if (deletes) {
+        expectOk(reply);
+        expect(await detail()).toEqual([]);
+        return;
+      }
+      expectRefusal(
+        reply,
+        'This itinerary is part of the trip "Lake days", which has pending or approved bookings. Take it out of that trip, or wait until the trip is over, before deleting it.',
+      );
+      expect((await list(agent)).map((item) => item.id)).toEqual([used]);
+      expect(await detail()).toEqual([{ id: used, title: 'Used', duration: '3 hours' }]);
+    },
+  );
+
+  it('deletes an itinerary whose booked trip is over or deleted', async () => {
+    const agent = await newAgent(t);
+    const traveller = await newTraveller(t);
+    const used = await createItinerary(t, agent);
+    const over = await createTrip(t, agent, { itineraries: [used] });
+    await t.database.db.updateTable('trips').set({ end_date: '2001-01-02' }).where('id', '=', over).execute();
+    await insertOrder(t, { trip_id: over, user_id: traveller.id, agent_id: agent.id });
+    const gone = await createTrip(t, agent, { itineraries: [used] });
+    await insertOrder(t, { trip_id: gone, user_id: traveller.id, agent_id: agent.id, status: 1 });
+    expectOk(await t.call('deleteTrip', { trip_id: gone }, agent.token));
+    await insertOrder(t, { trip_id: gone, user_id: traveller.id, agent_id: agent.id });
+    expectOk(await t.call('deleteItinerary', { itinerary_id: used }, agent.token));
+    expect(await list(agent)).toEqual([]);
   });
 });

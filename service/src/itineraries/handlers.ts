@@ -1,9 +1,12 @@
 import { z } from 'zod';
 import { ok, refuse, Forbidden } from '../http/envelope.js';
-import { id, numberTextField, requiredText, text } from '../http/fields.js';
+import { id, priceField, requiredText, text, TITLE_MAX } from '../http/fields.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { defineService, type ServiceTable } from '../services/definition.js';
+import { todayText } from '../trips/rules.js';
+import { itineraryInUse } from './rules.js';
 import {
+  bookedTripsUsing,
   deleteItinerary as removeItinerary,
   findItinerary,
   insertItinerary,
@@ -62,13 +65,13 @@ const addeditItinerary = defineService({
       .optional()
       .transform((value) => (typeof value === 'number' ? value : undefined)),
     created_by: id('created_by'),
-    title: requiredText('title', 'Name should not be blank.', 200),
-    place_name: requiredText('place_name', 'Place should not be blank.', 200),
-    duration: requiredText('duration', 'Duration should not be blank.', 200),
+    title: requiredText('title', 'Name should not be blank.', TITLE_MAX),
+    place_name: requiredText('place_name', 'Place should not be blank.', TITLE_MAX),
+    duration: requiredText('duration', 'Duration should not be blank.', TITLE_MAX),
     times: requiredText('times', 'Times should not be blank.', 500),
-    price: numberTextField('price'),
+    price: priceField('price'),
     mode_of_communication: z
-      .union([text('mode_of_communication', 200), z.null()])
+      .union([text('mode_of_communication', TITLE_MAX), z.null()])
       .optional()
       .transform((value) => value?.trim() || null),
     status: statusField,
@@ -111,6 +114,8 @@ const deleteItinerary = defineService({
     if (existing.created_by !== caller.userId) {
       throw new Forbidden('You may only delete your own itineraries.');
     }
+    const inUse = await bookedTripsUsing(db, existing.id, todayText());
+    if (inUse.length > 0) return refuse(itineraryInUse(inUse));
     await removeItinerary(db, existing.id, caller.userId);
     return ok('Itinerary deleted successfully.', null);
   },

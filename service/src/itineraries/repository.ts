@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { ItinerariesTable } from '../db/schema.js';
+import { CAPACITY_STATES } from '../bookings/rules.js';
 
 /** Every query of the itineraries table. */
 
@@ -61,4 +62,31 @@ export async function updateItinerary(db: Db, itineraryId: number, owner: number
 /** Removes an itinerary of its owner; the trips that chose it lose it through the schema's cascade. */
 export async function deleteItinerary(db: Db, itineraryId: number, owner: number) {
   await db.deleteFrom('itineraries').where('id', '=', itineraryId).where('created_by', '=', owner).execute();
+}
+
+/**
+ * Titles of the trips, not deleted and not over by `today` (YYYY-MM-DD), that use the itinerary and
+ * hold pending, approved or held bookings: removing it would change what those travellers booked.
+ */
+export async function bookedTripsUsing(db: Db, itineraryId: number, today: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('trip_itineraries')
+    .innerJoin('trips', 'trips.id', 'trip_itineraries.trip_id')
+    .select('trips.title')
+    .distinct()
+    .where('trip_itineraries.itinerary_id', '=', itineraryId)
+    .where('trips.deleted_at', 'is', null)
+    .where('trips.end_date', '>=', today)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .select('orders.id')
+          .whereRef('orders.trip_id', '=', 'trips.id')
+          .where('orders.status', 'in', CAPACITY_STATES),
+      ),
+    )
+    .orderBy('trips.title')
+    .execute();
+  return rows.map((row) => row.title);
 }

@@ -28,14 +28,36 @@ const MESSAGE_FIELDS: Record<'trip_chats' | 'single_chats', Record<string, Field
   single_chats: { sender_id: 'id', receiver_id: 'id', message: 'message', created: 'number' },
 };
 
-const FIELD_RULE: Record<FieldKind, { holds(value: JsonValue | undefined): boolean; text: string }> = {
-  id: { holds: (value) => Number.isSafeInteger(value), text: 'must be a whole number' },
-  number: { holds: (value) => typeof value === 'number' && Number.isFinite(value), text: 'must be a number' },
-  message: {
-    holds: (value) => typeof value === 'string' && [...value].length <= MAX_MESSAGE_LENGTH,
-    text: 'must be text of at most 4,000 characters',
-  },
-};
+interface FieldRule {
+  holds(value: JsonValue | undefined): boolean;
+  text: string;
+}
+
+/** Whether a text has at most `max` characters, counted as people count them (not UTF-16 units). */
+function withinCharacters(value: string, max: number): boolean {
+  if (value.length <= max) return true;
+  // Every character is one or two UTF-16 units, so a text this long is over, whatever it holds.
+  if (value.length > 2 * max) return false;
+  let count = 0;
+  for (const _character of value) if (++count > max) return false;
+  return true;
+}
+
+function fieldRules(maxMessageLength: number): Record<FieldKind, FieldRule> {
+  return {
+    id: { holds: (value) => Number.isSafeInteger(value), text: 'must be a whole number' },
+    number: {
+      holds: (value) => typeof value === 'number' && Number.isFinite(value),
+      text: 'must be a number',
+    },
+    message: {
+      holds: (value) => typeof value === 'string' && withinCharacters(value, maxMessageLength),
+      text: `must be text of at most ${maxMessageLength.toLocaleString('en')} characters`,
+    },
+  };
+}
+
+const FIELD_RULE = fieldRules(MAX_MESSAGE_LENGTH);
 
 export const Refused = {
   signIn: 'Please sign in to read or send messages.',
@@ -57,14 +79,18 @@ function describeFields(fields: Record<string, FieldKind>): string {
 }
 
 /** Checks a chat message's fields and returns it as stored; refuses with a text naming the fault. */
-export function checkMessageDocument(collection: 'trip_chats' | 'single_chats', data: unknown): JsonObject {
+export function checkMessageDocument(
+  collection: 'trip_chats' | 'single_chats',
+  data: unknown,
+  rules: Record<FieldKind, FieldRule> = FIELD_RULE,
+): JsonObject {
   if (!isJsonObject(data)) throw new Refusal(Refused.notDocument);
   const fields = MESSAGE_FIELDS[collection];
   const expected = describeFields(fields);
   for (const [field, kind] of Object.entries(fields)) {
     if (!Object.hasOwn(data, field))
       throw new Refusal(`A message needs the fields ${expected}; ${field} is missing.`);
-    const rule = FIELD_RULE[kind];
+    const rule = rules[kind];
     if (!rule.holds(data[field])) throw new Refusal(`The field ${field} ${rule.text}.`);
   }
   const extra = Object.keys(data).find((field) => !Object.hasOwn(fields, field));
@@ -98,7 +124,14 @@ function filterValue(query: Query, field: string): JsonValue | undefined {
 
 /** The access rules of the live collections; membership is read from the bookings and trips. */
 export class AccessRules {
-  constructor(private readonly db: Db) {}
+  private readonly rules: Record<FieldKind, FieldRule>;
+
+  constructor(
+    private readonly db: Db,
+    maxMessageLength = MAX_MESSAGE_LENGTH,
+  ) {
+    this.rules = fieldRules(maxMessageLength);
+  }
 
   /** Whether the user is the trip's agent or has a pending or approved booking of it. */
   async isTripMember(tripId: number, userId: number): Promise<boolean> {
@@ -116,7 +149,7 @@ export class AccessRules {
     const user = signedIn(caller);
     const name = knownCollection(collection);
     if (name === Collection.signal) throw new Refusal(Refused.noNewSignal);
-    const document = checkMessageDocument(name, data);
+    const document = checkMessageDocument(name, data, this.rules);
     if (name === Collection.tripChats) {
       if (document.user_id !== user.userId) throw new Refusal(Refused.postAsSelf);
       if (!(await this.isTripMember(document.trip_id as number, user.userId)))

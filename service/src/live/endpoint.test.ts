@@ -56,7 +56,11 @@ describe.each(dialects)('the live endpoint over a real WebSocket (%s)', (dialect
   };
 
   beforeAll(async () => {
-    t = await startTestApp(dialect);
+    // These tests keep their connections open until the end and write as fast as they can; the
+    // limits have tests of their own.
+    t = await startTestApp(dialect, {
+      env: { LIVE_CONNECTIONS_PER_USER: '1000', LIVE_WRITE_BURST: '1000000' },
+    });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const address = t.app.server.address();
     if (!address || typeof address === 'string') throw new Error('not listening');

@@ -26,6 +26,7 @@ export async function registerLive(
   const store = createLiveStore(database, {
     feed,
     onListenerError: (error) => app.log.error({ err: error }, 'live delivery failed'),
+    maxMessageLength: config.live.messageMaxLength,
   });
   sessionEnds.relayTo((tokenHashes) => {
     feed
@@ -43,6 +44,7 @@ export async function registerLive(
     findSession: (token) => findSession(database.db, token),
     sessionEnds,
     maxFrameBytes: config.bodyLimitBytes,
+    limits: config.live,
   });
   return {
     raiseChangeSignal: () => store.raiseChangeSignal(),

@@ -56,12 +56,14 @@ export interface LiveStoreOptions {
   /** How other service processes on the same database hear of this one's writes, and it of theirs. */
   feed?: ChangeFeed;
   onListenerError?: (error: unknown) => void;
+  /** The longest chat message taken, in characters. */
+  maxMessageLength?: number;
 }
 
 export function createLiveStore(database: DatabaseHandle, options: LiveStoreOptions = {}): LiveStore {
   const { feed = LOCAL_FEED, onListenerError = () => {} } = options;
   const repository = createDocumentRepository(database);
-  const access = new AccessRules(database.db);
+  const access = new AccessRules(database.db, options.maxMessageLength);
   const subscriptions = new Subscriptions(onListenerError);
   // Writes commit and fan out one at a time, so every watcher sees them in commit order, and a query
   // opens between two writes, never during one. Writes of other processes are read back in the same

@@ -18,10 +18,13 @@ export interface DocumentChange {
 
 /**
  * Receives the current results of a watch's queries, in the order they were given: first when the
- * watch opens, then after every write that changed at least one of them. The lists are shared between
- * watchers and must not be changed.
+ * watch opens, then after every write that changed at least one of them; `keyed` holds the same
+ * documents with their keys. The lists are shared between watchers and must not be changed.
  */
-export type ResultListener = (results: readonly (readonly JsonObject[])[]) => void;
+export type ResultListener = (
+  results: readonly (readonly JsonObject[])[],
+  keyed: readonly (readonly StoredDocument[])[],
+) => void;
 
 interface Watch {
   results: LiveResult[];
@@ -34,7 +37,8 @@ class LiveResult {
   readonly watches = new Set<Watch>();
   private readonly documents = new Map<string, JsonObject>();
   private readonly order: (left: StoredDocument, right: StoredDocument) => number;
-  private ordered: JsonObject[] | null = null;
+  private ordered: StoredDocument[] | null = null;
+  private orderedData: JsonObject[] | null = null;
 
   constructor(
     readonly query: Query,
@@ -57,6 +61,7 @@ class LiveResult {
     this.documents.clear();
     for (const document of stored) this.documents.set(document.key, document.data);
     this.ordered = null;
+    this.orderedData = null;
     return true;
   }
 
@@ -76,17 +81,21 @@ class LiveResult {
       this.documents.delete(key);
     }
     this.ordered = null;
+    this.orderedData = null;
     return true;
   }
 
-  current(): readonly JsonObject[] {
+  /** The result in the query's order, with the documents' keys. */
+  currentDocuments(): readonly StoredDocument[] {
     if (!this.ordered) {
-      this.ordered = [...this.documents]
-        .map(([key, data]) => ({ key, data }))
-        .sort(this.order)
-        .map((document) => document.data);
+      this.ordered = [...this.documents].map(([key, data]) => ({ key, data })).sort(this.order);
     }
     return this.ordered;
+  }
+
+  current(): readonly JsonObject[] {
+    if (!this.orderedData) this.orderedData = this.currentDocuments().map((document) => document.data);
+    return this.orderedData;
   }
 }
 
@@ -263,7 +272,10 @@ export class Subscriptions {
 
   private notify(watch: Watch): void {
     try {
-      watch.listener(watch.results.map((result) => result.current()));
+      watch.listener(
+        watch.results.map((result) => result.current()),
+        watch.results.map((result) => result.currentDocuments()),
+      );
     } catch (error) {
       this.onListenerError(error);
     }

@@ -2,17 +2,71 @@ import WebSocket from 'ws';
 
 export type Frame = Record<string, unknown>;
 
-/** A WebSocket client of the live endpoint that reads the frames it receives strictly in order. */
+interface Held {
+  key: string;
+  doc: unknown;
+}
+
+interface ListChange {
+  removed: string[];
+  upserts: { key: string; index: number; doc: unknown }[];
+}
+
+/** Applies the changes of one list as the endpoint describes them. */
+export function applyChange(list: readonly Held[], change: ListChange): Held[] {
+  const gone = new Set([...change.removed, ...change.upserts.map((upsert) => upsert.key)]);
+  const next = list.filter((held) => !gone.has(held.key));
+  for (const upsert of change.upserts) next.splice(upsert.index, 0, { key: upsert.key, doc: upsert.doc });
+  return next;
+}
+
+const held = (docs: unknown, keys: unknown): Held[] =>
+  (docs as unknown[]).map((doc, index) => ({ key: (keys as string[])[index] ?? '', doc }));
+
+/**
+ * A WebSocket client of the live endpoint that reads the frames it receives strictly in order. The
+ * endpoint sends a live query's full result once and then only what changed; this client applies
+ * the changes and hands out every delivery as the full result it stands for (`snapshot` with
+ * `docs`, `pair` with `first` and `second`), while `wire` keeps every frame as it arrived.
+ */
 export class LiveClient {
   private readonly received: Frame[] = [];
   private waiting: ((frame: Frame) => void) | null = null;
   private sentinels = 0;
+  private readonly results = new Map<string, { shape: 'snapshot' | 'pair'; lists: Held[][] }>();
+  /** Every frame as the endpoint sent it. */
+  readonly wire: Frame[] = [];
   /** Resolves with the close code once the connection has closed. */
   readonly closed: Promise<number>;
 
+  private resolve(frame: Frame): Frame {
+    const id = frame.id as string;
+    if (frame.type === 'snapshot') {
+      this.results.set(id, { shape: 'snapshot', lists: [held(frame.docs, frame.keys)] });
+      return { id, type: 'snapshot', docs: frame.docs };
+    }
+    if (frame.type === 'pair') {
+      const lists = [held(frame.first, frame.first_keys), held(frame.second, frame.second_keys)];
+      this.results.set(id, { shape: 'pair', lists });
+      return { id, type: 'pair', first: frame.first, second: frame.second };
+    }
+    if (frame.type !== 'changes') return frame;
+    const result = this.results.get(id);
+    if (!result) throw new Error(`changes before a full result: ${JSON.stringify(frame)}`);
+    result.lists = result.lists.map((list, index) =>
+      applyChange(list, (frame.lists as ListChange[])[index]!),
+    );
+    const docs = result.lists.map((list) => list.map((entry) => entry.doc));
+    return result.shape === 'snapshot'
+      ? { id, type: 'snapshot', docs: docs[0] }
+      : { id, type: 'pair', first: docs[0], second: docs[1] };
+  }
+
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Frame;
+      const raw = JSON.parse(String(data)) as Frame;
+      this.wire.push(raw);
+      const frame = this.resolve(raw);
       const waiting = this.waiting;
       this.waiting = null;
       if (waiting) waiting(frame);

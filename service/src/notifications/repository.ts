@@ -1,7 +1,7 @@
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import type { Db } from '../db/connection.js';
 import { Group } from '../services/access.js';
-import { NOTIFICATION_LIST_LIMIT, type NotificationKind } from './rules.js';
+import { NOTIFICATION_LIST_LIMIT, type NotificationKind, type StoredNotificationKind } from './rules.js';
 
 /** Every query of the notifications table, and the membership a trip's board is told by. */
 
@@ -51,7 +51,7 @@ export function memberProfiles(db: Db, userIds: number[]) {
 
 export interface NewNotification {
   senderId: number;
-  kind: NotificationKind;
+  kind: StoredNotificationKind;
   moduleId: number;
   tripId: number | null;
   text: string;

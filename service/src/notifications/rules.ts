@@ -8,6 +8,9 @@ export const NOTIFICATION_KINDS = [
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
+/** Kinds only the service itself writes (no client may post them): places offered from a waiting list. */
+export type StoredNotificationKind = NotificationKind | 'waiting_list_offer';
+
 /** The bell shows the length of this list; beyond this many unseen ones the number says little more. */
 export const NOTIFICATION_LIST_LIMIT = 100;
 

@@ -17,6 +17,8 @@ const REDACTED = [
   'body.cvv',
   'body.account_number',
   'body.session_token',
+  'body.known_device',
+  'body.token',
 ];
 
 /** The logger: JSON lines at the configured level, secrets redacted, requests without headers. */

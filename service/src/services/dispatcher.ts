@@ -7,7 +7,8 @@ import type { Deps, ServiceTable } from './definition.js';
 
 /** The account an attempt names, as the limits count it: an e-mail address however it is typed. */
 function accountOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+  // Longer than any e-mail address, it names no account, and is not worth a counter of its own.
+  return typeof value === 'string' && value.length <= 254 ? value.trim().toLowerCase() : '';
 }
 
 /**
@@ -38,9 +39,12 @@ export async function dispatcherPlugin(
     const token = bearerToken(request.headers.authorization);
     const caller = token ? await resolveSession(database.db, token) : null;
     // A limited service counts the attempt before it is made; over the limit is a refusal like any other.
-    const verdict = service.limit
-      ? await attempts.check(name, service.limit, request.ip, accountOf(fields[service.limit.accountField]))
-      : null;
+    const limit = service.limit;
+    const account =
+      !limit?.accountField || (await limit.knownOwner?.(database.db, fields))
+        ? ''
+        : accountOf(fields[limit.accountField]);
+    const verdict = limit ? await attempts.check(name, limit, request.ip, account) : null;
     if (verdict && !verdict.allowed) return refuse(verdict.message);
     let envelope: Envelope;
     try {

@@ -6,6 +6,8 @@ import { firebaseServices } from '../firebase/handlers.js';
 import type { ServiceTable } from './definition.js';
 import { itinerariesServices } from '../itineraries/handlers.js';
 import { notificationsServices } from '../notifications/handlers.js';
+import { reviewsServices } from '../reviews/handlers.js';
+import { waitingListServices } from '../waiting-list/handlers.js';
 import { operatorServices } from '../operator/handlers.js';
 import { tripsServices } from '../trips/handlers.js';
 
@@ -19,5 +21,7 @@ export const serviceTable: ServiceTable = {
   ...itinerariesServices,
   ...notificationsServices,
   ...firebaseServices,
+  ...reviewsServices,
+  ...waitingListServices,
   ...operatorServices,
 };

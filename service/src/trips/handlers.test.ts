@@ -9,6 +9,7 @@ import {
   expectRefusal,
   insertOrder,
   newAgent,
+  payableAgent,
   newTraveller,
   tomorrow,
   tripFields,
@@ -311,7 +312,7 @@ describe.each(dialects)('trips (%s)', (dialect) => {
         traveller.token,
       );
 
-    it('answers the seven list fields (with the saved mark and the position), active trips from tomorrow on, newest start first with id as tie-breaker', async () => {
+    it('answers the list fields (with the saved mark and the position), active trips from tomorrow on, newest start first with id as tie-breaker', async () => {
       const data = expectOk(
         await list({
           tomorrow_date: dayMonthYear(day(0)),
@@ -323,17 +324,52 @@ describe.each(dialects)('trips (%s)', (dialect) => {
       expect(data.map((trip) => trip.id)).toEqual([ids.late, ids.sameDayB, ids.sameDayA, ids.early]);
       expect(Object.keys(data[0] ?? {}).sort()).toEqual(
         [
+          'agent_payable',
           'counting_female',
           'counting_male',
+          'created_by',
           'cursor',
+          'end_date',
           'featureimage',
           'id',
           'image_path',
+          'place',
+          'price',
           'saved',
           'short_description',
+          'start_date',
           'title',
+          'traveller_capacity',
         ].sort(),
       );
+      expect(data[0]).toMatchObject({
+        title: 'Late show',
+        price: '100',
+        traveller_capacity: 10,
+        start_date: day(9),
+        end_date: day(9),
+        created_by: agent.id,
+        agent_payable: false,
+      });
+    });
+
+    it('tells, page by page and in a random choice, which trips an agent who takes cards offers', async () => {
+      const payable = await payableAgent(t);
+      const payableTrip = await createTrip(t, payable, {
+        title: 'Paid',
+        start_date: day(9),
+        end_date: day(9),
+      });
+      const from = dayMonthYear(day(0));
+      for (const order_type of ['DESC', 'RANDOM']) {
+        const data = expectOk(
+          await list({ tomorrow_date: from, record_perpage: '100', page_no: '1', order_type }),
+        ) as { id: number; agent_payable: boolean }[];
+        const shown = new Map(data.map((trip) => [trip.id, trip.agent_payable]));
+        expect(shown.get(payableTrip)).toBe(true);
+        expect(shown.get(ids.late)).toBe(false);
+      }
+      expectOk(await t.call('deleteTrip', { trip_id: payableTrip }, payable.token));
     });
 
     it('orders ascending on request and includes a trip starting on tomorrow_date but not one starting today', async () => {

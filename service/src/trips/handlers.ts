@@ -14,8 +14,12 @@ import {
   optionalText,
   requiredText,
   text,
+  choiceText,
+  TITLE_MAX,
+  DESCRIPTION_MAX,
 } from '../http/fields.js';
-import { bookedCounts, hasOrdered, placesTaken } from '../bookings/repository.js';
+import { bookedCounts, hasOrdered, payableAgents, placesTaken } from '../bookings/repository.js';
+import { offerFreedPlaces } from '../waiting-list/offers.js';
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import { requireAgent, requireSelf } from '../services/access.js';
 import { pictureLocation } from '../uploads/files.js';
@@ -71,13 +75,11 @@ import {
 import { noData, savedRecord } from '../services/replies.js';
 
 const isoDate = (label: string) =>
-  z
-    .string({ error: `${label} must be a date written YYYY-MM-DD` })
+  choiceText(`${label} must be a date written YYYY-MM-DD`)
     .trim()
     .refine(isIsoDate, `${label} must be a date written YYYY-MM-DD`);
 
-const orderDirection = z
-  .string({ error: 'order_type must be DESC, ASC or RANDOM' })
+const orderDirection = choiceText('order_type must be DESC, ASC or RANDOM')
   .trim()
   .transform((value) => value.toUpperCase())
   .pipe(z.enum(['DESC', 'ASC', 'RANDOM'], { error: 'order_type must be DESC, ASC or RANDOM' }));
@@ -191,13 +193,11 @@ const TRAVELLER_PAGE_SIZE = 20;
 const getTripsBody = z
   .object({
     user_id: id('user_id').optional(),
-    status: z
-      .string({ error: 'status must be "Y"' })
+    status: choiceText('status must be "Y"')
       .trim()
       .pipe(z.literal('Y', { error: 'Only active trips (status "Y") can be listed.' }))
       .default('Y'),
-    tomorrow_date: z
-      .string({ error: 'tomorrow_date must be a date written day-month-year' })
+    tomorrow_date: choiceText('tomorrow_date must be a date written day-month-year')
       .transform((value, context) => {
         const iso = dayMonthYearToIso(value);
         if (iso === null) {
@@ -210,10 +210,9 @@ const getTripsBody = z
         return iso;
       })
       .optional(),
-    like: text('like', 200).optional(),
+    like: text('like', TITLE_MAX).optional(),
     booking_status: bookingStatusList.optional(),
-    order_by: z
-      .string({ error: 'order_by must be start_date' })
+    order_by: choiceText('order_by must be start_date')
       .trim()
       .pipe(z.literal('start_date', { error: 'Trips can only be ordered by start_date.' }))
       .default('start_date'),
@@ -225,11 +224,16 @@ const getTripsBody = z
   .superRefine(refuseReversedRanges);
 type GetTripsBody = z.output<typeof getTripsBody>;
 
-/** What a traveller sees of a trip in a list. */
+/** What a traveller sees of a trip in a list: enough to decide whether to open it and book it. */
 export interface TravellerTripRecord {
   id: number;
   title: string;
+  place: string;
   short_description: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
   counting_male: number;
   counting_female: number;
   featureimage: string | null;
@@ -238,6 +242,9 @@ export interface TravellerTripRecord {
   saved: boolean;
   /** The trip's position in the list's order: the `after` of the next page. */
   cursor?: string;
+  created_by: number;
+  /** Whether the trip's agent can take card payments, without which the trip cannot be booked. */
+  agent_payable: boolean;
 }
 
 /** Every field the trip editor handles, as the agent's own list hands it over. */
@@ -252,24 +259,36 @@ interface ReadDeps {
   config: Config;
 }
 
-function travellerRecord(trip: ListedTripRow, imagePath: string, saved: Set<number>): TravellerTripRecord {
+function travellerRecord(
+  trip: ListedTripRow,
+  imagePath: string,
+  saved: Set<number>,
+  payable: Set<number>,
+): TravellerTripRecord {
   return {
     id: trip.id,
     title: trip.title,
+    place: trip.place,
     short_description: trip.short_description,
+    price: trip.price,
+    traveller_capacity: trip.traveller_capacity,
+    start_date: trip.start_date,
+    end_date: trip.end_date,
     counting_male: trip.male,
     counting_female: trip.female,
     featureimage: trip.featureimage,
     image_path: imagePath,
     saved: saved.has(trip.id),
+    created_by: trip.created_by,
+    agent_payable: payable.has(trip.created_by),
     ...(trip.position ? { cursor: positionText(trip.position) } : {}),
   };
 }
 
 /** A found trip tells beside the list fields what its criteria were about. */
-function foundRecord(trip: FoundTripRow, imagePath: string, saved: Set<number>) {
+function foundRecord(trip: FoundTripRow, imagePath: string, saved: Set<number>, payable: Set<number>) {
   return {
-    ...travellerRecord(trip, imagePath, saved),
+    ...travellerRecord(trip, imagePath, saved, payable),
     place: trip.place,
     price: trip.price,
     start_date: trip.start_date,
@@ -289,14 +308,27 @@ async function randomTravellerTrips(
   if (body.page_no > 1) return [];
   const ids = await randomTripIds(db, fromDate, body.like, body.record_perpage);
   const summaries = await tripSummaries(db, deps.config, ids, states);
-  return summaries.map((trip) => ({
-    id: trip.id,
-    title: trip.title,
-    short_description: trip.short_description,
-    featureimage: trip.featureimage,
-    male: trip.counting_male,
-    female: trip.counting_female,
+  return summaries.map(({ counting_male, counting_female, status: _status, image_path: _path, ...trip }) => ({
+    ...trip,
+    male: counting_male,
+    female: counting_female,
   }));
+}
+
+/** Which of the listed trips the traveller keeps, and which of their agents can take card payments. */
+function listMarks(deps: ReadDeps, caller: Caller, trips: ReadonlyArray<{ id: number; created_by: number }>) {
+  const { db } = deps.database;
+  return Promise.all([
+    savedAmong(
+      db,
+      caller.userId,
+      trips.map((trip) => trip.id),
+    ),
+    payableAgents(
+      db,
+      trips.map((trip) => trip.created_by),
+    ),
+  ]);
 }
 
 async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller) {
@@ -307,14 +339,10 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller
     const found = await foundTravellerTrips(deps, body, fromDate, states);
     if (found.length === 0)
       return refuse(body.page_no > 1 || body.after ? 'No more trips.' : 'No trips found.');
-    const saved = await savedAmong(
-      deps.database.db,
-      caller.userId,
-      found.map((trip) => trip.id),
-    );
+    const [saved, payable] = await listMarks(deps, caller, found);
     return ok(
       'Trips found.',
-      found.map((trip) => foundRecord(trip, imagePath, saved)),
+      found.map((trip) => foundRecord(trip, imagePath, saved, payable)),
     );
   }
   const trips =
@@ -329,14 +357,10 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller
           states,
         });
   if (trips.length === 0) return refuse(body.page_no > 1 ? 'No more trips.' : 'No trips found.');
-  const saved = await savedAmong(
-    deps.database.db,
-    caller.userId,
-    trips.map((trip) => trip.id),
-  );
+  const [saved, payable] = await listMarks(deps, caller, trips);
   return ok(
     'Trips found.',
-    trips.map((trip) => travellerRecord(trip, imagePath, saved)),
+    trips.map((trip) => travellerRecord(trip, imagePath, saved, payable)),
   );
 }
 
@@ -421,11 +445,11 @@ const tripBody = z
   .object({
     id: optionalId('id'),
     created_by: id('created_by'),
-    title: requiredText('title', 'Trip title should not be blank.', 200),
-    place: text('place', 200).optional(),
+    title: requiredText('title', 'Trip title should not be blank.', TITLE_MAX),
+    place: text('place', TITLE_MAX).optional(),
     // Both descriptions are optional in the editor: a trip without them is stored with empty ones.
     short_description: optionalText('short_description', 500).transform((value) => value?.trim() ?? ''),
-    description: optionalText('description', 20_000).transform((value) => value?.trim() ?? ''),
+    description: optionalText('description', DESCRIPTION_MAX).transform((value) => value?.trim() ?? ''),
     status: z.enum(['Y', 'N'], { error: 'status must be "Y" (active) or "N" (inactive)' }).default('Y'),
     price: priceField('price'),
     cancellation_policy: policyField.optional(),
@@ -511,6 +535,8 @@ const addeditTrip = defineService({
       await updateTrip(trx, trip.id, fields);
       await replaceTripParts(trx, trip.id, body.filename, itineraries);
     });
+    // A raised capacity (or a trip opened again) may have places for its waiting list.
+    await offerFreedPlaces(deps, editedId);
     return ok('Trip updated successfully.', { id: editedId });
   },
 });

@@ -32,7 +32,12 @@ const travellerTrip = z
   .object({
     id: recordId,
     title: z.string(),
+    place: z.string(),
     short_description: z.string(),
+    price: z.string(),
+    traveller_capacity: wholeNumber,
+    start_date: z.iso.date(),
+    end_date: z.iso.date(),
     counting_male: wholeNumber,
     counting_female: wholeNumber,
     featureimage: feature,
@@ -45,11 +50,11 @@ const travellerTrip = z
       .optional()
       .meta({ description: "The trip's position in the list's order: the `after` of the next page." }),
     // What a request with the listing's criteria adds about each trip.
-    place: z.string().optional(),
-    price: z.string().optional(),
-    start_date: z.iso.date().optional(),
-    end_date: z.iso.date().optional(),
     places_left: z.number().int().optional(),
+    created_by: recordId,
+    agent_payable: z.boolean().meta({
+      description: "Whether the trip's agent can take card payments; without, it cannot be booked.",
+    }),
   })
   .meta({ id: 'TravellerTripRecord', description: 'A trip in a traveller list.' });
 

@@ -170,8 +170,14 @@ export interface UpcomingPage {
 export interface ListedTripRow {
   id: number;
   title: string;
+  place: string;
   short_description: string;
+  price: string;
+  traveller_capacity: number;
+  start_date: string;
+  end_date: string;
   featureimage: string | null;
+  created_by: number;
   male: number;
   female: number;
   /** Where the row stands in its order, for the page after it; absent where a list has no order. */
@@ -197,7 +203,18 @@ const tripPageQuery = compiledOnce(
   (db, shape, values: { fromDate: string; pattern: string; offset: number }) => {
     const { direction, states } = shape;
     const page = upcomingActiveTrips(db, values.fromDate, shape.searching ? values.pattern : undefined)
-      .select(['id', 'title', 'short_description', 'featureimage', 'start_date'])
+      .select([
+        'id',
+        'title',
+        'place',
+        'short_description',
+        'price',
+        'traveller_capacity',
+        'start_date',
+        'end_date',
+        'featureimage',
+        'created_by',
+      ])
       .orderBy('start_date', direction)
       .orderBy('id', direction)
       .limit(sql.lit(shape.limit))
@@ -217,9 +234,14 @@ const tripPageQuery = compiledOnce(
         return [
           'page.id',
           'page.title',
+          'page.place',
           'page.short_description',
-          'page.featureimage',
+          'page.price',
+          'page.traveller_capacity',
           'page.start_date',
+          'page.end_date',
+          'page.featureimage',
+          'page.created_by',
           booked('counting_male').as('male'),
           booked('counting_female').as('female'),
         ];
@@ -237,11 +259,11 @@ export async function upcomingTripPage(db: Db, page: UpcomingPage): Promise<List
     { direction: page.direction, limit: page.limit, states: page.states, searching: pattern !== undefined },
     { fromDate: page.fromDate, pattern: pattern ?? '', offset: page.offset },
   );
-  return rows.map(({ start_date, ...row }) => ({
+  return rows.map((row) => ({
     ...row,
     male: Number(row.male),
     female: Number(row.female),
-    position: { key: start_date, id: row.id },
+    position: { key: row.start_date, id: row.id },
   }));
 }
 
@@ -468,6 +490,8 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
       'price',
       'start_date',
       'end_date',
+      'traveller_capacity',
+      'created_by',
       'places_left',
       'listed_price_cents',
     ])
@@ -496,6 +520,8 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
       'page.price',
       'page.start_date',
       'page.end_date',
+      'page.traveller_capacity',
+      'page.created_by',
       'page.places_left',
       'page.listed_price_cents',
       booked('counting_male').as('male'),

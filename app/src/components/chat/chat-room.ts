@@ -1,4 +1,10 @@
-import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import {
+  html,
+  nothing,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  type TemplateResult,
+} from 'lit';
 import { inject } from '../../core/injector';
 import type { Id } from '../../core/records';
 import { fieldValue, submitOnEnter } from '../../lib/form-events';
@@ -76,7 +82,11 @@ export class ChatRoom implements ReactiveController {
    * Starts the screen's live query in place of the last, while the screen is shown (a reply that
    * arrives after it was left starts nothing); a failure ends the query with a toast.
    */
-  watch<T>(stream: () => LiveStream, deliver: (value: T) => void): void {
+  watch<T>(
+    stream: () => LiveStream,
+    deliver: (value: T) => void,
+    failed: (error: Error) => void = (error) => void this.utility.toastMessage(error.message),
+  ): void {
     this.stopWatching();
     if (!this.shown || !this.host.isConnected) return;
     const query = {};
@@ -89,7 +99,7 @@ export class ChatRoom implements ReactiveController {
         if (this.current !== query) return;
         this.current = null;
         this.subscription = null;
-        void this.utility.toastMessage(error.message);
+        failed(error);
       },
     );
     // A stream that failed while subscribing is not running.
@@ -174,21 +184,40 @@ export class ChatRoom implements ReactiveController {
     subscription?.unsubscribe();
   }
 
-  /** The whole screen: header, the rows oldest first, the footer form; `note` says why sending waits. */
-  render(rows: readonly ChatRow[], onSend: () => void, note: string | null = null) {
+  /**
+   * The whole screen: header, the rows oldest first, the footer form; `note` says why sending waits.
+   * `view` names the conversation, says what an empty one means, adds the header's own controls
+   * and what shows above the rows, or closes the footer with the reason nobody may write here.
+   */
+  render(rows: readonly ChatRow[], onSend: () => void, note: string | null = null, view: ChatView = {}) {
     const submit = submitOnEnter(onSend);
+    const empty = rows.length === 0 && view.emptyText ? view.emptyText : null;
     return html`
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
-          <ion-title size="small">Messages</ion-title>
+          <ion-title size="small">${view.title || 'Messages'}</ion-title>
+          ${view.headerEnd ? html`<ion-buttons slot="end">${view.headerEnd}</ion-buttons>` : nothing}
         </ion-toolbar>
       </ion-header>
       <ion-content class="chat-content">
+        ${view.above ?? nothing} ${empty ? html`<p class="chat-empty">${empty}</p>` : nothing}
         <div class="chat-messages">${rows.map((row) => chatRow(row))}</div>
       </ion-content>
+      ${
+        view.closed
+          ? html`<ion-footer class="chat-footer"
+              ><p class="chat-closed" role="status">${view.closed}</p></ion-footer
+            >`
+          : this.footer(onSend, submit, note)
+      }
+    `;
+  }
+
+  private footer(onSend: () => void, submit: (event: KeyboardEvent) => void, note: string | null) {
+    return html`
       <ion-footer class="chat-footer">
         ${note ? html`<div class="chat-note">${note}</div>` : nothing}
         ${this.sending > 0 ? html`<div class="chat-sending">${SENDING_TEXT}</div>` : nothing}
@@ -208,6 +237,18 @@ export class ChatRoom implements ReactiveController {
       </ion-footer>
     `;
   }
+}
+
+/** What one conversation adds to the shared layout. */
+export interface ChatView {
+  /** The header's title; "Messages" while none is known. */
+  title?: string;
+  /** Shown in place of the rows while there are none. */
+  emptyText?: string;
+  headerEnd?: TemplateResult;
+  above?: TemplateResult;
+  /** Why nobody may write here; the message box is left out. */
+  closed?: string | null;
 }
 
 /** A message: own on the right; another's on the left, with picture and first name when known. */

@@ -80,6 +80,10 @@ describe('NotificpopComponent', () => {
       { text: 't', notify_for: 'single_chat', module_id: 0 },
       [{ kind: 'push', page: 'ChatAdminPage' }, { kind: 'closePopover' }],
     ],
+    [
+      { text: 'Places have come free on Alps', notify_for: 'waiting_list_offer', module_id: 12 },
+      [{ kind: 'push', page: 'TripdetailsPage', params: { data: { tripId: 12 } } }, { kind: 'closePopover' }],
+    ],
     [{ text: 'Something new', notify_for: 'trip_reminder', module_id: 1 }, []],
   ])("a tap on %j opens its screen on the opener's stack, then closes", async (note, calls) => {
     await open({ success: true, data: [note] });

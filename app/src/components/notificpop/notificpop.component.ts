@@ -63,6 +63,10 @@ export class NotificpopComponent extends LitElement {
       case 'single_chat':
         await this.navigation.push(origin, 'ChatAdminPage');
         break;
+      case 'waiting_list_offer':
+        // The trip's details show the offer and open the booking with the party filled in.
+        await this.navigation.push(origin, 'TripdetailsPage', { data: { tripId: note.module_id } });
+        break;
       default:
         // A kind this client does not know leads nowhere; the list stays open.
         return;

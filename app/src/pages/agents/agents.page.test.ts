@@ -88,12 +88,14 @@ describe('AgentsPage', () => {
 
   it.each<[string, ServiceReply<'getAllAgents'>, string | null]>([
     ['a refusal', { success: false, message: 'No agents found.' }, 'No agents found.'],
-    ['a transport failure', transportFailure('No reply.'), null],
+    ['a transport failure', transportFailure('No reply.'), 'No reply.'],
   ])('after %s the list is empty and the line shows %j, without a toast', async (_case, answer, line) => {
     reply = answer;
     await enter();
     expect(lines()).toEqual([]);
     expect(page.querySelector('.list-message')?.textContent ?? null).toBe(line);
+    // Only no reply at all offers to ask again: a refusal would answer the same.
+    expect(page.querySelector('ion-button.try-again') !== null).toBe(answer.success === undefined);
     expect(world.overlays.toasts).toEqual([]);
   });
 });

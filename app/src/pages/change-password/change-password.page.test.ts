@@ -43,19 +43,19 @@ describe('ChangePasswordPage', () => {
   });
   afterEach(() => page?.remove());
 
-  it('shows three masked fields without labels, by their placeholders', async () => {
+  it('shows three masked fields by their placeholders, each with a visible label that stays once typed', async () => {
     await open();
     const fields = [...page.querySelectorAll('ion-input')];
     expect(
       fields.map((field) => [
         field.getAttribute('type'),
         field.getAttribute('placeholder'),
-        field.getAttribute('label'),
+        field.querySelector('[slot=label]')?.textContent?.trim(),
       ]),
     ).toEqual([
-      ['password', 'Old Password', null],
-      ['password', 'New Password', null],
-      ['password', 'Confirm Password', null],
+      ['password', 'Old Password', 'Old Password'],
+      ['password', 'New Password', 'New Password'],
+      ['password', 'Confirm Password', 'Confirm Password'],
     ]);
   });
 

@@ -54,8 +54,9 @@ export class ChangePasswordPage extends PageElement<'ChangePasswordPage'> {
   private field(field: keyof PasswordForm, placeholder: string) {
     return formField({
       name: field,
+      // A visible label beside the placeholder: once typed in, each field still says what it holds.
       label: placeholder,
-      labelInside: true,
+      placeholder,
       type: 'password',
       value: this.passwordData[field],
       onInput: (value) => (this.passwordData = { ...this.passwordData, [field]: value }),

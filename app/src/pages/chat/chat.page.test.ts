@@ -103,13 +103,68 @@ describe('ChatPage', () => {
     world.web.live.seed('trip_chats', message(99, 'from the agent', 4000));
     world.web.signIn({ id: '7', group_id: 3 });
     await open();
-    expect(world.web.callsOf('getBookedUsersbyTrip')).toEqual([{ trip_id: 5 }]);
+    // Once on entry, then with the delivery.
+    expect(world.web.callsOf('getBookedUsersbyTrip')).toEqual([{ trip_id: 5 }, { trip_id: 5 }]);
     expect(rows()).toEqual([
       { side: 'left', name: 'Priya', picture: 'assets/imgs/avatar-default.png', text: 'from Priya' },
       { side: 'right', name: null, picture: null, text: 'my own' },
       { side: 'left', name: 'Tom', picture: 'assets/imgs/avatar-default.png', text: 'from Tom' },
       { side: 'left', name: null, picture: null, text: 'from the agent' },
     ]);
+  });
+
+  it("is titled by the trip, and names the trip's agent on the agent's messages and in the members", async () => {
+    world.web.respond('tripDetail', () => ({
+      success: true,
+      data: { id: 5, title: 'Lake days', created_by: 99 },
+    }));
+    world.web.respond('getUserDetail', () => ({
+      success: true,
+      data: { id: 99, first_name: 'Marco', profile_picture: 'marco.jpg', image_location: PREFIX },
+    }));
+    world.web.live.seed('trip_chats', message(99, 'from the agent', 4000));
+    await open();
+    expect(world.web.callsOf('getUserDetail')).toEqual([{ user_id: 99 }]);
+    expect(page.querySelector('ion-title')?.textContent).toBe('Lake days');
+    expect(rows()).toEqual([
+      { side: 'left', name: 'Marco', picture: `${PREFIX}marco.jpg`, text: 'from the agent' },
+    ]);
+    expect(page.querySelector('.chat-members')).toBeNull();
+    (page.querySelector('ion-button.chat-members-toggle') as HTMLElement).click();
+    await page.updateComplete;
+    expect(
+      [...page.querySelectorAll('.chat-member ion-label')].map((label) =>
+        label.textContent?.replace(/\s+/g, ' ').trim(),
+      ),
+    ).toEqual(['Marco (Travel Agent)', 'Emma', 'Priya', 'Tom']);
+  });
+
+  it('on an empty board, once the query has answered, says no one has written yet', async () => {
+    await open();
+    expect(page.querySelector('.chat-empty')?.textContent).toBe(
+      'No one has written here yet. Write the first message to the members of this trip.',
+    );
+    await world.web.live.add('trip_chats', message(8, 'first', 1000));
+    await settle();
+    await page.updateComplete;
+    expect(page.querySelector('.chat-empty')).toBeNull();
+  });
+
+  it('tells a traveller without a booking that the chat is for its members, with no message box and no toast', async () => {
+    world.web.respond('getBookedUsersbyTrip', () => ({
+      success: false,
+      message: 'Only members of this trip can see who booked it.',
+    }));
+    world.web.live.refuseWatchesWith =
+      'Only the travellers booked on this trip and its agent can read or post its messages.';
+    await open();
+    await settle();
+    await page.updateComplete;
+    expect(page.querySelector('.chat-closed')?.textContent).toBe(
+      'This chat is for the members of this trip. Book the trip to read and write its messages.',
+    );
+    expect(page.querySelector('ion-input.chat-input')).toBeNull();
+    expect(world.overlays.toastTexts).toEqual([]);
   });
 
   it('shows what a member wrote as text, never as markup', async () => {
@@ -124,7 +179,7 @@ describe('ChatPage', () => {
   it('shows each delivery as it comes, and leaves the list as it is on an empty one', async () => {
     await open();
     expect(rows()).toEqual([]);
-    expect(world.web.callsOf('getBookedUsersbyTrip')).toEqual([]);
+    expect(world.web.callsOf('getBookedUsersbyTrip')).toHaveLength(1);
     await world.web.live.add('trip_chats', message(8, 'first', 1000));
     await settle();
     await page.updateComplete;
@@ -132,7 +187,7 @@ describe('ChatPage', () => {
     // Each delivery with messages fetches the members again.
     await world.web.live.add('trip_chats', message(12, 'second', 2000));
     await settle();
-    expect(world.web.callsOf('getBookedUsersbyTrip')).toHaveLength(2);
+    expect(world.web.callsOf('getBookedUsersbyTrip')).toHaveLength(3);
   });
 
   it('toasts an unsuccessful member fetch at every delivery, showing messages without picture and name', async () => {
@@ -207,12 +262,14 @@ describe('ChatPage', () => {
       expect(world.web.callsOf('saveNotification')).toEqual([]);
     });
 
-    it('on a board without messages the first send finds no member to notify', async () => {
+    it('on a board without messages the first send notifies the members fetched on entry', async () => {
       await open();
       await type('first!');
       await tapSend();
       expect((await stored()).map((doc) => doc.message)).toEqual(['first!']);
-      expect(world.web.callsOf('saveNotification')).toEqual([]);
+      expect(world.web.callsOf('saveNotification')).toEqual([
+        { module_id: 5, sender_id: 7, receiver: [8, 12], notify_for: 'trip_chat' },
+      ]);
     });
 
     it('toasts a refused save, keeps the text and notifies nobody', async () => {

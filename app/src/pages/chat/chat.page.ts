@@ -8,11 +8,15 @@ import {
   messageText,
   tripChatReceivers,
   tripIdFrom,
+  memberKey,
   withMembers,
   type ChatDocument,
   type ChatMember,
 } from '../../lib/chat-rules';
+import { html, nothing } from 'lit';
+import { shownText } from '../../lib/shown-text';
 import { NotificationFeed } from '../../services/notification-feed';
+import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 
 export const TRIP_CHATS = 'trip_chats';
@@ -23,6 +27,11 @@ export class ChatPage extends PageElement<'ChatPage'> {
     ...PageElement.properties,
     chatMessages: { state: true },
     users: { state: true },
+    tripTitle: { state: true },
+    agent: { state: true },
+    delivered: { state: true },
+    notMember: { state: true },
+    showMembers: { state: true },
   };
 
   /** The messages as last delivered, oldest first. */
@@ -31,16 +40,33 @@ export class ChatPage extends PageElement<'ChatPage'> {
   declare users: Map<string, ChatMember>;
   /** The trip; 0 until a valid parameter was read. */
   tripId = 0;
+  /** The trip's title, the screen's title once known. */
+  declare tripTitle: string;
+  /** The trip's agent, who writes here too but is not among the booked members. */
+  declare agent: ChatMember | null;
+  /** Whether the live query has delivered at all: only then is an empty board known to be empty. */
+  declare delivered: boolean;
+  /** A traveller without a booking of the trip: told so, with no message box. */
+  declare notMember: boolean;
+  declare showMembers: boolean;
+  /** The quiet member fetch of each entry: whether the signed-in user belongs to the trip. */
+  private membership: Promise<boolean> = Promise.resolve(true);
   loggedUser: UserRecord | null = null;
 
   readonly room = new ChatRoom(this);
   private readonly web = inject(WebServiceProvider);
   private readonly feed = inject(NotificationFeed);
+  private readonly utility = inject(UtilityService);
 
   constructor() {
     super();
     this.chatMessages = [];
     this.users = new Map();
+    this.tripTitle = '';
+    this.agent = null;
+    this.delivered = false;
+    this.notMember = false;
+    this.showMembers = false;
     void this.web.getStorage(USER_DATA_KEY).then((user) => (this.loggedUser = user ?? null));
   }
 
@@ -54,8 +80,38 @@ export class ChatPage extends PageElement<'ChatPage'> {
   }
 
   protected override ionViewDidEnter(): void {
+    this.membership = this.checkMembership();
     this.getAllMessages();
+    void this.tripAndAgent();
     void this.hideTripNotifications();
+  }
+
+  /** The members at once, quietly: a refusal means the user has no booking of this trip. */
+  private async checkMembership(): Promise<boolean> {
+    const reply = await this.call(
+      'getBookedUsersbyTrip',
+      { trip_id: this.tripId },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.success === true && Array.isArray(reply.data)) {
+      this.users = withMembers(this.users, reply.data);
+      this.notMember = false;
+      return true;
+    }
+    return reply.success !== false;
+  }
+
+  /** The trip's title for the header, and its agent's name and picture for the agent's messages. */
+  private async tripAndAgent(): Promise<void> {
+    const quiet = { loader: false, toast: 'never' } as const;
+    const trip = await this.call('tripDetail', { trip_id: this.tripId }, quiet);
+    if (trip.success !== true || typeof trip.data !== 'object' || trip.data === null) return;
+    this.tripTitle = shownText(trip.data.title);
+    const agentId = trip.data.created_by;
+    if (agentId === undefined) return;
+    const agent = await this.call('getUserDetail', { user_id: agentId }, quiet);
+    if (agent.success !== true || typeof agent.data !== 'object' || agent.data === null) return;
+    this.agent = withMembers(new Map(), [{ ...agent.data, id: agentId }]).get(memberKey(agentId)) ?? null;
   }
 
   protected override ionViewWillLeave(): void {
@@ -78,12 +134,21 @@ export class ChatPage extends PageElement<'ChatPage'> {
     this.room.watch<unknown>(
       () => this.web.firebaseHandler(TRIP_CHATS, query, 'just_fetch'),
       (messages) => {
+        this.delivered = true;
         if (!Array.isArray(messages) || messages.length === 0) return;
         void this.getBookedUsers();
         this.chatMessages = messages as ChatDocument[];
         this.room.scrollToEndSoon();
       },
+      (error) => void this.queryFailed(error),
     );
+  }
+
+  /** Refused because the user has no booking: the screen says so in place of a toast. */
+  private async queryFailed(error: Error): Promise<void> {
+    const member = await this.membership;
+    if (member) await this.utility.toastMessage(error.message);
+    else this.notMember = true;
   }
 
   async getBookedUsers(): Promise<void> {
@@ -134,7 +199,10 @@ export class ChatPage extends PageElement<'ChatPage'> {
     const userId = this.loggedUser?.id;
     return this.chatMessages.map((message) => {
       const own = isOwnMessage(message.user_id, userId);
-      const member = own ? undefined : memberOf(this.users, message.user_id);
+      const member = own
+        ? undefined
+        : (memberOf(this.users, message.user_id) ??
+          (this.agent && memberOf(new Map([[memberKey(this.agent.user_id), this.agent]]), message.user_id)));
       return {
         own,
         text: messageText(message),
@@ -144,8 +212,49 @@ export class ChatPage extends PageElement<'ChatPage'> {
     });
   }
 
+  private memberList() {
+    const travellers = [...this.users.values()];
+    return html`<ion-list class="chat-members" aria-label="Members">
+      ${
+        this.agent
+          ? html`<ion-item class="chat-member agent-member">
+              <ion-avatar slot="start"><img src=${this.agent.user_pic} alt="" /></ion-avatar>
+              <ion-label>${this.agent.name} <span class="member-role">(Travel Agent)</span></ion-label>
+            </ion-item>`
+          : nothing
+      }
+      ${travellers.map(
+        (member) =>
+          html`<ion-item class="chat-member">
+            <ion-avatar slot="start"><img src=${member.user_pic} alt="" /></ion-avatar>
+            <ion-label>${member.name}</ion-label>
+          </ion-item>`,
+      )}
+    </ion-list>`;
+  }
+
   protected override render() {
-    return this.room.render(this.rows(), () => void this.sendMessage());
+    const closed = this.notMember
+      ? 'This chat is for the members of this trip. Book the trip to read and write its messages.'
+      : null;
+    return this.room.render(this.rows(), () => void this.sendMessage(), null, {
+      title: this.tripTitle,
+      emptyText:
+        this.delivered && !closed
+          ? 'No one has written here yet. Write the first message to the members of this trip.'
+          : undefined,
+      closed,
+      headerEnd: closed
+        ? undefined
+        : html`<ion-button
+            class="chat-members-toggle"
+            aria-label="Members"
+            aria-expanded=${this.showMembers ? 'true' : 'false'}
+            @click=${() => (this.showMembers = !this.showMembers)}
+            ><ion-icon aria-hidden="true" slot="icon-only" name="people-outline"></ion-icon
+          ></ion-button>`,
+      above: this.showMembers && !closed ? this.memberList() : undefined,
+    });
   }
 }
 

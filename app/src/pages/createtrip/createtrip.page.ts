@@ -108,6 +108,8 @@ export class CreatetripPage extends PageElement<'CreatetripPage'> {
     this.showFeature = '';
     this.images = [];
     this.picking = null;
+    // Bounds from the start: a picker drawn with an empty bound logs that it cannot read it.
+    ({ minDate: this.minDate, maxDate: this.maxDate } = tripDateLimits(this.currentDate));
   }
 
   protected override async ionViewWillEnter(): Promise<void> {

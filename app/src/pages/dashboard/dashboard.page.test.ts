@@ -222,4 +222,21 @@ describe('DashboardPage', () => {
     expect(text('.trips-heading')).toBe('Recommended Trips');
     expect(world.web.liveActions).toEqual([]);
   });
+
+  it('offline, each section says so with "Try again", which asks for that section again', async () => {
+    tripsReply = () => transportFailure('No connection. Check your network and try again.');
+    agentsReply = transportFailure('No connection. Check your network and try again.');
+    await type('lake');
+    expect(text('.trips-message')).toBe('No connection. Check your network and try again.');
+    expect(page.querySelectorAll('ion-button.try-again')).toHaveLength(2);
+    tripsReply = () => ({ success: true, data: [trip(5, { place: 'Como', agent_payable: true })] });
+    agentsReply = { success: true, data: [{ id: 21, first_name: 'Marco', last_name: 'Rossi' }] };
+    (page.querySelector('ion-button.try-again') as HTMLElement).click();
+    await render();
+    expect(world.web.callsOf('getTrips').at(-1)).toMatchObject({ like: 'lake' });
+    expect(titles()).toEqual(['Trip 5']);
+    expect(text('.trip-facts')).toBe('Como');
+    expect(text('.agent-tile')).toBe('Marco Rossi');
+    expect(has('ion-button.try-again')).toBe(false);
+  });
 });

@@ -4,8 +4,8 @@ import { PageElement } from '../../components/page-element';
 import { emptyState, listSkeleton } from '../../components/list-states';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
-import { memberCounts, tripPicture } from '../../components/trip-parts';
-import type { AgentRecord, TravellerTripsRequest } from '../../core/catalogue';
+import { memberCounts, tripFacts, tripPicture } from '../../components/trip-parts';
+import { isTransportFailure, type AgentRecord, type TravellerTripsRequest } from '../../core/catalogue';
 import type { TripRecord } from '../../core/records';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
 import { fieldValue } from '../../lib/form-events';
@@ -31,10 +31,11 @@ registerIcons({ 'funnel-outline': funnelOutline });
 const LOADING = 'Loading...';
 
 /**
- * In place of a list without rows: while it is on its way the Part's words with placeholder rows
- * of its shape; once refused, its words as an empty state; before any request, the bare line.
+ * In place of a list without rows: while it is on its way "Loading..." with placeholder rows of
+ * its shape; once refused, the reply's words as an empty state, with "Try again" when no reply
+ * came at all; before any request, the bare line.
  */
-function blankState(kind: 'trips' | 'agents', message: string, className: string) {
+function blankState(kind: 'trips' | 'agents', message: string, className: string, retry?: () => void) {
   // The trips line ends with a full stop, added unless the message already ends with one; the
   // agents line shows the message as it is.
   const text = kind === 'trips' && !message.endsWith('.') ? `${message}.` : message;
@@ -42,7 +43,12 @@ function blankState(kind: 'trips' | 'agents', message: string, className: string
   if (message === LOADING)
     return html`${line}${listSkeleton(kind === 'trips' ? 'row' : 'tiles', kind === 'trips' ? RECOMMENDED_TRIPS : 4)}`;
   if (message === '') return line;
-  return emptyState({ kind, message: text, className: `list-message ${className}` });
+  return emptyState({
+    kind,
+    message: text,
+    className: `list-message ${className}`,
+    action: retry ? { text: 'Try again', className: 'try-again', onClick: retry } : undefined,
+  });
 }
 
 /** A tile reached by keyboard in the sideways strip is scrolled fully into sight. */
@@ -59,6 +65,8 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
     searchDone: { state: true },
     tripBlankMsg: { state: true },
     agentBlankMsg: { state: true },
+    tripsUnreachable: { state: true },
+    agentsUnreachable: { state: true },
   };
 
   declare trips: TripRecord[];
@@ -66,6 +74,11 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
   declare searchDone: boolean;
   declare tripBlankMsg: string;
   declare agentBlankMsg: string;
+  /** Whether the last reply of each list was no reply at all (offline, the service unreachable). */
+  declare tripsUnreachable: boolean;
+  declare agentsUnreachable: boolean;
+  /** The last trips request sent, which "Try again" sends again. */
+  private lastTrips: TravellerTripsRequest | null = null;
   /** Fixed when the screen is created, never recomputed. */
   readonly tomorrow = tomorrowFrom();
 
@@ -83,6 +96,8 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
     this.searchDone = false;
     this.tripBlankMsg = '';
     this.agentBlankMsg = '';
+    this.tripsUnreachable = false;
+    this.agentsUnreachable = false;
   }
 
   get noteCount(): number {
@@ -120,8 +135,10 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
   /** Failures show in place, never as a toast; every reply is followed by the agents. */
   async getTrips(request: TravellerTripsRequest): Promise<void> {
     this.tripBlankMsg = LOADING;
+    this.lastTrips = request;
     const reply = await this.call('getTrips', request, { loader: false, toast: 'never' });
     this.hearts.forget();
+    this.tripsUnreachable = isTransportFailure(reply);
     if (reply.success === true && Array.isArray(reply.data)) {
       this.trips = reply.data;
     } else {
@@ -139,6 +156,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
       { record_perpage: 5, page_no: 1 },
       { loader: false, toast: 'never' },
     );
+    this.agentsUnreachable = isTransportFailure(reply);
     if (reply.success === true && Array.isArray(reply.data)) this.agents = reply.data;
     else this.agentBlankMsg = reply.message ?? '';
   }
@@ -171,6 +189,15 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
     return this.navigation.openModal('ImageViewerPage', { src });
   }
 
+  private retryTrips(): (() => void) | undefined {
+    const request = this.lastTrips;
+    return this.tripsUnreachable && request ? () => void this.getTrips(request) : undefined;
+  }
+
+  private retryAgents(): (() => void) | undefined {
+    return this.agentsUnreachable ? () => void this.getAgents() : undefined;
+  }
+
   private tripRow(trip: TripRecord, index: number) {
     return html`<ion-card class="trip-row">
       <div class="trip-row-body">
@@ -189,7 +216,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         >
           <h2 class="trip-title">${shownText(trip.title)}</h2>
           <p class="trip-description">${shownText(trip.short_description)}</p>
-          ${memberCounts(trip)}
+          ${tripFacts(trip)} ${memberCounts(trip)}
         </div>
         ${this.hearts.button(trip, 'row-heart')}
       </div>
@@ -198,13 +225,10 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
 
   private agentTile(agent: AgentRecord) {
     const picture = pictureOf(agent.image_path, agent.profile_picture, DEFAULT_USER_PICTURE);
-    return html`<button
-      type="button"
-      class="agent-tile"
-      aria-label=${`${shownText(agent.first_name)} ${shownText(agent.last_name)}`.trim()}
-      @click=${() => void this.viewProfile(agent)}
-    >
+    const name = `${shownText(agent.first_name)} ${shownText(agent.last_name)}`.trim();
+    return html`<button type="button" class="agent-tile" @click=${() => void this.viewProfile(agent)}>
       <img src=${renditionOf(picture, AGENT_TILE_WIDTH)} decoding="async" alt="" />
+      <span class="agent-name">${name}</span>
     </button>`;
   }
 
@@ -248,7 +272,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
         ${
           trips.length > 0
             ? trips.map((trip, index) => this.tripRow(trip, index))
-            : blankState('trips', this.tripBlankMsg, 'trips-message')
+            : blankState('trips', this.tripBlankMsg, 'trips-message', this.retryTrips())
         }
         <div class="section-head">
           <h3 class="list-heading agents-heading">Travel Agents</h3>
@@ -269,7 +293,7 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
             ? html`<div class="agents-strip" @focusin=${bringIntoView}>
                 ${agents.map((agent) => this.agentTile(agent))}
               </div>`
-            : blankState('agents', this.agentBlankMsg, 'agents-message')
+            : blankState('agents', this.agentBlankMsg, 'agents-message', this.retryAgents())
         }
       </ion-content>
     `;

@@ -130,7 +130,7 @@ describe('HomePage', () => {
     expect(world.web.callsOf('userAccountDetail')).toHaveLength(2);
   });
 
-  it('selects the Itineraries and Trips tabs and pushes the trip requests and the earnings onto its own stack', async () => {
+  it('selects the Itineraries and Trips tabs and pushes the trip requests, the earnings and the administrator chat onto its own stack', async () => {
     const buttons = [...page.querySelectorAll<HTMLElement>('button.management-button')];
     expect(
       buttons.map((button) => [...button.querySelectorAll('span')].map((span) => span.textContent)),
@@ -139,6 +139,7 @@ describe('HomePage', () => {
       ['Manage', 'Trip'],
       ['View Trip', 'Request'],
       ['My', 'Earnings'],
+      ['Message', 'Administrator'],
     ]);
     for (const button of buttons) button.click();
     await settle();
@@ -147,6 +148,7 @@ describe('HomePage', () => {
       { kind: 'selectTab', index: 2 },
       { kind: 'push', page: 'MyTripRequestsPage' },
       { kind: 'push', page: 'EarningsPage' },
+      { kind: 'push', page: 'ChatAdminPage' },
     ]);
     expect((world.navigation.calls[2] as { origin: Element }).origin).toBe(page);
   });

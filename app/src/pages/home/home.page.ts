@@ -30,6 +30,8 @@ export const MANAGEMENT_BUTTONS: readonly ManagementButton[] = [
   { lines: ['Manage', 'Trip'], pageName: 'Trip2Page', tab: 2, icon: 'airplane-outline' },
   { lines: ['View Trip', 'Request'], pageName: 'MyTripRequestsPage', tab: 0, icon: 'map-outline' },
   { lines: ['My', 'Earnings'], pageName: 'EarningsPage', tab: 0, icon: 'wallet-outline' },
+  // The agent's own way to the administrator; a trip's chat opens from the trip's card.
+  { lines: ['Message', 'Administrator'], pageName: 'ChatAdminPage', tab: 0, icon: 'chatbubbles-outline' },
 ];
 
 registerIcons({ 'wallet-outline': walletOutline });

@@ -61,6 +61,30 @@ describe('LoginPage', () => {
     expect(page.password).toBe(password);
   });
 
+  it('presents the device token kept for the address, and keeps the one each sign-in hands out', async () => {
+    world.web.storage.set(
+      'knownDevices',
+      JSON.stringify({ 'agent@example.com': 'kept-token', 'x@y.zz': 'other' }),
+    );
+    world.web.respond('login', () => ({
+      success: true,
+      message: 'You are signed in.',
+      data: { ...USER, known_device: 'handed-out-token' },
+    }));
+    await open();
+    await type('email', ' Agent@Example.com');
+    await type('password', '12345678');
+    signIn();
+    await settle();
+    expect(world.web.callsOf('login')).toEqual([
+      { email: 'Agent@Example.com', password: '12345678', device_info: '', known_device: 'kept-token' },
+    ]);
+    expect(JSON.parse(world.web.storage.get('knownDevices') ?? 'null')).toEqual({
+      'agent@example.com': 'handed-out-token',
+      'x@y.zz': 'other',
+    });
+  });
+
   it('signs in with the trimmed fields, stores the record whole and makes the tabs the root', async () => {
     world.web.respond('login', () => ({ success: true, message: 'You are signed in.', data: USER }));
     await open();

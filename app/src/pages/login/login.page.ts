@@ -9,7 +9,8 @@ import { Navigation } from '../../platform/navigation';
 import { PushMessaging } from '../../platform/push';
 import type { DeviceInfo } from '../../core/catalogue';
 import { UtilityService } from '../../services/utility';
-import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import { KNOWN_DEVICES_KEY, USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import { knownDeviceFor, withKnownDevice } from '../../lib/known-devices';
 import { loginFailure } from './login-rules';
 
 /** Where every user without a stored record starts. */
@@ -64,12 +65,17 @@ export class LoginPage extends PageElement<'LoginPage'> {
       await this.utility.toastMessage(failure);
       return;
     }
+    const email = trimField(this.email);
+    const devices = await this.web.getStorage(KNOWN_DEVICES_KEY);
+    const knownDevice = knownDeviceFor(devices, email);
     const reply = await this.call('login', {
-      email: trimField(this.email),
+      email,
       password: trimField(this.password),
       device_info: this.deviceInfo,
+      ...(knownDevice ? { known_device: knownDevice } : {}),
     });
     if (reply.success === true) {
+      await this.web.setStorage(KNOWN_DEVICES_KEY, withKnownDevice(devices, email, reply.data.known_device));
       await this.web.setStorage(USER_DATA_KEY, reply.data);
       await this.navigation.setRoot('TabsPage');
     }
@@ -90,7 +96,7 @@ export class LoginPage extends PageElement<'LoginPage'> {
   protected override render() {
     const submit = () => void this.login();
     return html`
-      <ion-header class="ion-no-border">
+      <ion-header class="ion-no-border login-header">
         <ion-toolbar></ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding login-content">

@@ -34,6 +34,7 @@ function trip(
       counting_female: 1,
       total_price: '135.00',
       status,
+      booked_by: 'Ines Duarte',
     })),
   };
 }
@@ -70,7 +71,7 @@ describe('MyTripRequestsPage', () => {
   const cards = () => [...page.querySelectorAll('.request-trip')];
   const rows = (card: Element) =>
     [...card.querySelectorAll('.booking-row')].map((row) =>
-      [...row.querySelectorAll('span')].map((cell) => cell.textContent),
+      [...row.children].map((cell) => (cell.querySelector('.cell-value') ?? cell).textContent),
     );
   const gesture = () => {
     const ended = { count: 0 };
@@ -122,10 +123,10 @@ describe('MyTripRequestsPage', () => {
     expect(first.querySelector('.request-women')?.textContent?.trim()).toBe('1 Women');
     expect(first.querySelector('.booking-divider')?.textContent).toBe('Your bookig history');
     expect(rows(first)).toEqual([
-      ['Sl', 'Male', 'Female', 'Pay', 'Status'],
-      ['1', '2 Male', '1 Female', '$135.00', 'Pending'],
-      ['2', '2 Male', '1 Female', '$135.00', 'Approved'],
-      ['3', '2 Male', '1 Female', '$135.00', 'Declined'],
+      ['Sl', 'Booked by', 'Male', 'Female', 'Pay', 'Status'],
+      ['1', 'Ines Duarte #11', '2 Male', '1 Female', '$135.00', 'Pending'],
+      ['2', 'Ines Duarte #12', '2 Male', '1 Female', '$135.00', 'Approved'],
+      ['3', 'Ines Duarte #13', '2 Male', '1 Female', '$135.00', 'Declined'],
     ]);
     expect(first.querySelector('img.request-picture')?.getAttribute('src')).toBe(
       'assets/imgs/default_trip.jpg',
@@ -208,7 +209,11 @@ describe('MyTripRequestsPage', () => {
       { success: false, message: 'No requests found.' },
       'No requests found.',
     ],
-    ['a transport failure says nothing', transportFailure('The service could not be reached.'), null],
+    [
+      'a transport failure shows its words, without a toast',
+      transportFailure('The service could not be reached.'),
+      'The service could not be reached.',
+    ],
   ])('%s', async (_case, reply, line) => {
     replies.push(reply);
     await enter();
@@ -252,7 +257,7 @@ describe('MyTripRequestsPage', () => {
     const statuses = () =>
       rows(cards()[0])
         .slice(1)
-        .map((row) => row[4]);
+        .map((row) => row[5]);
 
     it.each([
       ['2', ['Approved', 'Approved', 'Declined']],

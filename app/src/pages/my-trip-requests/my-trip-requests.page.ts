@@ -15,6 +15,8 @@ import { Navigation } from '../../platform/navigation';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './my-trip-requests.page.css';
 import { activateOnKey } from '../../components/activation';
+import { tableCell } from '../../components/booking-table';
+import { orderReference } from '../../lib/order-reference';
 
 /** Coming back from these keeps the list and its scroll position as they were. */
 const KEEPS_LIST: readonly PageName[] = ['TripdetailsPage', 'OrderDetailPage'];
@@ -117,8 +119,9 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
         </div>
         <div class="booking-history">
           <div class="booking-divider">Your bookig history</div>
-          <div class="booking-row booking-head">
-            <span>Sl</span><span>Male</span><span>Female</span><span>Pay</span><span>Status</span>
+          <div class="booking-row booking-head" aria-hidden="true">
+            <span>Sl</span><span>Booked by</span><span>Male</span><span>Female</span><span>Pay</span
+            ><span>Status</span>
           </div>
           ${bookings.map(
             (booking, bookIndex) =>
@@ -129,12 +132,17 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
                 @click=${() => void this.openOrder(booking, tripIndex, bookIndex)}
                 @keydown=${activateOnKey(() => void this.openOrder(booking, tripIndex, bookIndex))}
               >
-                <span>${bookIndex + 1}</span><span>${shownText(booking.counting_male)} Male</span
-                ><span>${shownText(booking.counting_female)} Female</span
-                ><span>${money(booking.total_price)}</span
-                ><span class="booking-status state state-${requestStatus(booking.status).toLowerCase()}"
-                  >${requestStatus(booking.status)}</span
-                >
+                ${tableCell('Sl', String(bookIndex + 1))}
+                ${tableCell('Booked by', `${shownText(booking.booked_by)} ${orderReference(booking.id)}`.trim(), 'booked-by')}
+                ${tableCell('Male', `${shownText(booking.counting_male)} Male`)}
+                ${tableCell('Female', `${shownText(booking.counting_female)} Female`)}
+                ${tableCell('Pay', money(booking.total_price))}
+                ${tableCell(
+                  'Status',
+                  requestStatus(booking.status),
+                  'booking-status',
+                  `state state-${requestStatus(booking.status).toLowerCase()}`,
+                )}
               </div>`,
           )}
         </div>

@@ -60,7 +60,7 @@ describe('MytripsPage', () => {
 
   const rows = () =>
     [...page.querySelectorAll('.history-row')].map((row) =>
-      [...row.querySelectorAll('span')].map((cell) => cell.textContent?.trim()),
+      [...row.children].map((cell) => (cell.querySelector('.cell-value') ?? cell).textContent?.trim()),
     );
   const signals = () => world.web.liveActions.filter((action) => action.action === 'update').length;
 
@@ -95,11 +95,11 @@ describe('MytripsPage', () => {
     await enter();
     expect(page.querySelector('.history-divider')?.textContent).toBe('Your bookig history');
     expect(rows()).toEqual([
-      ['Date', 'Men', 'Women', 'Pay', 'Status'],
-      ['June 05, 2027', '1', '1', '$1,960.00', 'Pending'],
-      ['July 09, 2027', '2', '0', '$1,960.00', 'Canceled'],
-      ['Sep 01, 2027', '0', '1', '$980.00', 'Approved'],
-      ['', '0', '1', '$980.00', 'Approved'],
+      ['Order', 'Date', 'Men', 'Women', 'Pay', 'Status'],
+      ['#501', 'June 05, 2027', '1', '1', '$1,960.00', 'Pending'],
+      ['#502', 'July 09, 2027', '2', '0', '$1,960.00', 'Canceled'],
+      ['#503', 'Sep 01, 2027', '0', '1', '$980.00', 'Approved'],
+      ['', '', '0', '1', '$980.00', 'Approved'],
     ]);
     expect([
       page.querySelector('.count-men')?.textContent?.trim(),
@@ -147,13 +147,12 @@ describe('MytripsPage', () => {
     expect(page.querySelectorAll('.booked-trip')).toHaveLength(1);
   });
 
-  it('a transport failure shows nothing and says nothing', async () => {
+  it('a transport failure shows its words and "Try again", without a toast', async () => {
     reply = transportFailure('No reply.');
     await enter();
-    expect([page.querySelectorAll('.booked-trip').length, page.querySelector('.list-message')]).toEqual([
-      0,
-      null,
-    ]);
+    expect(page.querySelectorAll('.booked-trip')).toHaveLength(0);
+    expect(page.querySelector('.list-message')?.textContent).toBe('No reply.');
+    expect(page.querySelector('ion-button.try-again')).not.toBeNull();
     expect(world.overlays.toasts).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { pagedListState } from '../../components/list-states';
 import { bellHeader } from '../../components/notification-bell/bell-header';
 import { NotificationBell } from '../../components/notification-bell/notification-bell';
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
-import { memberCounts, tripPicture } from '../../components/trip-parts';
+import { memberCounts, tripFacts, tripPicture } from '../../components/trip-parts';
 import type { BookingSummary, TripRecord, UserRecord } from '../../core/records';
 import { bookingDate } from '../../lib/dates';
 import { bookingHistoryPage, bookingStatus } from '../../lib/order-status';
@@ -16,6 +16,8 @@ import { NotificationFeed } from '../../services/notification-feed';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import '../../components/trip-list.css';
 import { activateOnKey } from '../../components/activation';
+import { tableCell } from '../../components/booking-table';
+import { orderReference } from '../../lib/order-reference';
 
 const PICTURE_WIDTH = 360;
 const ROWS_IN_VIEW = 2;
@@ -71,8 +73,9 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
     const bookings = Array.isArray(trip.booking_info) ? trip.booking_info : [];
     return html`<div class="booking-history">
       <ion-item-divider class="history-divider">Your bookig history</ion-item-divider>
-      <div class="history-row history-head">
-        <span>Date</span><span>Men</span><span>Women</span><span>Pay</span><span>Status</span>
+      <div class="history-row history-head" aria-hidden="true">
+        <span>Order</span><span>Date</span><span>Men</span><span>Women</span><span>Pay</span
+        ><span>Status</span>
       </div>
       ${bookings.map(
         (booking, bookIndex) =>
@@ -83,12 +86,17 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
             @click=${() => void this.showOrderDetail(booking, tripIndex, bookIndex)}
             @keydown=${activateOnKey(() => void this.showOrderDetail(booking, tripIndex, bookIndex))}
           >
-            <span class="book-time">${bookingDate(booking.book_time)}</span
-            ><span>${shownText(booking.counting_male)}</span><span>${shownText(booking.counting_female)}</span
-            ><span>${money(booking.total_price)}</span
-            ><span class="book-status state state-${bookingStatus(booking.status).toLowerCase()}"
-              >${bookingStatus(booking.status)}</span
-            >
+            ${tableCell('Order', orderReference(booking.id), 'book-ref')}
+            ${tableCell('Date', bookingDate(booking.book_time), 'book-time')}
+            ${tableCell('Men', shownText(booking.counting_male))}
+            ${tableCell('Women', shownText(booking.counting_female))}
+            ${tableCell('Pay', money(booking.total_price))}
+            ${tableCell(
+              'Status',
+              bookingStatus(booking.status),
+              'book-status',
+              `state state-${bookingStatus(booking.status).toLowerCase()}`,
+            )}
           </div>`,
       )}
     </div>`;
@@ -113,7 +121,7 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
           <h2 class="trip-title">${shownText(trip.title)}</h2>
           <p class="trip-description">${shownText(trip.short_description)}</p>
         </div>
-        ${memberCounts(trip, true)}
+        ${tripFacts(trip)} ${memberCounts(trip, true)}
       </div>
       ${this.history(trip, index)}
     </ion-card>`;

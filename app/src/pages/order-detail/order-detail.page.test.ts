@@ -16,8 +16,12 @@ import type { OrderDetailPage } from './order-detail.page';
 const BOOK_TIME = new Date(2027, 2, 1, 15, 15).getTime() / 1000;
 
 const ORDER: OrderRecord = {
+  id: 77,
   user_id: 31,
   trip_id: 12,
+  trip_title: 'Lake Bled Weekend',
+  trip_start_date: '2027-06-05',
+  trip_end_date: '2027-06-07',
   counting_male: 1,
   counting_female: 2,
   book_time: BOOK_TIME,
@@ -90,6 +94,11 @@ describe('OrderDetailPage', () => {
       expect(world.web.callsOf('orderDetail')).toEqual([{ order_id: 77 }]);
       expect([world.overlays.loadersShown, world.overlays.openLoaders]).toEqual([1, 0]);
       expect([text('.member-count.men'), text('.member-count.women')]).toEqual(['1 Men', '2 Women']);
+      expect([text('.order-trip-title'), text('.order-trip-dates'), text('.order-ref')]).toEqual([
+        'Lake Bled Weekend',
+        '05 June, 2027 – 07 June, 2027',
+        'Order #77',
+      ]);
       expect(rows()).toEqual([
         'Ordered On:Mar 01, 2027 3:15 PM',
         'Pay Amount:$270.00',

@@ -17,6 +17,8 @@ import { money } from '../../lib/money';
 import { Downloads } from '../../platform/downloads';
 import { Overlays } from '../../platform/overlays';
 import { shownText } from '../../lib/shown-text';
+import { orderReference } from '../../lib/order-reference';
+import { tripDates } from '../../components/trip-parts';
 
 /** Positions of the booking in the opener's list; -1 when opened from a notification. */
 export interface OrderPositions {
@@ -173,6 +175,20 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     </ion-item>`;
   }
 
+  /** Which trip and which order this is, as the traveller and the agent quote them to each other. */
+  private tripLine(order: Partial<OrderRecord>) {
+    const reference = orderReference(order.id);
+    const title = shownText(order.trip_title);
+    if (reference === '' && title === '') return nothing;
+    return html`<div class="order-trip">
+      <h2 class="order-trip-title">${title}</h2>
+      <p class="order-trip-dates">
+        ${tripDates({ start_date: shownText(order.trip_start_date), end_date: shownText(order.trip_end_date) })}
+      </p>
+      <p class="order-ref">${reference === '' ? '' : `Order ${reference}`}</p>
+    </div>`;
+  }
+
   // ---------------------------------------------------------------------------------------------
   // The money of the booking: what was paid and came back, the traveller's cancellation, the receipt
 
@@ -277,6 +293,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
         <ion-card class="order-card">
           ${this.travellerHeader()}
           <ion-card-content>
+            ${this.tripLine(order)}
             <div class="member-counts">
               <span class="member-count men"
                 ><ion-icon aria-hidden="true" name="star"></ion-icon>${shownText(order.counting_male)}

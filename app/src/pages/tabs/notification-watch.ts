@@ -35,7 +35,10 @@ export function watchNotificationCount({ web, events, logger }: WatchParts, user
 
   const subscription = web.firebaseHandler(SIGNAL_COLLECTION, { ...SIGNAL_QUERY }, 'just_fetch').subscribe(
     (documents) => {
-      if (running && Array.isArray(documents) && documents.length > 0) void fetchAndPublish();
+      if (!running || !Array.isArray(documents) || documents.length === 0) return;
+      // Screens that show places left follow the same signal a booking or a cancellation raises.
+      events.publish('change:signal', documents.length);
+      void fetchAndPublish();
     },
     (error) => logger.log('The notification watch ended:', error.message),
   );

@@ -87,10 +87,11 @@ describe('TabsPage', () => {
     await settle();
 
     expect(world.web.callsOf('getNotifications')).toEqual([{ user_id: 5 }, { user_id: 5 }]);
-    expect(world.published).toEqual([
+    expect(world.published.filter((event) => event.topic === 'notification:count')).toEqual([
       { topic: 'notification:count', value: 2 },
       { topic: 'notification:count', value: 2 },
     ]);
+    expect(world.published.filter((event) => event.topic === 'change:signal')).toHaveLength(2);
     expect(world.web.live.watching).toBe(1);
   });
 

@@ -1,18 +1,10 @@
 import type { TripRecord } from '../../core/records';
 import { firstFailure, trimField } from '../../lib/form-rules';
 import { priceCents } from '../../lib/money';
-import { readWholeNumber, toWholeNumber } from '../../lib/numbers';
+import { toWholeNumber } from '../../lib/numbers';
+import { placesLeft } from '../../lib/trip-places';
 
 export const LIMIT_TEXT = 'Sorry, You have exist the trip pending limitation.';
-
-/** Places left: the capacity less the men and women already booked; null while that cannot be read. */
-export function placesLeft(trip: TripRecord | null): number | null {
-  if (!trip) return null;
-  const capacity = readWholeNumber(trip.traveller_capacity);
-  const women = readWholeNumber(trip.counting_female);
-  const men = readWholeNumber(trip.counting_male);
-  return capacity === null || women === null || men === null ? null : capacity - (women + men);
-}
 
 /**
  * The amount in dollars for the members typed, counted in whole cents of the price so that

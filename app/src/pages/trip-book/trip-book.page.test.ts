@@ -9,7 +9,8 @@ import {
   type TestWorld,
   transportFailure,
 } from '../../test/fakes';
-import { amountFor, bookingFailure, cardNumberDigits, cvvDigits, placesLeft } from './booking-rules';
+import { placesLeft } from '../../lib/trip-places';
+import { amountFor, bookingFailure, cardNumberDigits, cvvDigits } from './booking-rules';
 import './trip-book.page';
 import type { BookingForm, TripBookPage } from './trip-book.page';
 
@@ -93,10 +94,13 @@ describe('TripBookPage', () => {
   let world: TestWorld;
   let page: TripBookPage;
 
-  async function open(reply: ServiceReply<'tripDetail'> = { success: true, data: TRIP }) {
+  async function open(
+    reply: ServiceReply<'tripDetail'> = { success: true, data: TRIP },
+    extra: { waitingList?: boolean; party?: { counting_male: number; counting_female: number } } = {},
+  ) {
     world.web.respond('tripDetail', () => reply);
     page = document.createElement('page-trip-book');
-    page.params = { data: { tripId: 12 } };
+    page.params = { data: { tripId: 12, ...extra } };
     document.body.append(page);
     lifecycle(page, 'ionViewWillEnter');
     await settle();
@@ -157,6 +161,56 @@ describe('TripBookPage', () => {
     await type('counting_female', '2');
     expect(amount()).toBe('Paying Amount: $0.00');
     expect(world.overlays.toastTexts).toEqual(['Sorry, You have exist the trip pending limitation.']);
+  });
+
+  it('names the trip and its dates above the places left', async () => {
+    await open({ success: true, data: { ...TRIP, start_date: '2027-06-05', end_date: '2027-06-12' } });
+    expect(page.querySelector('.booking-trip')?.textContent?.trim().replace(/\s+/g, ' ')).toBe(
+      'Chianti Grape Harvest 05 June, 2027 – 12 June, 2027',
+    );
+  });
+
+  it('toasts the limit once for one change, again only for another one', async () => {
+    await open();
+    await type('counting_male', '4');
+    await type('counting_male', '4');
+    await type('counting_female', '0');
+    await type('counting_female', '1');
+    expect(world.overlays.toastTexts).toEqual([
+      'Sorry, You have exist the trip pending limitation.',
+      'Sorry, You have exist the trip pending limitation.',
+      'Sorry, You have exist the trip pending limitation.',
+    ]);
+    world.overlays.toasts.length = 0;
+    await type('counting_female', '1');
+    expect(world.overlays.toastTexts).toEqual([]);
+  });
+
+  it('a full trip says so once, sends nothing and toasts nothing', async () => {
+    await open({ success: true, data: { ...TRIP, counting_male: 7 } });
+    expect(page.querySelector('.booking-full')?.textContent?.trim()).toBe(
+      'This trip is full: every place has been booked, so it cannot be booked now.',
+    );
+    expect(page.querySelector('ion-button.book')?.hasAttribute('disabled')).toBe(true);
+    await fill(FILLED);
+    await page.bookTrip();
+    await settle();
+    expect(world.web.callsOf('bookingTrip')).toEqual([]);
+    expect(world.overlays.toastTexts).toEqual([]);
+  });
+
+  it('follows the places left when the change signal says bookings changed', async () => {
+    await open();
+    await type('counting_male', '3');
+    expect(amount()).toBe('Paying Amount: $298.50');
+    world.web.respond('tripDetail', () => ({ success: true, data: { ...TRIP, counting_male: 6 } }));
+    world.events.publish('change:signal', 1);
+    await settle();
+    await page.updateComplete;
+    expect(world.web.callsOf('tripDetail')).toHaveLength(2);
+    expect(info()).toBe('Members Capacity: 10, Members Pending: 1 / Price/member: $99.50');
+    expect(amount()).toBe('Paying Amount: $0.00');
+    expect(world.overlays.loadersShown).toBe(1);
   });
 
   it.each<[string, ServiceReply<'tripDetail'>]>([
@@ -295,5 +349,52 @@ describe('TripBookPage', () => {
     const kept = [...world.web.storage.values()].join('\n') + world.logger.text;
     expect(kept).not.toContain('4242424242424242');
     expect(kept).not.toContain('012');
+  });
+
+  describe('the waiting list', () => {
+    const FULL: TripRecord = { ...TRIP, traveller_capacity: 7 };
+
+    it('asks only for the party, however many places are left, and joins the list with it', async () => {
+      world.web.respond('joinWaitingList', () => ({
+        success: true,
+        message: 'You have joined the waiting list of this trip.',
+        data: {
+          trip_id: 12,
+          counting_male: 1,
+          counting_female: 1,
+          status: 'waiting',
+          ahead: 0,
+          offer_expires_at: null,
+        },
+      }));
+      await open({ success: true, data: FULL }, { waitingList: true });
+      expect(page.querySelector('.booking-heading')?.textContent).toBe('Join waiting list');
+      expect(page.querySelector('ion-input[name=card_number]')).toBeNull();
+      await type('counting_male', '1');
+      await type('counting_female', '1');
+      expect(world.overlays.toastTexts).toEqual([]);
+      (page.querySelector('ion-button.join') as HTMLElement).click();
+      await settle();
+      expect(world.web.callsOf('joinWaitingList')).toEqual([
+        { trip_id: 12, user_id: 31, counting_male: 1, counting_female: 1 },
+      ]);
+      expect(world.published).toEqual([
+        { topic: 'book:success', value: 'You have joined the waiting list of this trip.' },
+      ]);
+    });
+
+    it('refuses an empty party without asking the service', async () => {
+      await open({ success: true, data: FULL }, { waitingList: true });
+      (page.querySelector('ion-button.join') as HTMLElement).click();
+      await settle();
+      expect(world.web.callsOf('joinWaitingList')).toEqual([]);
+      expect(world.overlays.toastTexts).toEqual(['Please book at least one member.']);
+    });
+
+    it('opens an offer with the party filled in and its amount counted', async () => {
+      await open({ success: true, data: TRIP }, { party: { counting_male: 2, counting_female: 1 } });
+      expect([page.formData.counting_male, page.formData.counting_female]).toEqual(['2', '1']);
+      expect(amount()).toBe('Paying Amount: $298.50');
+    });
   });
 });

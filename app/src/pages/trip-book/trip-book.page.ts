@@ -9,6 +9,7 @@ import type { Id, TripRecord } from '../../core/records';
 import { isoDay } from '../../lib/dates';
 import { formField } from '../../components/form-field';
 import { toWholeNumber } from '../../lib/numbers';
+import { placesLeft } from '../../lib/trip-places';
 import { EventBus } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
 import { NotificationFeed } from '../../services/notification-feed';
@@ -22,12 +23,12 @@ import {
   expiryParts,
   LIMIT_TEXT,
   pickedMonth,
-  placesLeft,
   shownExpiry,
 } from './booking-rules';
 import './trip-book.page.css';
 import { shownText } from '../../lib/shown-text';
 import { closeControl } from '../../components/close-control';
+import { tripDates } from '../../components/trip-parts';
 
 /** The texts of the form's fields, as typed; the card fields live only here, never in storage or a log. */
 export interface BookingForm {
@@ -73,6 +74,9 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
   private readonly navigation = inject(Navigation);
   private readonly events = inject(EventBus);
   private readonly utility = inject(UtilityService);
+  private stopFollowing: (() => void) | null = null;
+  /** The members counted when the limit toast was last shown, so one change toasts once. */
+  private toastedMembers: string | null = null;
 
   constructor() {
     super();
@@ -84,11 +88,52 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     this.expiryBounds();
   }
 
+  /** Whether the form joins the waiting list (the party only) rather than books. */
+  private get joining(): boolean {
+    return this.params?.data?.waitingList === true;
+  }
+
   protected override ionViewWillEnter(): Promise<void> {
     this.tripId = this.params?.data?.tripId ?? '';
+    const party = this.params?.data?.party;
+    if (party) {
+      this.formData = {
+        ...this.formData,
+        counting_male: String(party.counting_male),
+        counting_female: String(party.counting_female),
+      };
+    }
     this.payAmount = 0;
     this.expiryBounds();
+    // Another traveller's booking or cancellation raises the change signal: the places left follow.
+    this.stopFollowing ??= this.events.subscribe('change:signal', () => void this.followPlaces());
     return this.tripDetail();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+  }
+
+  /** Quietly: the places left change under the form, and the amount is judged against them again. */
+  private async followPlaces(): Promise<void> {
+    if (this.trip === null) return;
+    const reply = await this.call(
+      'tripDetail',
+      { trip_id: this.tripId, booking_status: '0,2' },
+      { loader: false, toast: 'never' },
+    );
+    if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
+    this.trip = reply.data;
+    this.membersPending = placesLeft(reply.data) ?? 0;
+    if (this.formData.counting_male !== '' || this.formData.counting_female !== '') this.amountCalculate();
+  }
+
+  /** No place left: the form says so once, and "Book" cannot be pressed. */
+  get isFull(): boolean {
+    const places = placesLeft(this.trip);
+    return places !== null && places <= 0;
   }
 
   /** From the current month to the same month ten years on. */
@@ -107,6 +152,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
     this.trip = reply.data;
     this.membersPending = placesLeft(reply.data) ?? 0;
+    if (this.params?.data?.party) this.amountCalculate();
   }
 
   private setField(field: keyof BookingForm, value: string): void {
@@ -116,11 +162,18 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
 
   /** Every change of a count: the amount, or the limit toast when the places left do not suffice. */
   amountCalculate(): void {
-    const amount = amountFor(this.trip, this.formData.counting_male, this.formData.counting_female);
+    // A party waiting for places is larger than the places left by definition.
+    if (this.joining) return;
+    const { counting_male: men, counting_female: women } = this.formData;
+    const amount = amountFor(this.trip, men, women);
     if (amount === null) {
-      void this.utility.toastMessage(LIMIT_TEXT);
+      // A full trip says so on the form itself; a repeated report of the same members is not news.
+      const members = `${men}/${women}`;
+      if (!this.isFull && this.toastedMembers !== members) void this.utility.toastMessage(LIMIT_TEXT);
+      this.toastedMembers = members;
       this.payAmount = 0;
     } else {
+      this.toastedMembers = null;
       this.payAmount = amount;
     }
   }
@@ -153,6 +206,7 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
   }
 
   async bookTrip(): Promise<void> {
+    if (this.isFull) return;
     const request = await this.bookFormValidation();
     if (typeof request === 'string') {
       await this.utility.toastMessage(request);
@@ -163,6 +217,48 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     if (reply.success !== true) return;
     this.saveNotification(reply.data, request.user_id);
     await this.closemodal(reply.message ?? '');
+  }
+
+  async joinWaitingList(): Promise<void> {
+    const men = toWholeNumber(this.formData.counting_male);
+    const women = toWholeNumber(this.formData.counting_female);
+    if (men + women < 1) {
+      await this.utility.toastMessage('Please book at least one member.');
+      return;
+    }
+    const user = await this.web.getStorage(USER_DATA_KEY);
+    const reply = await this.call('joinWaitingList', {
+      trip_id: this.trip?.id ?? this.tripId,
+      user_id: user?.id ?? '',
+      counting_male: men,
+      counting_female: women,
+    });
+    if (reply.success !== true) return;
+    await this.closemodal(reply.message ?? '');
+  }
+
+  private renderJoining() {
+    return html`
+      <ion-content class="ion-padding trip-book-content">
+        ${closeControl('close-booking', () => void this.closemodal(''))}
+        <h2 class="booking-heading">Join waiting list</h2>
+        <p class="booking-info">
+          When places come free they are offered to the parties waiting, in the order they joined.
+        </p>
+        <form class="booking-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+          ${this.input('counting_male', 'Number of males')}
+          ${this.input('counting_female', 'Number of females')}
+          <div class="booking-buttons">
+            <ion-button class="join" type="submit" @click=${() => void this.joinWaitingList()}
+              >Join waiting list</ion-button
+            >
+            <ion-button class="cancel" fill="outline" @click=${() => void this.closemodal('')}
+              >Cancel</ion-button
+            >
+          </div>
+        </form>
+      </ion-content>
+    `;
   }
 
   /** Tells the trip's agent; runs on after the modal has closed, touching nothing of it. */
@@ -232,11 +328,19 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
   }
 
   protected override render() {
+    if (this.joining) return this.renderJoining();
     const trip = this.trip;
     return html`
       <ion-content class="ion-padding trip-book-content">
         ${closeControl('close-booking', () => void this.closemodal(''))}
         <h2 class="booking-heading">Book Trip</h2>
+        ${
+          trip
+            ? html`<p class="booking-trip">
+                <span>${shownText(trip.title)}</span> <span>${tripDates(trip)}</span>
+              </p>`
+            : ''
+        }
         <p class="booking-info">
           <span class="capacity-line"
             >Members Capacity: ${shownText(trip?.traveller_capacity)}, Members Pending:
@@ -259,8 +363,21 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
             onOpen: () => (this.pickerOpen = true),
           })}
           <p class="pay-amount">Paying Amount: ${money(this.payAmount)}</p>
+          ${
+            this.isFull
+              ? html`<p class="booking-full" role="status">
+                  This trip is full: every place has been booked, so it cannot be booked now.
+                </p>`
+              : ''
+          }
           <div class="booking-buttons">
-            <ion-button class="book" type="submit" @click=${() => void this.bookTrip()}>Book</ion-button>
+            <ion-button
+              class="book"
+              type="submit"
+              ?disabled=${this.isFull}
+              @click=${() => void this.bookTrip()}
+              >Book</ion-button
+            >
             <ion-button class="cancel" fill="outline" @click=${() => void this.closemodal('')}
               >Cancel</ion-button
             >

@@ -33,12 +33,17 @@ describe('TripdetailsPage', () => {
   let world: TestWorld;
   let page: TripdetailsPage;
 
-  async function open(user: UserRecord, trip: ServiceReply<'tripDetail'>, account = PAYABLE) {
+  async function open(
+    user: UserRecord,
+    trip: ServiceReply<'tripDetail'>,
+    account = PAYABLE,
+    from: string | null = 'mytrip',
+  ) {
     world.web.storage.set('userData', JSON.stringify(user));
     world.web.respond('tripDetail', () => trip);
     world.web.respond('userAccountDetail', () => account);
     page = document.createElement('page-tripdetails');
-    page.params = { data: { tripId: 12, page_from: 'mytrip' } };
+    page.params = { data: { tripId: 12, ...(from === null ? {} : { page_from: from }) } };
     document.body.append(page);
     await comeIntoView();
   }
@@ -64,6 +69,8 @@ describe('TripdetailsPage', () => {
     expect(world.web.calls.map((call) => [call.name, call.body])).toEqual([
       ['tripDetail', { trip_id: 12 }],
       ['userAccountDetail', { user_id: 21 }],
+      ['tripReviews', { trip_id: 12, page_no: 1, record_perpage: 5 }],
+      ['waitingListEntry', { trip_id: 12 }],
     ]);
     expect([world.overlays.loadersShown, world.overlays.openLoaders]).toEqual([1, 0]);
     expect(text('.trip-title')).toBe('Paris by night');
@@ -165,5 +172,171 @@ describe('TripdetailsPage', () => {
     world.events.publish('book:success', 'Another.');
     await settle();
     expect(world.overlays.toastTexts).toEqual(['Your trip is booked.']);
+  });
+
+  it.each<[string, Partial<TripRecord>, ServiceReply<'userAccountDetail'>, string, string | null, boolean]>([
+    ['open', {}, PAYABLE, 'Places left: 7 of 10', null, true],
+    ['full', { counting_male: 8 }, PAYABLE, 'Full', 'This trip is full: every place has been booked.', false],
+    [
+      'with an agent who takes no cards yet',
+      {},
+      { success: true, data: { stripe_account_id: null } },
+      'Places left: 7 of 10',
+      'This trip cannot be booked yet: its travel agent cannot take card payments yet.',
+      false,
+    ],
+    [
+      'with an agent who has no bank details on file',
+      {},
+      { success: false, message: 'No bank details found.' },
+      'Places left: 7 of 10',
+      'This trip cannot be booked yet: its travel agent cannot take card payments yet.',
+      false,
+    ],
+  ])('a traveller sees a trip %s as such', async (_case, fields, account, places, note, bookable) => {
+    await open(TRAVELLER, { success: true, data: { ...TRIP, ...fields } }, account);
+    expect(text('.trip-places')).toBe(places);
+    expect(text('.booking-note')).toBe(note);
+    expect(has('ion-button.book-trip')).toBe(bookable);
+  });
+
+  it('follows the places left, quietly, when the change signal says bookings changed', async () => {
+    await open(TRAVELLER, { success: true, data: TRIP });
+    world.web.respond('tripDetail', () => ({ success: true, data: { ...TRIP, counting_female: 9 } }));
+    world.events.publish('change:signal', 1);
+    await settle();
+    await page.updateComplete;
+    expect(text('.trip-places')).toBe('Full');
+    expect(has('ion-button.book-trip')).toBe(false);
+    expect(world.overlays.loadersShown).toBe(1);
+    page.remove();
+    world.events.publish('change:signal', 1);
+    await settle();
+    expect(world.web.callsOf('tripDetail')).toHaveLength(2);
+  });
+
+  it.each<[string, UserRecord, string | null, boolean]>([
+    ['a traveller from the booked trips', TRAVELLER, 'mytrip', true],
+    ['a traveller from the trip list', TRAVELLER, null, false],
+    ['an agent', AGENT, 'mytrip', false],
+  ])('offers "Add to calendar" to %s', async (_label, user, from, shown) => {
+    await open(user, { success: true, data: TRIP }, PAYABLE, from);
+    expect(has('ion-button.add-to-calendar')).toBe(shown);
+  });
+
+  it('hands the booked trip to the calendar as an .ics file of its days, place and itinerary', async () => {
+    await open(TRAVELLER, { success: true, data: TRIP });
+    (page.querySelector('ion-button.add-to-calendar') as HTMLElement).click();
+    // The calendar writer loads on this first use.
+    await expect.poll(() => world.exportedFiles.length).toBe(1);
+    expect(world.exportedFiles.map((file) => [file.name, file.type])).toEqual([
+      ['trip-12.ics', 'text/calendar'],
+    ]);
+    const text = world.exportedFiles[0]?.text ?? '';
+    expect(text).toContain('DTSTART;VALUE=DATE:20270605');
+    expect(text).toContain('DTEND;VALUE=DATE:20270702');
+    expect(text).toContain('SUMMARY:Paris by night');
+    expect(text).toContain('LOCATION:Paris\\, France');
+    expect(text).toContain('Seine cruise · 2 hours');
+  });
+
+  describe('the waiting list', () => {
+    const FULL: TripRecord = { ...TRIP, traveller_capacity: 3 };
+    const entry = (status: 'waiting' | 'offered', ahead = 0) => ({
+      success: true as const,
+      data: {
+        trip_id: 12,
+        counting_male: 1,
+        counting_female: 1,
+        status,
+        ahead,
+        offer_expires_at: 1_900_000_000,
+      },
+    });
+
+    it("offers a full trip's waiting list to a traveller in place of the booking", async () => {
+      world.web.respond('waitingListEntry', () => ({
+        success: false,
+        message: 'You are not on the waiting list of this trip.',
+      }));
+      await open(TRAVELLER, { success: true, data: FULL });
+      expect([has('ion-button.book-trip'), has('ion-button.join-waiting')]).toEqual([false, true]);
+      (page.querySelector('ion-button.join-waiting') as HTMLElement).click();
+      await settle();
+      expect(world.navigation.summary.at(-1)).toEqual({
+        kind: 'openModal',
+        page: 'TripBookPage',
+        params: { data: { tripId: 12, waitingList: true } },
+      });
+    });
+
+    it('shows a waiting party its place and lets it leave', async () => {
+      world.web.respond('waitingListEntry', () => entry('waiting', 2));
+      world.web.respond('leaveWaitingList', () => ({
+        success: true,
+        message: 'You have left the waiting list of this trip.',
+        data: null,
+      }));
+      await open(TRAVELLER, { success: true, data: FULL });
+      expect(text('.waiting-place')).toBe('You are on the waiting list (2 parties ahead).');
+      (page.querySelector('ion-button.leave-waiting') as HTMLElement).click();
+      await settle();
+      await page.updateComplete;
+      expect(world.web.callsOf('leaveWaitingList')).toEqual([{ trip_id: 12 }]);
+      expect([has('.waiting-place'), has('ion-button.join-waiting')]).toEqual([false, true]);
+    });
+
+    it('opens the booking with the party filled in when places are offered', async () => {
+      world.web.respond('waitingListEntry', () => entry('offered'));
+      await open(TRAVELLER, { success: true, data: TRIP });
+      expect(text('.waiting-offer')).toMatch(
+        /^Places have come free for your party\. They are held for you until/,
+      );
+      (page.querySelector('ion-button.book-offer') as HTMLElement).click();
+      await settle();
+      expect(world.navigation.summary.at(-1)).toEqual({
+        kind: 'openModal',
+        page: 'TripBookPage',
+        params: { data: { tripId: 12, party: { counting_male: 1, counting_female: 1 } } },
+      });
+    });
+
+    it("shows the trip's own agent the parties waiting, in order, with their sizes", async () => {
+      world.web.respond('tripWaitingList', () => ({
+        success: true,
+        data: [
+          {
+            id: 1,
+            user_id: 40,
+            first_name: 'Ada',
+            last_name: 'Byron',
+            counting_male: 1,
+            counting_female: 1,
+            status: 'offered',
+            joined_at: 1,
+            offer_expires_at: 2,
+          },
+          {
+            id: 2,
+            user_id: 41,
+            first_name: 'Bo',
+            last_name: 'Lind',
+            counting_male: 3,
+            counting_female: 0,
+            status: 'waiting',
+            joined_at: 3,
+            offer_expires_at: null,
+          },
+        ],
+      }));
+      await open(AGENT, { success: true, data: FULL });
+      expect(world.web.callsOf('tripWaitingList')).toEqual([{ trip_id: 12 }]);
+      expect(world.web.callsOf('waitingListEntry')).toEqual([]);
+      expect(
+        [...page.querySelectorAll('.waiting-party')].map((item) =>
+          item.textContent?.replace(/\s+/g, ' ').trim(),
+        ),
+      ).toEqual(['Ada Byron: 1 man, 1 woman (places offered)', 'Bo Lind: 3 men, 0 women']);
+    });
   });
 });

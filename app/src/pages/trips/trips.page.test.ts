@@ -102,13 +102,17 @@ describe('TripsPage', () => {
       { success: false, message: 'No trips found.' },
       'No trips found.',
     ],
-    ['a transport failure: nothing said', transportFailure('The service could not be reached.'), null],
+    [
+      'a transport failure: its words, no toast',
+      transportFailure('The service could not be reached.'),
+      'The service could not be reached.',
+    ],
   ])('%s', async (_case, reply, message) => {
     pages.set('1', reply);
     await enter();
     expect(titles()).toEqual([]);
     expect(text('.list-message')).toBe(message);
-    expect(text('.list-heading')).toBe(message ? null : 'Recent Trips');
+    expect(text('.list-heading')).toBe(null);
     expect(world.overlays.toasts).toEqual([]);
   });
 
@@ -304,5 +308,50 @@ describe('TripsPage', () => {
       expect(hearts()).toEqual(['true', 'true']);
       expect(world.overlays.toasts.at(-1)).toMatchObject({ message: 'Trip not found.' });
     });
+  });
+
+  it('shows each trip\'s facts, and "Book Trip" before the counts only where the trip can be booked', async () => {
+    pages.set('1', {
+      success: true,
+      data: [
+        trip(1, {
+          place: 'Porto',
+          price: '120',
+          start_date: '2027-06-05',
+          end_date: '2027-06-12',
+          traveller_capacity: 10,
+          agent_payable: true,
+        }),
+        trip(2, { traveller_capacity: 3, agent_payable: true }),
+        trip(3, { traveller_capacity: 9, agent_payable: false }),
+      ],
+    });
+    await enter();
+    const cards = [...page.querySelectorAll('ion-card.listed-trip')];
+    const facts = (card: Element) =>
+      [...card.querySelectorAll('.trip-facts li')].map((fact) => fact.textContent?.trim());
+    expect(facts(cards[0]!)).toEqual([
+      'Porto',
+      '05 June, 2027 – 12 June, 2027',
+      '$120 per member',
+      '7 places left',
+    ]);
+    const offers = cards.map((card) =>
+      card.querySelector('.trip-card-actions > :first-child')?.textContent?.trim(),
+    );
+    expect(offers).toEqual(['Book Trip', 'Full', 'Not bookable yet']);
+    expect(cards.map((card) => card.querySelectorAll('ion-button.book-trip').length)).toEqual([1, 0, 0]);
+  });
+
+  it('without a reply says why and offers "Try again", which asks for page 1 again', async () => {
+    pages.delete('1');
+    await enter();
+    expect(text('.list-message')).toBe('x');
+    pages.set('1', { success: true, data: [trip(1)] });
+    (page.querySelector('ion-button.try-again') as HTMLElement).click();
+    await settle();
+    await page.updateComplete;
+    expect(titles()).toEqual(['Trip 1']);
+    expect(page.querySelector('ion-button.try-again')).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { NotificationBell } from '../../components/notification-bell/notificatio
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
 import { SavedHearts } from '../../components/saved-hearts';
 import { TripFilterSheet } from '../../components/trip-filter-sheet';
-import { memberCounts, tripPicture } from '../../components/trip-parts';
+import { bookingOffer, memberCounts, tripFacts, tripPicture } from '../../components/trip-parts';
 import type { TravellerTripsRequest } from '../../core/catalogue';
 import type { PageName } from '../../core/page-names';
 import type { TripRecord } from '../../core/records';
@@ -171,11 +171,9 @@ export class TripsPage extends PageElement<'TripsPage'> {
         </div>
         <p class="trip-description">${shownText(trip.short_description)}</p>
       </div>
+      ${tripFacts(trip)}
       <div class="trip-card-actions">
-        ${memberCounts(trip)}
-        <ion-button size="small" class="book-trip" @click=${() => void this.tripDetail(trip)}
-          >Book Trip</ion-button
-        >
+        ${bookingOffer(trip, () => void this.tripDetail(trip))} ${memberCounts(trip)}
       </div>
     </ion-card>`;
   }
@@ -209,7 +207,7 @@ export class TripsPage extends PageElement<'TripsPage'> {
       <ion-content class="trip-list-content">
         ${refresher(list)}
         <div class="list-tools">
-          ${list.message === '' ? html`<h3 class="list-heading">Recent Trips</h3>` : html`<span></span>`}
+          ${list.message === '' && list.unreachable === '' ? html`<h3 class="list-heading">Recent Trips</h3>` : html`<span></span>`}
           <ion-button
             fill="clear"
             size="small"

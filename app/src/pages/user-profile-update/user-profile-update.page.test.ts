@@ -112,7 +112,7 @@ describe('UserProfileUpdatePage', () => {
     expect(world.overlays.toastTexts).toEqual(['Please enter your location.']);
   });
 
-  it('saves the six trimmed fields with the id, toasts, replaces the stored record whole and stays open', async () => {
+  it('saves the six trimmed fields with the id, toasts, replaces the stored record whole and goes back', async () => {
     world.web.respond('updateProfile', () => ({
       success: true,
       message: 'Your profile has been updated.',
@@ -136,12 +136,64 @@ describe('UserProfileUpdatePage', () => {
     ]);
     expect(world.overlays.toastTexts).toEqual(['Your profile has been updated.']);
     expect(JSON.parse(world.web.storage.get('userData')!)).toEqual(UPDATED);
-    expect(world.navigation.calls).toEqual([]);
-    expect([control('first_name').value, control('location').value]).toEqual([
-      '  Tove ',
-      ' Visby, Gotland  ',
-    ]);
+    expect(world.navigation.calls).toEqual([{ kind: 'pop', origin: page }]);
     expect(world.overlays.openLoaders).toBe(0);
+  });
+
+  describe('a new sign-in address', () => {
+    it('asks for the current password only once the address is edited, and not for its case', async () => {
+      await open();
+      expect(control('current_password')).toBeNull();
+      await type('email', ' TOVE@example.com ');
+      expect(control('current_password')).toBeNull();
+      await type('email', 'tove.new@example.com');
+      expect(control('current_password')).not.toBeNull();
+      await type('email', 'tove@example.com');
+      expect(control('current_password')).toBeNull();
+    });
+
+    it('refuses to send without the password, with its own message', async () => {
+      await open();
+      await type('email', 'tove.new@example.com');
+      await type('current_password', '   ');
+      await submit();
+      expect(world.overlays.toastTexts).toEqual([
+        'Please enter your current password to change your email address.',
+      ]);
+      expect(world.web.callsOf('updateProfile')).toEqual([]);
+    });
+
+    it('sends the trimmed password with the address, and after the save asks for it no more', async () => {
+      world.web.respond('updateProfile', () => ({
+        success: true,
+        message: 'Your profile has been updated.',
+        data: { ...UPDATED, email: 'tove.new@example.com' },
+      }));
+      await open();
+      await type('email', 'tove.new@example.com');
+      await type('current_password', ' my-password ');
+      await submit();
+      expect(world.web.callsOf('updateProfile')).toEqual([
+        expect.objectContaining({ email: 'tove.new@example.com', password: 'my-password' }),
+      ]);
+      await page.updateComplete;
+      expect(control('current_password')).toBeNull();
+    });
+
+    it('shows the service’s refusal of a wrong password and keeps the input', async () => {
+      world.web.respond('updateProfile', () => ({
+        success: false,
+        message: 'Your current password is not correct.',
+        data: null,
+      }));
+      await open();
+      await type('email', 'tove.new@example.com');
+      await type('current_password', 'wrong-password');
+      await submit();
+      expect(world.overlays.toastTexts).toEqual(['Your current password is not correct.']);
+      expect(control('current_password').value).toBe('wrong-password');
+      expect(JSON.parse(world.web.storage.get('userData')!)).not.toHaveProperty('brand_new');
+    });
   });
 
   it.each<[string, ServiceReply<'updateProfile'>, string]>([
@@ -165,6 +217,7 @@ describe('UserProfileUpdatePage', () => {
     expect(world.overlays.toastTexts).toEqual([toast]);
     expect(world.web.storage.get('userData')).toBe(before);
     expect(control('last_name').value).toBe('Changed');
+    expect(world.navigation.calls).toEqual([]);
     expect(world.overlays.openLoaders).toBe(0);
   });
 

@@ -1,10 +1,10 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
 import { formField } from '../../components/form-field';
 import { genderSelect, locationField } from '../../components/personal-fields/personal-fields';
 import { fieldValue } from '../../lib/form-events';
-import { checkProfileUpdate, type ProfileForm } from '../../lib/profile-update-rules';
+import { checkProfileUpdate, emailChanged, type ProfileForm } from '../../lib/profile-update-rules';
 import { sameId } from '../../lib/same-id';
 import { Navigation } from '../../platform/navigation';
 import { UtilityService } from '../../services/utility';
@@ -19,10 +19,15 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
   static override properties = {
     ...PageElement.properties,
     form: { state: true },
+    currentPassword: { state: true },
   };
 
   /** The profile being edited; empty controls until the editor has come into view. */
   declare form: ProfileForm | null;
+  /** Asked for only while the address differs from the one the account signs in with. */
+  declare currentPassword: string;
+  /** The address the account signs in with now: the stored record's, updated by each save. */
+  private signInEmail = '';
 
   private readonly web = inject(WebServiceProvider);
   private readonly utility = inject(UtilityService);
@@ -31,6 +36,7 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
   constructor() {
     super();
     this.form = null;
+    this.currentPassword = '';
   }
 
   /**
@@ -44,17 +50,29 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
     const data = this.params?.data;
     const handedId = typeof data === 'object' && data !== null ? data.id : undefined;
     if (data && (typeof handedId === 'string' || typeof handedId === 'number') && sameId(handedId, user.id)) {
-      this.form = { ...data } as ProfileForm;
+      this.fill({ ...data } as ProfileForm, user.email);
       return;
     }
     const reply = await this.call('getUserDetail', { user_id: user.id });
     if (reply.success === true && typeof reply.data === 'object' && reply.data !== null) {
-      this.form = { ...reply.data } as ProfileForm;
+      this.fill({ ...reply.data } as ProfileForm, user.email);
     }
   }
 
+  /** The own profile into the form; the sign-in address is the stored record's, else the profile's. */
+  private fill(form: ProfileForm, storedEmail: unknown): void {
+    this.form = form;
+    const email = typeof storedEmail === 'string' && storedEmail !== '' ? storedEmail : form.email;
+    this.signInEmail = typeof email === 'string' ? email : '';
+    this.currentPassword = '';
+  }
+
   updateValidation() {
-    return this.form ? checkProfileUpdate(this.form) : null;
+    return this.form ? checkProfileUpdate(this.form, this.signInEmail, this.currentPassword) : null;
+  }
+
+  private get asksPassword(): boolean {
+    return this.form !== null && emailChanged(this.form, this.signInEmail);
   }
 
   async profileUpdate(): Promise<void> {
@@ -68,6 +86,11 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
     // The returned record carries the session token, so the user stays signed in.
     if (reply.success === true && typeof reply.data === 'object' && reply.data !== null) {
       await this.web.setStorage(USER_DATA_KEY, reply.data);
+      // The saved address is the one the account signs in with from now on.
+      if (typeof reply.data.email === 'string') this.signInEmail = reply.data.email;
+      this.currentPassword = '';
+      // Saved: back to the profile, as the other editors close once their change is stored.
+      await this.closemodal();
     }
   }
 
@@ -109,6 +132,19 @@ export class UserProfileUpdatePage extends PageElement<'UserProfileUpdatePage'> 
           ${this.textField('phone', 'Phone')}
           ${genderSelect(this.value('gender') || undefined, (event: Event) => this.edit('gender')(fieldValue(event)))}
           ${this.textField('email', 'Email', 'email')}
+          ${
+            this.asksPassword
+              ? formField({
+                  name: 'current_password',
+                  label: 'Current Password',
+                  type: 'password',
+                  autocomplete: 'current-password',
+                  value: this.currentPassword,
+                  onInput: (value) => (this.currentPassword = value),
+                  onSubmit: () => void this.profileUpdate(),
+                })
+              : nothing
+          }
           ${locationField(this.value('location'), this.edit('location'))}
           <ion-button
             expand="block"

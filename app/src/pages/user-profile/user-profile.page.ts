@@ -18,6 +18,7 @@ import type { Id, UserRecord } from '../../core/records';
 import { uploadSucceeded, USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './user-profile.page.css';
 import { activateOnKey } from '../../components/activation';
+import '../../components/reviews/review-section';
 
 /** One user's profile; on one's own it offers the avatar change and the profile editor. */
 export class UserProfilePage extends PageElement<'UserProfilePage'> {
@@ -163,6 +164,15 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
         ${this.row('Gender', titleCase(profile.gender))} ${this.row('Type', titleCase(profile.user_type))}
         ${this.row('Location', titleCase(profile.location))}
       </ion-list>
+      ${
+        profile.user_type === 'agent'
+          ? html`<review-section
+              .subject=${{ agent: profile.id }}
+              .viewerId=${this.loggedUser?.id}
+              .agentId=${profile.id}
+            ></review-section>`
+          : ''
+      }
     `;
   }
 

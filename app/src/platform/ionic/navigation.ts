@@ -19,6 +19,8 @@ export interface ScreenDirectory {
 export interface ShownLayer {
   name: PageName | ComponentName;
   params: Record<string, unknown>;
+  /** The role tab whose stack holds the screen, for a screen on a tab's stack. */
+  tab?: number;
 }
 
 type Stack = HTMLIonNavElement;
@@ -28,6 +30,9 @@ interface OpenOverlay extends ShownLayer {
 }
 
 const FIXED_TOP_CLASS = 'popover-fixed-top';
+
+/** How long a screen to be pushed in a tab waits for the tabs before it goes onto the root stack. */
+const TABS_WAIT_MS = 5000;
 
 /**
  * Navigation over Ionic's `ion-nav` stacks. Screens are pushed by tag with their parameter record
@@ -40,6 +45,8 @@ export class IonicNavigation implements Navigation {
   private readonly overlays: OpenOverlay[] = [];
   private readonly layerListeners: Array<() => void> = [];
   private unavailableListener: (name: PageName | ComponentName) => void = () => undefined;
+  /** Settles with the tab whose first screen the mounted tabs showed first. */
+  private firstTab = deferred<number>();
 
   constructor(
     private readonly directory: ScreenDirectory,
@@ -79,6 +86,15 @@ export class IonicNavigation implements Navigation {
     const tag = await this.ensure(page);
     const root = this.rootStack();
     if (tag && root) await root.push(tag, { params: params ?? {} });
+  }
+
+  async pushOnShownTab(page: PageName, params?: object): Promise<void> {
+    const tag = await this.ensure(page);
+    if (!tag) return;
+    const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), TABS_WAIT_MS));
+    const index = await Promise.race([this.firstTab.promise, timeout]);
+    const stack = index === null ? null : (this.tabs?.binding.stackOf(index) as Stack | null);
+    await (stack ?? this.rootStack())?.push(tag, { params: params ?? {} });
   }
 
   async openModal(page: PageName, params?: object): Promise<OverlayRef> {
@@ -149,6 +165,10 @@ export class IonicNavigation implements Navigation {
   ): () => void {
     const tabs = host.querySelector<HTMLIonTabsElement>('ion-tabs');
     if (!tabs) throw new Error('The tabs screen rendered no ion-tabs.');
+    // A push waiting for these tabs may already hold the current promise: it is renewed only once
+    // earlier tabs have settled it.
+    if (this.firstTab.settled) this.firstTab = deferred<number>();
+    const firstTab = this.firstTab;
     const binding = bindTabs(host, tabs, async (index, stack) => {
       const page = rootPages[index];
       const tag = page ? await this.ensure(page) : null;
@@ -157,6 +177,7 @@ export class IonicNavigation implements Navigation {
       const nav = stack as Stack;
       await nav.componentOnReady?.();
       await nav.setRoot(tag, { params: rootParams[index] ?? {} });
+      firstTab.resolve(index);
     });
     const mounted = { host, binding };
     this.tabs = mounted;
@@ -179,12 +200,18 @@ export class IonicNavigation implements Navigation {
       const stack = selected === null ? null : (this.tabs.binding.stackOf(selected) as Stack | null);
       const tabScreens = stack ? await this.screensOf(stack) : [];
       // Until its first screen is there, the tabs stand for the tab's screen.
-      screens.splice(-1, 1, ...(tabScreens.length > 0 ? tabScreens : [top]));
+      screens.splice(
+        -1,
+        1,
+        ...(tabScreens.length > 0
+          ? tabScreens.map((screen) => ({ ...screen, tab: selected ?? undefined }))
+          : [top]),
+      );
     }
     const layers: ShownLayer[] = [];
-    for (const { element } of screens) {
+    for (const { element, tab } of screens as Array<{ element: HTMLElement; tab?: number }>) {
       const name = this.directory.nameOfTag(element.tagName.toLowerCase());
-      if (name) layers.push({ name, params: paramsOf(element) });
+      if (name) layers.push({ name, params: paramsOf(element), ...(tab === undefined ? {} : { tab }) });
     }
     return [...layers, ...this.overlays.map(({ name, params }) => ({ name, params }))];
   }
@@ -217,7 +244,9 @@ export class IonicNavigation implements Navigation {
   onLayersChange(listener: () => void): void {
     this.layerListeners.push(listener);
     if (this.layerListeners.length > 1) return;
-    for (const type of ['ionNavDidChange', 'ionTabsDidChange']) {
+    // From the start of a push, not only its end: a screen about to enter is already on its stack,
+    // so a back pressed during the push's animation closes it instead of leaving the app.
+    for (const type of ['ionViewWillEnter', 'ionNavDidChange', 'ionTabsDidChange']) {
       document.addEventListener(type, () => this.layersChanged(), true);
     }
   }
@@ -285,4 +314,20 @@ export class IonicNavigation implements Navigation {
 function paramsOf(element: HTMLElement): Record<string, unknown> {
   const params = (element as HTMLElement & { params?: unknown }).params;
   return typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {};
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; readonly settled: boolean } {
+  let settle: (value: T) => void = () => undefined;
+  let settled = false;
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return {
+    promise,
+    resolve(value) {
+      settled = true;
+      settle(value);
+    },
+    get settled() {
+      return settled;
+    },
+  };
 }

@@ -11,6 +11,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import airplaneOutline from 'ionicon-svg/airplane-outline.svg?raw';
 import close from 'ionicon-svg/close.svg?raw';
+import chatbubblesOutline from 'ionicon-svg/chatbubbles-outline.svg?raw';
 import listOutline from 'ionicon-svg/list-outline.svg?raw';
 import logOutOutline from 'ionicon-svg/log-out-outline.svg?raw';
 import mapOutline from 'ionicon-svg/map-outline.svg?raw';
@@ -48,6 +49,7 @@ export function defineShellElements(): void {
   }
   registerIcons({
     'airplane-outline': airplaneOutline,
+    'chatbubbles-outline': chatbubblesOutline,
     close,
     'list-outline': listOutline,
     'log-out-outline': logOutOutline,

@@ -159,6 +159,67 @@ describe('the service adapter on the wire', () => {
     expect(await unanswered.atLeast(2)).toEqual([{ updated: true }, DONE]);
   });
 
+  it('applies the changes that follow a full result: removals, insertions between, changed documents', async () => {
+    const store = open();
+    const handler = createFirebaseHandler(store);
+    const chat = record(handler('trip_chats', tripQuery, 'just_fetch'));
+    const pair = record(
+      handler('single_chats', { user_one: 7, user_two: 3, oparator: '==' }, 'single_message'),
+    );
+    await endpoint.frames(0, 3);
+    const doc = (created: number) => ({ ...message, created });
+    endpoint.answer(0, { type: 'auth', ok: true, user_id: 7 });
+    endpoint.answer(0, { id: '1', type: 'snapshot', docs: [doc(1), doc(3), doc(5)], keys: ['a', 'c', 'e'] });
+    endpoint.answer(0, {
+      id: '1',
+      type: 'changes',
+      lists: [
+        {
+          removed: ['c'],
+          upserts: [
+            { key: 'b', index: 0, doc: doc(2) },
+            { key: 'a', index: 2, doc: doc(9) },
+          ],
+        },
+      ],
+    });
+    // A change that does not fit what is held is no result.
+    endpoint.answer(0, { id: '1', type: 'changes', lists: [{ removed: [] }] });
+    endpoint.answer(0, { id: '1', type: 'changes', lists: [{ removed: ['e'], upserts: [] }] });
+    endpoint.answer(0, {
+      id: '2',
+      type: 'pair',
+      first: [],
+      second: [doc(1)],
+      first_keys: [],
+      second_keys: ['x'],
+    });
+    endpoint.answer(0, {
+      id: '2',
+      type: 'changes',
+      lists: [
+        { removed: [], upserts: [{ key: 'y', index: 0, doc: doc(4) }] },
+        { removed: [], upserts: [] },
+      ],
+    });
+    expect(await chat.atLeast(3)).toEqual([
+      [doc(1), doc(3), doc(5)],
+      [doc(2), doc(5), doc(9)],
+      [doc(2), doc(9)],
+    ]);
+    expect(await pair.atLeast(2)).toEqual([
+      [[], [doc(1)]],
+      [[doc(4)], [doc(1)]],
+    ]);
+    // The change that did not fit asked for the query again, whole.
+    expect((await endpoint.frames(0, 4))[3]).toEqual({
+      id: '1',
+      action: 'just_fetch',
+      collection: 'trip_chats',
+      params: tripQuery,
+    });
+  });
+
   it('ends a refused request with the readable failure and does not ask for it again', async () => {
     const store = open();
     const handler = createFirebaseHandler(store);
@@ -276,6 +337,23 @@ describe.each(dialects)('the service adapter across a restart of the real servic
   });
   afterEach(async () => {
     await world.close();
+  });
+
+  it('hands a burst of messages past the service’s allowance its readable refusal, which the chat shows', async () => {
+    const { trip, user } = world.ids;
+    const { store } = world.connect('first');
+    const sends = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, index) =>
+        store.add('trip_chats', { trip_id: trip, user_id: user, message: `burst ${index}`, created: index }),
+      ),
+    );
+    const refused = sends.filter((send) => send.status === 'rejected');
+    expect(refused.length).toBeGreaterThanOrEqual(2);
+    for (const send of refused) {
+      expect((send.reason as Error).message).toBe(
+        'You are sending messages too fast. Please wait a moment and try again.',
+      );
+    }
   });
 
   it('keeps its live query and its unanswered save, and delivers again after a write', async () => {

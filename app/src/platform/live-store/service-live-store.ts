@@ -90,6 +90,13 @@ interface LiveQuery {
   /** The last result handed to the caller, to hold back the identical first result after a re-issue. */
   lastDelivered: string | null;
   reissued: boolean;
+  /** The documents of each list with their keys, which the endpoint's changes are applied to. */
+  held: HeldDocument[][] | null;
+}
+
+interface HeldDocument {
+  key: string;
+  doc: LiveDocument;
 }
 
 type Pending = OneShot | LiveQuery;
@@ -100,6 +107,66 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function documentList(value: unknown): LiveDocument[] | null {
   return Array.isArray(value) && value.every(isRecord) ? value : null;
+}
+
+function keyList(value: unknown, length: number): string[] | null {
+  return Array.isArray(value) && value.length === length && value.every((key) => typeof key === 'string')
+    ? value
+    : null;
+}
+
+/** A full list as the endpoint sends it: the documents, and their keys beside them (when sent). */
+function heldList(docs: unknown, keys: unknown): HeldDocument[] | null {
+  const list = documentList(docs);
+  if (!list) return null;
+  const named = keyList(keys, list.length);
+  return list.map((doc, index) => ({ key: named?.[index] ?? '', doc }));
+}
+
+/**
+ * Applies one list's changes: the keys that left and the documents added or changed go, then each
+ * document sent goes in at its position, lowest first. Null when the change is not one.
+ */
+function applyChange(list: readonly HeldDocument[], change: unknown): HeldDocument[] | null {
+  if (!isRecord(change) || !Array.isArray(change.removed) || !Array.isArray(change.upserts)) return null;
+  const upserts: { key: string; index: number; doc: LiveDocument }[] = [];
+  for (const upsert of change.upserts as unknown[]) {
+    if (!isRecord(upsert) || typeof upsert.key !== 'string' || !isRecord(upsert.doc)) return null;
+    if (typeof upsert.index !== 'number' || !Number.isInteger(upsert.index) || upsert.index < 0) return null;
+    upserts.push({ key: upsert.key, index: upsert.index, doc: upsert.doc });
+  }
+  const gone = new Set<unknown>([...(change.removed as unknown[]), ...upserts.map((upsert) => upsert.key)]);
+  const next = list.filter((held) => !gone.has(held.key));
+  for (const upsert of upserts) next.splice(upsert.index, 0, { key: upsert.key, doc: upsert.doc });
+  return next;
+}
+
+/**
+ * The lists a live query's answer stands for: a full result (`snapshot`, `pair`) replaces what is
+ * held; `changes` are applied to it. Null for a frame that is none of these or does not fit.
+ */
+function resultLists(
+  held: HeldDocument[][] | null,
+  answer: Record<string, unknown>,
+): HeldDocument[][] | null {
+  if (answer.type === 'snapshot') {
+    const list = heldList(answer.docs, answer.keys);
+    return list && [list];
+  }
+  if (answer.type === 'pair') {
+    const first = heldList(answer.first, answer.first_keys);
+    const second = heldList(answer.second, answer.second_keys);
+    return first && second && [first, second];
+  }
+  if (answer.type !== 'changes' || !held || !Array.isArray(answer.lists)) return null;
+  if (answer.lists.length !== held.length) return null;
+  const next: HeldDocument[][] = [];
+  for (const [index, list] of held.entries()) {
+    const changed = applyChange(list, (answer.lists as unknown[])[index]);
+    if (!changed) return null;
+    next.push(changed);
+  }
+  return next;
 }
 
 function runCallback(callback: () => void): void {
@@ -262,7 +329,8 @@ export function createServiceLiveStore(options: ServiceLiveStoreOptions): Servic
 
   function liveQuery(
     frame: Omit<RequestFrame, 'id'>,
-    accept: (frame: Record<string, unknown>) => (() => void) | null,
+    lists: number,
+    accept: (lists: LiveDocument[][]) => void,
     onError: (error: Error) => void,
   ): () => void {
     const id = nextId();
@@ -272,10 +340,21 @@ export function createServiceLiveStore(options: ServiceLiveStoreOptions): Servic
       onError,
       lastDelivered: null,
       reissued: false,
+      held: null,
       deliver(answer) {
-        const delivery = accept(answer);
-        if (!delivery) return;
-        const text = JSON.stringify(answer.type === 'pair' ? [answer.first, answer.second] : answer.docs);
+        const next = resultLists(query.held, answer);
+        if (!next || next.length !== lists) {
+          // Changes that do not fit what is held: asking again under the same id answers it whole.
+          if (answer.type === 'changes' && socket && socket.readyState === OPEN) {
+            query.reissued = query.lastDelivered !== null;
+            socket.send(JSON.stringify(query.frame));
+          }
+          return;
+        }
+        query.held = next;
+        const docs = next.map((list) => list.map((held) => held.doc));
+        const delivery = () => accept(docs);
+        const text = JSON.stringify(docs);
         const repeat = query.reissued && text === query.lastDelivered;
         query.reissued = false;
         query.lastDelivered = text;
@@ -339,10 +418,8 @@ export function createServiceLiveStore(options: ServiceLiveStoreOptions): Servic
             whichOrder: order.direction,
           },
         },
-        (answer) => {
-          const docs = answer.type === 'snapshot' ? documentList(answer.docs) : null;
-          return docs ? () => onResult(docs) : null;
-        },
+        1,
+        ([docs = []]) => onResult(docs),
         onError,
       );
     },
@@ -354,12 +431,8 @@ export function createServiceLiveStore(options: ServiceLiveStoreOptions): Servic
           collection,
           params: { user_one: userOne, user_two: userTwo, oparator: '==' },
         },
-        (answer) => {
-          if (answer.type !== 'pair') return null;
-          const first = documentList(answer.first);
-          const second = documentList(answer.second);
-          return first && second ? () => onResult(first, second) : null;
-        },
+        2,
+        ([first = [], second = []]) => onResult(first, second),
         onError,
       );
     },

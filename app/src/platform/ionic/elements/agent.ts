@@ -9,6 +9,7 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import chatbubblesOutline from 'ionicon-svg/chatbubbles-outline.svg?raw';
 import closeCircle from 'ionicon-svg/close-circle.svg?raw';
 import cloudUploadOutline from 'ionicon-svg/cloud-upload-outline.svg?raw';
 import createOutline from 'ionicon-svg/create-outline.svg?raw';
@@ -35,6 +36,7 @@ for (const define of [
   define();
 }
 registerIcons({
+  'chatbubbles-outline': chatbubblesOutline,
   'close-circle': closeCircle,
   'cloud-upload-outline': cloudUploadOutline,
   'create-outline': createOutline,

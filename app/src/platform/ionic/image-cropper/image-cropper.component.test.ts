@@ -145,13 +145,21 @@ describe.runIf(chromiumAvailable('the image cropper in Chromium'))('image-croppe
     return page().evaluate(() => window.ending());
   }
 
-  it('hands back a 400 × 400 JPEG of the middle of the picture when chosen at once', async () => {
+  it('opens with the whole picture in the square frame: chosen at once, a 400 × 400 JPEG of all of it', async () => {
     const ending = await choose();
     expect(ending).toMatchObject({ kind: 'picture', width: 400, height: 400, type: 'image/jpeg' });
     expect(colour(ending.samples!.centre)).toBe('green');
-    // The frame lies inside the picture: red on the left, blue on the right, no gap anywhere.
-    expect([ending.samples!.topLeft, ending.samples!.bottomLeft].map(colour)).toEqual(['red', 'red']);
-    expect([ending.samples!.topRight, ending.samples!.bottomRight].map(colour)).toEqual(['blue', 'blue']);
+    // The 4 : 3 picture spans the frame's width; above and below it the frame shows white.
+    expect(Object.values(ending.samples!).map(colour)).toEqual(['green', 'white', 'white', 'white', 'white']);
+    const sides = await page().evaluate(() => {
+      const frame = document.querySelector('cropper-selection')!.getBoundingClientRect();
+      const image = document.querySelector('cropper-image')!.getBoundingClientRect();
+      return [image.left - frame.left, frame.right - image.right, image.width / frame.width];
+    });
+    // Within a pixel's rounding of the frame's edges, and as wide as the frame.
+    expect(Math.abs(sides[0]!)).toBeLessThan(1);
+    expect(Math.abs(sides[1]!)).toBeLessThan(1);
+    expect(sides[2]).toBeCloseTo(1, 2);
   });
 
   it.each([
@@ -167,7 +175,8 @@ describe.runIf(chromiumAvailable('the image cropper in Chromium'))('image-croppe
     { case: 'far to the right', dx: 2000, dy: 0 },
     { case: 'far down', dx: 0, dy: 2000 },
     { case: 'far up and left', dx: -2000, dy: -2000 },
-  ])('dragging the picture $case never uncovers the frame', async ({ dx, dy }) => {
+  ])('once zoomed in to fill the frame, dragging the picture $case never uncovers it', async ({ dx, dy }) => {
+    await page().evaluate(() => window.wheelUntil(0.6, -100));
     await drag(dx, dy);
     const ending = await choose();
     expect(Object.values(ending.samples!).map(colour)).not.toContain('white');
@@ -182,11 +191,15 @@ describe.runIf(chromiumAvailable('the image cropper in Chromium'))('image-croppe
   it.each([
     { case: 'with the wheel', zoom: () => window.wheelUntil(0.2, 100, 60) },
     { case: 'by pinching', zoom: () => window.zoomBy(-0.3, 12) },
-  ])('zooming far out $case stops while the frame is still covered', async ({ zoom }) => {
-    await page().evaluate(zoom);
-    const ending = await choose();
-    expect(Object.values(ending.samples!).map(colour)).not.toContain('white');
-  });
+  ])(
+    'once zoomed in to fill the frame, zooming far out $case stops while it is still covered',
+    async ({ zoom }) => {
+      await page().evaluate(() => window.wheelUntil(0.6, -100));
+      await page().evaluate(zoom);
+      const ending = await choose();
+      expect(Object.values(ending.samples!).map(colour)).not.toContain('white');
+    },
+  );
 
   it('ends as cancelled on "Cancel"', async () => {
     await page().locator('.image-cropper-cancel').click();

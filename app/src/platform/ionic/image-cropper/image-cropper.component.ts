@@ -65,6 +65,8 @@ export class ImageCropperComponent extends LitElement {
   declare private address: string;
 
   private finished = false;
+  /** While the picture is being fitted, which may leave the frame uncovered on purpose. */
+  private fitting = false;
   private resizes: ResizeObserver | undefined;
 
   constructor() {
@@ -117,16 +119,27 @@ export class ImageCropperComponent extends LitElement {
   }
 
   /**
-   * The picture covering the canvas, and over it the frame: the largest centred square that leaves
-   * a margin on the canvas's shorter side.
+   * The frame, the largest centred square that leaves a margin on the canvas's shorter side, and
+   * in it the whole picture, its longer side spanning the frame: the person sees all of it and
+   * zooms in from there (what the frame leaves uncovered is cropped as white).
    */
   private fit(canvas: HTMLElement, image: CropperImage): void {
     const selection = this.querySelector<CropperSelection>('cropper-selection');
     const { width, height } = canvas.getBoundingClientRect();
     if (!selection || width === 0 || height === 0) return;
-    image.$center('cover');
     const side = Math.round(Math.min(width, height) * FRAME_COVERAGE);
     selection.$change((width - side) / 2, (height - side) / 2, side, side);
+    // The fit itself uncovers the frame on purpose: the guard lets it through.
+    this.fitting = true;
+    try {
+      image.$resetTransform();
+      image.$center('contain');
+      const shown = image.getBoundingClientRect();
+      const longer = Math.max(shown.width, shown.height);
+      if (longer > 0) image.$scale(side / longer);
+    } finally {
+      this.fitting = false;
+    }
   }
 
   private end(outcome: CropOutcome): void {
@@ -173,9 +186,10 @@ export class ImageCropperComponent extends LitElement {
 
   /**
    * Refuses a move or zoom that would uncover part of the frame. A picture that does not cover it
-   * yet (while it is first being fitted) may move freely.
+   * yet (as it opens, whole inside the frame) may move and zoom freely until it does.
    */
   private keepFrameCovered(event: CustomEvent<{ matrix: number[]; oldMatrix: number[] }>): void {
+    if (this.fitting) return;
     const image = event.currentTarget as CropperImage;
     const frame = this.querySelector<CropperSelection>('cropper-selection')?.getBoundingClientRect();
     if (!frame || frame.width === 0) return;
@@ -204,7 +218,7 @@ export class ImageCropperComponent extends LitElement {
                 <cropper-image
                   src=${this.address}
                   alt="Picture to crop"
-                  initial-fit="cover"
+                  initial-fit="contain"
                   translatable
                   scalable
                   @transform=${this.keepFrameCovered}

@@ -1,0 +1,255 @@
+/**
+ * What the screens tell a person before and while booking, and who is who in a trip's chat: the
+ * places left (followed live), a full trip and one that cannot be booked yet, the booking tables
+ * on a narrow phone with large text, and the chat for members only.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  bookingField,
+  callService,
+  DEMO_PASSWORD,
+  fillBooking,
+  openModalWith,
+  signIn,
+  texts,
+  toastTexts,
+  usePhones,
+  waitForToast,
+} from './helpers.mjs';
+
+const AGENT = 'agent@example.com';
+const RUN = `${process.pid}-${Date.now()}`;
+/** A trip of this run's own, of an agent who takes cards, with room for two. */
+const TRIP = `Two seats to Gozo ${RUN}`;
+const TEXT_200 = 'html { font-size: 200% !important; }';
+
+const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+let travellers = 0;
+async function newTraveller() {
+  travellers += 1;
+  const email = `facts-${RUN}-${travellers}@example.com`;
+  const registered = await callService('registration', {
+    user_type: '3',
+    first_name: 'Lina',
+    last_name: `Berg${travellers}`,
+    phone: '+46 8 555 0100',
+    gender: 'female',
+    email,
+    password: DEMO_PASSWORD,
+    location: 'Uppsala, Sweden',
+    terms: false,
+  });
+  assert.equal(registered.success, true, registered.message);
+  return email;
+}
+
+async function login(email) {
+  return (await callService('login', { email, password: DEMO_PASSWORD, device_info: '' })).data;
+}
+
+/** Searches the dashboard for a trip by its title and opens its details. */
+async function openTrip(page, title) {
+  await page.locator('page-dashboard ion-searchbar input').fill(title);
+  const row = page.locator('page-dashboard .trip-row', { hasText: title });
+  await row.waitFor();
+  await row.locator('.trip-open').click();
+  await page.locator('page-tripdetails .trip-title').waitFor();
+}
+
+const textOf = async (locator) => (await locator.first().innerText()).replace(/\s+/g, ' ').trim();
+
+describe('what the screens tell a person, in Chromium', () => {
+  const phone = usePhones();
+  let agent;
+  let tripId;
+
+  before(async () => {
+    agent = await login(AGENT);
+    const saved = await callService(
+      'addeditTrip',
+      {
+        title: TRIP,
+        place: 'Gozo, Malta',
+        short_description: 'A day on the quiet island.',
+        description: 'Ferry, cliffs and a long lunch.',
+        status: 'Y',
+        price: '90',
+        traveller_capacity: '2',
+        start_date: day(20),
+        end_date: day(21),
+        itineraries: [],
+        featureimage: null,
+        filename: [],
+        created_by: agent.id,
+      },
+      agent.session_token,
+    );
+    assert.equal(saved.success, true, saved.message);
+    tripId = saved.data.id;
+  });
+
+  after(async () => {
+    const requests = await callService(
+      'userRequestedTrips',
+      {
+        booking_status: '0,2',
+        user_id: agent.id,
+        record_perpage: '50',
+        order_type: 'DESC',
+        order_by: 'book_time',
+        page_no: '1',
+      },
+      agent.session_token,
+    );
+    const mine = (requests.data ?? []).find((entry) => String(entry.id) === String(tripId));
+    for (const booking of mine?.booking_info ?? []) {
+      await callService('changeOrderStatus', { status: '1', order_id: booking.id }, agent.session_token);
+    }
+    await callService('deleteTrip', { trip_id: tripId }, agent.session_token);
+  });
+
+  it('the places left follow another traveller’s booking live; a full trip says so and cannot be booked', async () => {
+    const first = await phone();
+    const second = await phone();
+    await signIn(first.page, await newTraveller());
+    await signIn(second.page, await newTraveller());
+    const page = first.page;
+
+    await openTrip(page, TRIP);
+    assert.equal(await textOf(page.locator('page-tripdetails .trip-places')), 'Places left: 2 of 2');
+    await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
+    const form = page.locator('page-trip-book');
+    assert.match(await textOf(form.locator('.booking-trip')), new RegExp(`^${TRIP} \\d{2} \\w+, \\d{4}`));
+    await form.locator('.capacity-line', { hasText: 'Members Pending: 2' }).waitFor();
+
+    // Beyond the places left: one toast for the one change.
+    await bookingField(page, 'counting_male').fill('3');
+    await waitForToast(page, 'Sorry, You have exist the trip pending limitation.');
+    await page.waitForTimeout(300);
+    assert.equal((await page.locator('ion-toast').all()).length, 1);
+    await bookingField(page, 'counting_male').fill('');
+
+    // Another traveller books both places meanwhile.
+    await openTrip(second.page, TRIP);
+    await openModalWith(second.page, second.page.locator('page-tripdetails ion-button.book-trip'));
+    await fillBooking(second.page, '4242424242424242', '123');
+    await second.page.locator('page-trip-book ion-button.book').click();
+    await waitForToast(second.page, 'Your booking request has been sent to the agent.');
+
+    // The first traveller's open form follows: no place left, one line that says why, "Book" disabled.
+    await form.locator('.capacity-line', { hasText: 'Members Pending: 0' }).waitFor({ timeout: 15_000 });
+    assert.equal(
+      await textOf(form.locator('.booking-full')),
+      'This trip is full: every place has been booked, so it cannot be booked now.',
+    );
+    assert.equal(await form.locator('ion-button.book').getAttribute('disabled'), '');
+    await form.locator('ion-button.cancel').click();
+    await form.waitFor({ state: 'detached' });
+    await page.locator('page-tripdetails .trip-places', { hasText: 'Full' }).waitFor();
+    assert.equal(
+      await textOf(page.locator('page-tripdetails .trip-full-note')),
+      'This trip is full: every place has been booked.',
+    );
+    assert.equal(await page.locator('page-tripdetails ion-button.book-trip').count(), 0);
+  });
+
+  it('a trip whose agent takes no cards yet says it cannot be booked yet, and the listing offers no booking', async () => {
+    const { page } = await phone();
+    await signIn(page, await newTraveller());
+    await openTrip(page, 'Tokyo After Dark');
+    await page.locator('page-tripdetails .not-bookable-note').waitFor();
+    assert.equal(
+      await textOf(page.locator('page-tripdetails .not-bookable-note')),
+      'This trip cannot be booked yet: its travel agent cannot take card payments yet.',
+    );
+    assert.equal(await page.locator('page-tripdetails ion-button.book-trip').count(), 0);
+
+    await page.locator('page-tripdetails ion-back-button').click();
+    await page.locator('page-tabs ion-tab-button[data-icon=trips]').click();
+    const card = page.locator('page-trips .listed-trip', { hasText: 'Tokyo After Dark' });
+    await card.waitFor();
+    assert.equal(await textOf(card.locator('.not-bookable')), 'Not bookable yet');
+    assert.equal(await card.locator('ion-button.book-trip').count(), 0);
+    assert.match(await textOf(card.locator('.fact-price')), /^\$\d+ per member$/);
+  });
+
+  it('at 320 px with 200 % text each booking value sits under its heading', async () => {
+    const { page } = await phone();
+    await page.setViewportSize({ width: 320, height: 720 });
+    await page.addInitScript((css) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = css;
+        document.head.append(style);
+      });
+    }, TEXT_200);
+    await signIn(page, 'traveller@example.com');
+    await page.locator('page-tabs ion-tab-button', { hasText: 'My Trips' }).click();
+    const row = page.locator('page-mytrips .history-booking').first();
+    await row.waitFor();
+    const cells = await row.locator('.table-cell').evaluateAll((elements) =>
+      elements.map((cell) => {
+        const [heading, value] = [cell.querySelector('.cell-heading'), cell.querySelector('.cell-value')];
+        const [top, bottom] = [heading.getBoundingClientRect(), value.getBoundingClientRect()];
+        return {
+          heading: heading.textContent,
+          headingShown: top.height > 4,
+          under: bottom.top >= top.bottom - 1 && bottom.left < top.right && top.left < bottom.right + 1,
+          inside: bottom.right <= document.documentElement.clientWidth + 1,
+        };
+      }),
+    );
+    assert.deepEqual(
+      cells.map((cell) => cell.heading),
+      ['Order', 'Date', 'Men', 'Women', 'Pay', 'Status'],
+    );
+    for (const cell of cells)
+      assert.deepEqual(cell, { ...cell, headingShown: true, under: true, inside: true });
+    // The cells of one row never overlap one another.
+    const boxes = await row
+      .locator('.table-cell')
+      .evaluateAll((elements) => elements.map((cell) => cell.getBoundingClientRect().toJSON()));
+    for (const [index, box] of boxes.entries()) {
+      for (const other of boxes.slice(index + 1)) {
+        const apart =
+          box.right <= other.left + 1 ||
+          other.right <= box.left + 1 ||
+          box.bottom <= other.top + 1 ||
+          other.bottom <= box.top + 1;
+        assert.ok(apart, 'two cells of a booking row overlap');
+      }
+    }
+  });
+
+  it('a traveller without a booking who opens a trip chat by its address is told it is for members', async () => {
+    const { page } = await phone();
+    await signIn(page, await newTraveller());
+    await page.evaluate((id) => (location.hash = `#/chat?tripId=${id}`), tripId);
+    await page.locator('page-chat .chat-closed').waitFor();
+    assert.equal(
+      await textOf(page.locator('page-chat .chat-closed')),
+      'This chat is for the members of this trip. Book the trip to read and write its messages.',
+    );
+    assert.equal(await page.locator('page-chat ion-input.chat-input').count(), 0);
+    assert.deepEqual(await toastTexts(page), []);
+  });
+
+  it("the agent opens a trip's chat from the trip's card: titled by the trip, with a member list a tap away", async () => {
+    const { page } = await phone();
+    await signIn(page, AGENT);
+    await page.locator('page-tabs ion-tab-button[data-icon=trips]').click();
+    const card = page.locator('page-trip2 .own-record', { hasText: TRIP });
+    await card.waitFor();
+    await card.locator('ion-button.own-record-further').click();
+    await page.locator('page-chat ion-title', { hasText: TRIP }).waitFor();
+    await page.locator('page-chat .chat-empty').waitFor();
+    await page.locator('page-chat ion-button.chat-members-toggle').click();
+    const members = await texts(page.locator('page-chat .chat-member ion-label'));
+    assert.ok(
+      members.some((name) => name.includes('(Travel Agent)')),
+      `the agent is among ${members}`,
+    );
+  });
+});
