@@ -63,6 +63,9 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
       this.call('operatorRefund', { order_id: booking.id, amount, reason, refund_key: this.refundKey }),
     );
     if (!done) return;
+    // A new refund starts from an empty reason, so a second click cannot repeat the first unnoticed.
+    const reasonInput = this.querySelector<HTMLInputElement>('#refund-reason');
+    if (reasonInput) reasonInput.value = '';
     this.refundKey = crypto.randomUUID();
     await this.readDetail(booking.id);
   }
