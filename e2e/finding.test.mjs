@@ -162,7 +162,12 @@ describe('finding trips in Chromium', () => {
     // Saved from the card; the trip opens and the list is the same on the way back.
     await page.locator('page-trips .listed-trip').first().locator('ion-button.save-trip').click();
     await page.locator('page-trips .listed-trip').first().locator('ion-button.save-trip.is-saved').waitFor();
-    await page.locator('page-trips .listed-trip ion-button.book-trip').first().click();
+    await page
+      .locator('page-trips .listed-trip')
+      .first()
+      .locator('.trip-card-actions ion-button')
+      .first()
+      .click();
     await page.locator('page-tripdetails ion-button.save-trip.is-saved').waitFor();
     await page.goBack();
     await page.locator('page-tripdetails').waitFor({ state: 'detached' });

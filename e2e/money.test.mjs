@@ -263,7 +263,7 @@ describe('money of bookings in Chromium', () => {
     await agentPage.locator('page-home button.management-button', { hasText: 'Request' }).click();
     const row = agentPage
       .locator('page-my-trip-requests ion-card.request-trip', { hasText: `Money walk ${RUN} cancelled` })
-      .locator('.booking-status');
+      .locator('.booking-status .cell-value');
     await row.first().waitFor();
     assert.deepEqual(await texts(row), ['Cancelled']);
   });

@@ -81,12 +81,19 @@ export function tripFacts(trip: TripRecord) {
 }
 
 /**
- * Where a list offers "Book Trip": the button while the trip can be booked, else a plain word that
- * says why not, so nobody opens a trip to find it cannot be booked.
+ * Where a list offers "Book Trip": the button while the trip can be booked, else the word that says
+ * why not. That word still opens the trip, whose details say the same and, for a full trip, offer
+ * its waiting list, so a trip that cannot be booked is never out of reach.
  */
-export function bookingOffer(trip: TripRecord, book: () => void) {
+export function bookingOffer(trip: TripRecord, open: () => void) {
   const chance = bookingChance(trip);
-  if (chance === 'full') return html`<span class="booking-closed trip-full">Full</span>`;
-  if (chance === 'closed') return html`<span class="booking-closed not-bookable">Not bookable yet</span>`;
-  return html`<ion-button size="small" class="book-trip" @click=${book}>Book Trip</ion-button>`;
+  if (chance === 'full')
+    return html`<ion-button size="small" fill="outline" class="booking-closed trip-full" @click=${open}
+      >Full</ion-button
+    >`;
+  if (chance === 'closed')
+    return html`<ion-button size="small" fill="outline" class="booking-closed not-bookable" @click=${open}
+      >Not bookable yet</ion-button
+    >`;
+  return html`<ion-button size="small" class="book-trip" @click=${open}>Book Trip</ion-button>`;
 }

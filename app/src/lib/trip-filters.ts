@@ -14,7 +14,8 @@ import {
  */
 
 export const ORDER_NAMES: Record<TripOrder, string> = {
-  soonest: 'Soonest start',
+  // The listing's own order, latest start first; its key is the one the service knows it by.
+  soonest: 'Latest start',
   price_low: 'Lowest price',
   price_high: 'Highest price',
   places_left: 'Most places left',
