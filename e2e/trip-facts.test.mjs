@@ -170,7 +170,8 @@ describe('what the screens tell a person, in Chromium', () => {
     await page.locator('page-tabs ion-tab-button[data-icon=trips]').click();
     const card = page.locator('page-trips .listed-trip', { hasText: 'Tokyo After Dark' });
     await card.waitFor();
-    assert.equal(await textOf(card.locator('.not-bookable')), 'Not bookable yet');
+    // The word is a button, drawn in capitals; its text is the word as written.
+    assert.equal((await card.locator('.not-bookable').textContent())?.trim(), 'Not bookable yet');
     assert.equal(await card.locator('ion-button.book-trip').count(), 0);
     assert.match(await textOf(card.locator('.fact-price')), /^\$\d+ per member$/);
   });
