@@ -76,15 +76,7 @@ function layoutFaults() {
   return [...new Set(faults)];
 }
 
-/**
- * Known fault, left open: on a 320-pixel phone with text at 200 %, Chromium's renderer gets stuck
- * in layout on the signed-in screens (no script runs, no frame is drawn), so this walk would wait
- * for ever. It is skipped, with the reason in the run's output, until that is found and mended.
- */
-const STUCK =
-  'On a 320-pixel phone with text at 200 % the renderer gets stuck in layout after a tab switch; being mended.';
-
-describe('Every screen on a 320-pixel phone with text at 200 %', { skip: STUCK }, () => {
+describe('Every screen on a 320-pixel phone with text at 200 %', () => {
   const phone = usePhones({ viewport: { width: 320, height: 640 }, reducedMotion: 'reduce' });
 
   it('keeps every control on screen and every text whole', async () => {
