@@ -64,6 +64,12 @@ function layoutFaults() {
     ) {
       faults.push(`text cut off: ${label(element)}`);
     }
+    // A tab's or a segment's name is clipped by its button's own shadow root, whatever its overflow.
+    if (
+      element.closest('ion-tab-button, ion-segment-button') &&
+      element.scrollWidth > element.clientWidth + 1
+    )
+      faults.push(`name wider than its button: ${label(element)}`);
     const box = element.getBoundingClientRect();
     if (box.right > width + 1) faults.push(`text beyond the right edge: ${label(element)}`);
   }
