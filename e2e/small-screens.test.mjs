@@ -27,11 +27,10 @@ function layoutFaults() {
     ...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-menu.show-menu'),
   ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
   const layer = overlays.at(-1) ?? document.body;
-  const inSight = (element) => {
-    if (!element.checkVisibility({ visibilityProperty: true })) return false;
-    if (element.closest('.ion-page-hidden, .tab-hidden, [aria-hidden="true"]:not(ion-icon)')) return false;
-    return seen(element);
-  };
+  const inLayer = (element) =>
+    element.checkVisibility({ visibilityProperty: true }) &&
+    !element.closest('.ion-page-hidden, .tab-hidden, [aria-hidden="true"]:not(ion-icon)');
+  const inSight = (element) => inLayer(element) && seen(element);
   const controls = layer.querySelectorAll(
     'button, a[href], a[role=button], [role=button], ion-button, ion-back-button, ion-menu-button, ion-tab-button, ion-item[button], ion-select, ion-input, ion-textarea, ion-checkbox, ion-segment-button, ion-searchbar',
   );
@@ -54,6 +53,10 @@ function layoutFaults() {
     if (node.textContent.trim() !== '' && node.parentElement) withText.add(node.parentElement);
   }
   for (const element of withText) {
+    // Text squeezed to no width by what stands beside it runs down the screen a letter a line.
+    const squeezed = element.getBoundingClientRect();
+    if (squeezed.width < 1 && squeezed.height > 0 && inLayer(element))
+      faults.push(`text squeezed to no width: ${label(element)}`);
     if (!inSight(element)) continue;
     const style = getComputedStyle(element);
     const clipsX = ['hidden', 'clip'].includes(style.overflowX);
