@@ -62,7 +62,10 @@ export class ConsoleReviews extends ListSection<OperatorReview> {
   }
 
   protected renderRow(review: OperatorReview) {
-    return html`<span class="record-title">${stars(review.rating)} · ${review.trip_title}</span>
+    return html`<span class="record-title"
+        ><span role="img" aria-label="${review.rating} of 5">${stars(review.rating)}</span> ·
+        ${review.trip_title}</span
+      >
       <span class="record-facts">${review.traveller_name} · ${dateTime(review.created_at)}</span>
       <span class="record-facts">${review.review}</span>
       ${review.hidden_at !== null ? html`<span class="tag danger">Hidden</span>` : nothing}`;
