@@ -76,11 +76,24 @@ function layoutFaults() {
     const box = element.getBoundingClientRect();
     if (box.right > width + 1) faults.push(`text beyond the right edge: ${label(element)}`);
   }
-  // The titles of the title bars, inside Ionic's shadow root.
-  for (const title of layer.querySelectorAll('ion-title')) {
-    const inner = title.shadowRoot?.querySelector('.toolbar-title');
-    if (inSight(title) && inner && inner.scrollWidth > inner.clientWidth + 1)
-      faults.push(`title cut off: ${label(title)}`);
+  // Texts Ionic lays out inside its elements' shadow roots: the title bars' titles, and the
+  // labels of fields, switches and choices.
+  const shadowTexts = [
+    { host: 'ion-title', inner: '.toolbar-title', what: 'title' },
+    {
+      host: 'ion-input, ion-textarea, ion-select, ion-toggle, ion-checkbox, ion-radio',
+      inner: '.label-text-wrapper, .label-text',
+      what: 'label',
+    },
+  ];
+  for (const { host, inner, what } of shadowTexts) {
+    for (const element of layer.querySelectorAll(host)) {
+      if (!inSight(element)) continue;
+      const clipped = [...(element.shadowRoot?.querySelectorAll(inner) ?? [])].some(
+        (text) => text.scrollWidth > text.clientWidth + 1,
+      );
+      if (clipped) faults.push(`${what} cut off: ${label(element)}`);
+    }
   }
   return [...new Set(faults)];
 }
