@@ -31,16 +31,20 @@ function layoutFaults() {
     element.checkVisibility({ visibilityProperty: true }) &&
     !element.closest('.ion-page-hidden, .tab-hidden, [aria-hidden="true"]:not(ion-icon)');
   const inSight = (element) => inLayer(element) && seen(element);
+  // A strip that scrolls sideways (the dashboard's agents) brings what is in it into view.
+  const inSidewaysStrip = (element) => {
+    for (let around = element.parentElement; around && around !== layer; around = around.parentElement) {
+      if (['auto', 'scroll'].includes(getComputedStyle(around).overflowX)) return true;
+    }
+    return false;
+  };
   const controls = layer.querySelectorAll(
     'button, a[href], a[role=button], [role=button], ion-button, ion-back-button, ion-menu-button, ion-tab-button, ion-item[button], ion-select, ion-input, ion-textarea, ion-checkbox, ion-segment-button, ion-searchbar',
   );
   for (const control of controls) {
     if (!inSight(control)) continue;
     const box = control.getBoundingClientRect();
-    // A strip that scrolls sideways (the dashboard's agents) brings its controls into view.
-    const strip = control.parentElement?.closest('*');
-    const scrolls = strip && ['auto', 'scroll'].includes(getComputedStyle(strip).overflowX);
-    if (scrolls) continue;
+    if (inSidewaysStrip(control)) continue;
     if (box.left < -1 || box.right > width + 1) faults.push(`control off screen sideways: ${label(control)}`);
     const fixed = control.closest('ion-header, ion-footer, ion-tab-bar');
     if (fixed && box.bottom > height + 1) faults.push(`control below the screen: ${label(control)}`);
@@ -74,7 +78,8 @@ function layoutFaults() {
     )
       faults.push(`name wider than its button: ${label(element)}`);
     const box = element.getBoundingClientRect();
-    if (box.right > width + 1) faults.push(`text beyond the right edge: ${label(element)}`);
+    if (box.right > width + 1 && !inSidewaysStrip(element))
+      faults.push(`text beyond the right edge: ${label(element)}`);
   }
   // Texts Ionic lays out inside its elements' shadow roots: the title bars' titles, and the
   // labels of fields, switches and choices.
