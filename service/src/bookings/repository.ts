@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { compiledOnce, listValues, valueList } from '../db/compiled-once.js';
 import type { Movement, PaymentRecord } from '../payments/gateway.js';
 import {
   CAPACITY_STATES,
@@ -96,17 +97,24 @@ export async function approvedPayoutAccount(db: Db, agentId: number): Promise<st
   return payout?.status === 'approved' && payout.payment_account_id ? payout.payment_account_id : null;
 }
 
+/** Every list of trips a traveller sees asks this of its agents: compiled once for each count. */
+const payableAgentsQuery = compiledOnce(
+  (count: number) => String(count),
+  (db, count, values: Record<string, number>) =>
+    db
+      .selectFrom('bank_details')
+      .select('user_id')
+      .where('user_id', 'in', valueList(values, 'agent', count))
+      .where('status', '=', 'approved')
+      .where('payment_account_id', 'is not', null)
+      .where('payment_account_id', '!=', ''),
+);
+
 /** Which of the given agents can take card payments now (an approved payout account). */
 export async function payableAgents(db: Db, agentIds: number[]): Promise<Set<number>> {
   if (agentIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('bank_details')
-    .select('user_id')
-    .where('user_id', 'in', [...new Set(agentIds)])
-    .where('status', '=', 'approved')
-    .where('payment_account_id', 'is not', null)
-    .where('payment_account_id', '!=', '')
-    .execute();
+  const agents = [...new Set(agentIds)];
+  const rows = await payableAgentsQuery(db, agents.length, listValues('agent', agents));
   return new Set(rows.map((row) => row.user_id));
 }
 

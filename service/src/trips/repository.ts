@@ -1,7 +1,7 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { DatabaseHandle, Db } from '../db/connection.js';
 import type { TripsTable } from '../db/schema.js';
-import { compiledOnce } from '../db/compiled-once.js';
+import { compiledOnce, listValues, valueList } from '../db/compiled-once.js';
 import { escapeLike, randomOffsets, shuffled } from './rules.js';
 
 /** Every query of the trips table family: trips, their pictures and their chosen itineraries. */
@@ -595,15 +595,21 @@ export async function setTripSaved(db: Db, userId: number, tripId: number, saved
     .execute();
 }
 
+/** Every list of trips a traveller sees marks the saved ones: compiled once for each list length. */
+const savedAmongQuery = compiledOnce(
+  (length: number) => String(length),
+  (db, length, values: Record<string, number>) =>
+    db
+      .selectFrom('saved_trips')
+      .select('trip_id')
+      .where('user_id', '=', values.user as number)
+      .where('trip_id', 'in', valueList(values, 'trip', length)),
+);
+
 /** Which of the given trips the user has saved. */
 export async function savedAmong(db: Db, userId: number, tripIds: number[]): Promise<Set<number>> {
   if (tripIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('saved_trips')
-    .select('trip_id')
-    .where('user_id', '=', userId)
-    .where('trip_id', 'in', tripIds)
-    .execute();
+  const rows = await savedAmongQuery(db, tripIds.length, { user: userId, ...listValues('trip', tripIds) });
   return new Set(rows.map((row) => row.trip_id));
 }
 
