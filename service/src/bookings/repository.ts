@@ -97,17 +97,22 @@ export async function approvedPayoutAccount(db: Db, agentId: number): Promise<st
   return payout?.status === 'approved' && payout.payment_account_id ? payout.payment_account_id : null;
 }
 
+/** The bank details through which their agent can take card payments now: an approved payout account. */
+export function payableBankDetails(db: Db) {
+  return db
+    .selectFrom('bank_details')
+    .where('bank_details.status', '=', 'approved')
+    .where('bank_details.payment_account_id', 'is not', null)
+    .where('bank_details.payment_account_id', '!=', '');
+}
+
 /** Every list of trips a traveller sees asks this of its agents: compiled once for each count. */
 const payableAgentsQuery = compiledOnce(
   (count: number) => String(count),
   (db, count, values: Record<string, number>) =>
-    db
-      .selectFrom('bank_details')
-      .select('user_id')
-      .where('user_id', 'in', valueList(values, 'agent', count))
-      .where('status', '=', 'approved')
-      .where('payment_account_id', 'is not', null)
-      .where('payment_account_id', '!=', ''),
+    payableBankDetails(db)
+      .select('bank_details.user_id')
+      .where('bank_details.user_id', 'in', valueList(values, 'agent', count)),
 );
 
 /** Which of the given agents can take card payments now (an approved payout account). */
