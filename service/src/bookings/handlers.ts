@@ -21,7 +21,6 @@ import { tripSummaries, type TripSummary } from '../trips/records.js';
 import { todayText } from '../trips/rules.js';
 import { pictureLocation } from '../uploads/files.js';
 import { bookTrip } from './checkout.js';
-import { offerFreedPlaces } from '../waiting-list/offers.js';
 import { findEntry, markBooked } from '../waiting-list/repository.js';
 import { cancelBooking, decideBooking, quoteCancellation } from './money.js';
 import { orderPayment } from './payment-record.js';
@@ -395,8 +394,6 @@ const changeOrderStatus = defineService({
     if (!order) return refuse(ORDER_NOT_FOUND);
     // A declined traveller leaves the trip's board; an accepted one stays on it.
     await deps.liveIdentity?.membershipChanged(order.trip_id);
-    // A decline frees its places for the trip's waiting list.
-    if (body.status === ORDER_DECLINED) await offerFreedPlaces(deps, order.trip_id);
     return ok(decisionMessage(body.status), await orderRecord(deps.database.db, deps.config, order));
   },
 });
@@ -446,9 +443,6 @@ const cancelOrder = defineService({
   body: orderBody,
   async handle({ deps, caller }, body) {
     const quote = await cancelBooking(deps, caller.userId, body.order_id);
-    // A cancellation frees its places for the trip's waiting list.
-    const order = await findOrder(deps.database.db, body.order_id);
-    if (order) await offerFreedPlaces(deps, order.trip_id);
     return ok(BOOKING_CANCELLED, {
       refund: centsToDollars(quote.refundCents),
       amount: centsToDollars(quote.amountCents),

@@ -1,3 +1,4 @@
+import { offerFreedPlaces } from '../waiting-list/offers.js';
 import { placesOffered } from '../waiting-list/repository.js';
 import { Forbidden, Refusal } from '../http/envelope.js';
 import { insertNotifications } from '../notifications/repository.js';
@@ -314,11 +315,14 @@ async function tellAbout(deps: Deps, orderId: number, happening: Happening): Pro
 }
 
 /**
- * Places on a trip came free (a decline, a cancellation): the one place that learns of it. Lists
- * and counts read the places afresh, so today it only tells the live documents.
+ * Places on a trip came free (a decline, whether the agent's or the sweep's, a cancellation): the
+ * one place that learns of it. Lists and counts read the places afresh; the trip's waiting list is
+ * offered what is now free, and the live documents learn who is still on the trip.
  */
 export async function placesCameFree(deps: Deps, tripId: number): Promise<void> {
-  if (tripId > 0) await deps.liveIdentity?.membershipChanged(tripId);
+  if (tripId <= 0) return;
+  await offerFreedPlaces(deps, tripId);
+  await deps.liveIdentity?.membershipChanged(tripId);
 }
 
 // ---------------------------------------------------------------------------------------------
