@@ -140,10 +140,12 @@ export async function decideBooking(
   target: number,
 ): Promise<void> {
   const { db, dialect } = deps.database;
+  let tripId = 0;
   await untilMoved(() =>
     db.transaction().execute(async (trx) => {
       const seen = await findOrder(trx, orderId);
       if (!seen) throw new Refusal(ORDER_NOT_FOUND);
+      tripId = seen.trip_id;
       // Every change of an order's places goes through its trip's lock; the order is read again under it.
       const trip = await lockTrip(trx, dialect, seen.trip_id);
       if (!trip || trip.created_by !== agentId) {
@@ -176,12 +178,7 @@ export async function decideBooking(
     }),
   );
   await settleSoon(deps, orderId);
-  if (target === ORDER_DECLINED) await placesCameFree(deps, (await moneyOrderTrip(deps, orderId)) ?? 0);
-}
-
-async function moneyOrderTrip(deps: Deps, orderId: number): Promise<number | null> {
-  const order = await findOrder(deps.database.db, orderId);
-  return order?.trip_id ?? null;
+  if (target === ORDER_DECLINED) await placesCameFree(deps, tripId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -265,53 +262,35 @@ export async function cancelBooking(
 
 type Happening = 'cancelled' | 'auto-declined';
 
-/** Notifies the side that did not act (both sides for an automatic decline) and raises the change signal. */
+/**
+ * Notifies the side that did not act (both sides for an automatic decline) and raises the change
+ * signal. The places came free before, and with them the live documents learnt of the change.
+ */
 async function tellAbout(deps: Deps, orderId: number, happening: Happening): Promise<void> {
   const { db } = deps.database;
   const order = await findOrder(db, orderId);
   if (!order) return;
   const at = now();
+  const tell = (side: 'traveller' | 'agent', text: string) =>
+    insertNotifications(
+      db,
+      [side === 'traveller' ? order.user_id : order.trip_agent],
+      {
+        senderId: side === 'traveller' ? order.trip_agent : order.user_id,
+        kind: side === 'traveller' ? 'trip_request_status' : 'trip_book_request',
+        moduleId: order.id,
+        tripId: order.trip_id,
+        text,
+      },
+      at,
+    );
   if (happening === 'cancelled') {
-    await insertNotifications(
-      db,
-      [order.trip_agent],
-      {
-        senderId: order.user_id,
-        kind: 'trip_book_request',
-        moduleId: order.id,
-        tripId: order.trip_id,
-        text: moneyNotice.cancelledForAgent(order.trip_title),
-      },
-      at,
-    );
+    await tell('agent', moneyNotice.cancelledForAgent(order.trip_title));
   } else {
-    await insertNotifications(
-      db,
-      [order.user_id],
-      {
-        senderId: order.trip_agent,
-        kind: 'trip_request_status',
-        moduleId: order.id,
-        tripId: order.trip_id,
-        text: moneyNotice.autoDeclinedForTraveller(order.trip_title),
-      },
-      at,
-    );
-    await insertNotifications(
-      db,
-      [order.trip_agent],
-      {
-        senderId: order.user_id,
-        kind: 'trip_book_request',
-        moduleId: order.id,
-        tripId: order.trip_id,
-        text: moneyNotice.autoDeclinedForAgent(order.trip_title),
-      },
-      at,
-    );
+    await tell('traveller', moneyNotice.autoDeclinedForTraveller(order.trip_title));
+    await tell('agent', moneyNotice.autoDeclinedForAgent(order.trip_title));
   }
   await deps.raiseChangeSignal();
-  await deps.liveIdentity?.membershipChanged(order.trip_id);
 }
 
 /**
@@ -363,17 +342,17 @@ export async function refundOrder(
 /** Declines, on the agent's behalf, a pending booking that waited too long for an answer. */
 async function declineUnanswered(deps: Deps, orderId: number): Promise<boolean> {
   const { db, dialect } = deps.database;
-  const moved = await db.transaction().execute(async (trx) => {
+  const tripId = await db.transaction().execute(async (trx) => {
     const seen = await findOrder(trx, orderId);
-    if (!seen || seen.status !== ORDER_PENDING) return false;
+    if (!seen || seen.status !== ORDER_PENDING) return null;
     await lockTrip(trx, dialect, seen.trip_id);
     const order = await findOrder(trx, orderId);
-    if (!order || order.status !== ORDER_PENDING) return false;
-    return moveOrder(trx, order, { status: ORDER_DECLINED, now: now() });
+    if (!order || order.status !== ORDER_PENDING) return null;
+    return (await moveOrder(trx, order, { status: ORDER_DECLINED, now: now() })) ? order.trip_id : null;
   });
-  if (!moved) return false;
+  if (tripId === null) return false;
   await settleSoon(deps, orderId);
-  await placesCameFree(deps, (await moneyOrderTrip(deps, orderId)) ?? 0);
+  await placesCameFree(deps, tripId);
   await tellAbout(deps, orderId, 'auto-declined');
   return true;
 }
