@@ -255,16 +255,7 @@ export async function moveOrder(
 export async function moneyOrder(db: Db, orderId: number) {
   return db
     .selectFrom('orders')
-    .select([
-      'id',
-      'book_time',
-      'status',
-      'amount_cents',
-      'refund_cents',
-      'declined_at',
-      'payment_state',
-      'charge_id',
-    ])
+    .select(['id', 'book_time', 'status', 'amount_cents', 'refund_cents', 'declined_at', 'payment_state'])
     .where('id', '=', orderId)
     .executeTakeFirst();
 }
