@@ -206,7 +206,6 @@ export async function findOrder(db: Db, orderId: number) {
       'orders.counting_male',
       'orders.counting_female',
       'orders.book_time',
-      'orders.amount',
       'orders.amount_cents',
       'orders.status',
       'orders.card_brand',
