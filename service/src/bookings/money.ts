@@ -130,6 +130,29 @@ async function settleSoon(deps: Deps, orderId: number): Promise<void> {
 // The agent's decision
 
 /**
+ * Accepting takes the money an authorisation holds, and a processor lets a hold lapse after some
+ * days: the order keeps the state its payment had when last settled, so the processor is asked
+ * first. Only the trip's agent learns of it (anybody else is refused under the lock); a processor
+ * that cannot be reached leaves the decision to the order's kept state, as before asking.
+ */
+async function refuseLapsedHold(deps: Deps, agentId: number, orderId: number): Promise<void> {
+  const order = await findOrder(deps.database.db, orderId);
+  if (!order || order.trip_agent !== agentId || !ACCEPTABLE_PAYMENTS.includes(order.payment_state)) return;
+  let payment: PaymentRecord | null;
+  try {
+    payment = await deps.payments.findAuthorisation(
+      chargeKey({ id: order.id, book_time: Number(order.book_time) }),
+    );
+  } catch (error) {
+    deps.log.warn({ err: error, orderId }, 'the processor could not say whether a hold still stands');
+    return;
+  }
+  if (!payment || ACCEPTABLE_PAYMENTS.includes(payment.state)) return;
+  await notePayment(deps.database.db, order, paymentStateOf(payment), false);
+  throw new Refusal(ACCEPT_AFTER_VOID);
+}
+
+/**
  * Accepts or declines a booking for the trip's agent. Accepting takes the authorised money;
  * declining keeps the authorisation for the grace period, or refunds in full what was taken.
  */
@@ -140,6 +163,7 @@ export async function decideBooking(
   target: number,
 ): Promise<void> {
   const { db, dialect } = deps.database;
+  if (target === ORDER_APPROVED) await refuseLapsedHold(deps, agentId, orderId);
   let tripId = 0;
   await untilMoved(() =>
     db.transaction().execute(async (trx) => {
