@@ -393,7 +393,8 @@ export async function sweepMoney(deps: Deps): Promise<MoneySweep> {
   for (const orderId of await unansweredBookings(db, now() - deps.config.autoDeclineSeconds)) {
     if (await declineUnanswered(deps, orderId)) outcome.declined += 1;
   }
-  for (const orderId of await unsettledOrders(db)) {
+  // Those still in their grace period are left alone: an "Accept" asks the processor itself.
+  for (const orderId of await unsettledOrders(db, now() - deps.config.declineGraceSeconds)) {
     await settleSoon(deps, orderId);
     outcome.settled += 1;
   }

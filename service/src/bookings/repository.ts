@@ -357,13 +357,26 @@ export async function ledgerOf(db: Db, orderId: number): Promise<LedgerLine[]> {
   }));
 }
 
-/** Orders whose money has still to follow their state. */
-export async function unsettledOrders(db: Db): Promise<number[]> {
+/**
+ * Orders whose money has still to follow their state. A declined order whose authorisation is kept
+ * through the grace period (declined after `graceFrom`) has nothing to move until then, and waits.
+ */
+export async function unsettledOrders(db: Db, graceFrom: number): Promise<number[]> {
   const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('money_settled', '=', 0)
     .where('status', 'in', [ORDER_APPROVED, ORDER_DECLINED, ORDER_CANCELLED])
+    .where((eb) =>
+      eb.not(
+        eb.and([
+          eb('status', '=', ORDER_DECLINED),
+          eb('payment_state', '=', 'authorised'),
+          eb('declined_at', 'is not', null),
+          eb('declined_at', '>', graceFrom),
+        ]),
+      ),
+    )
     .orderBy('id')
     .execute();
   return rows.map((row) => row.id);
