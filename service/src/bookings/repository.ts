@@ -70,6 +70,25 @@ export async function hasOrdered(
   return row !== undefined;
 }
 
+/** Which of the users hold an order of the trip in one of the states. */
+export async function bookedAmong(
+  db: Db,
+  tripId: number,
+  userIds: readonly number[],
+  states: number[],
+): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .distinct()
+    .where('trip_id', '=', tripId)
+    .where('user_id', 'in', [...userIds])
+    .where('status', 'in', states)
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
 /** Whether one user booked a trip of the other (either way round), in any state the two can see. */
 export async function haveTraded(db: Db, one: number, other: number): Promise<boolean> {
   const row = await db

@@ -231,10 +231,11 @@ describe.each(dialects)('the live document store (%s)', (dialect) => {
   });
 
   describe('a reader of a trip whose booking ends', () => {
-    it('is cut off before the next message, written here or by another process on the database', async () => {
+    it('is cut off before the next message, written here or by another process on the database; the others read on', async () => {
       const trip = await createTrip(t.database, agent.id);
-      const reader = await member(t, Group.traveller);
+      const [reader, stayer] = await Promise.all([member(t, Group.traveller), member(t, Group.traveller)]);
       await book(t.database, trip, reader.id, 0);
+      await book(t.database, trip, stayer.id, 0);
       // On SQLite one process serves; on PostgreSQL a second store with a feed of its own stands for another.
       const feeds =
         dialect === 'postgres'
@@ -246,6 +247,8 @@ describe.each(dialects)('the live document store (%s)', (dialect) => {
         let cutOff: (message: string) => void = () => {};
         const told = new Promise<string>((resolve) => (cutOff = resolve));
         await here.watch(reader.caller, [tripChat(trip)], watch.listener, cutOff);
+        const stays = recorder();
+        await here.watch(stayer.caller, [tripChat(trip)], stays.listener, () => stays.deliveries.push([]));
         await t.database.db
           .updateTable('orders')
           .set({ status: 1 })
@@ -255,6 +258,10 @@ describe.each(dialects)('the live document store (%s)', (dialect) => {
         expect(await told).toBe(Refused.notMember);
         await here.save(agent.caller, Collection.tripChats, chatMessage(agent, trip, 'still members only'));
         expect(watch.deliveries).toEqual([[[]]]);
+        expect(stays.last?.[0]?.map((message) => message.message)).toEqual([
+          'members only',
+          'still members only',
+        ]);
       } finally {
         if (here !== store) await Promise.all([here.close(), elsewhere.close()]);
         await Promise.all(feeds.map((feed) => feed.close()));

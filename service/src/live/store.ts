@@ -73,7 +73,10 @@ export function createLiveStore(database: DatabaseHandle, options: LiveStoreOpti
   const repository = createDocumentRepository(database);
   const access = new AccessRules(database.db, options.maxMessageLength);
   const subscriptions = new Subscriptions(onListenerError);
-  const readers = new TripReaders((tripId, userId) => access.isTripMember(tripId, userId), onListenerError);
+  const readers = new TripReaders(
+    (tripId, userIds) => access.tripMembersAmong(tripId, userIds),
+    onListenerError,
+  );
   // Writes commit and fan out one at a time, so every watcher sees them in commit order, and a query
   // opens between two writes, never during one. Writes of other processes are read back in the same
   // queue, in the order they were announced.

@@ -16,7 +16,7 @@ export class TripReaders {
   private readonly byTrip = new Map<number, Set<Reader>>();
 
   constructor(
-    private readonly isMember: (tripId: number, userId: number) => Promise<boolean>,
+    private readonly membersAmong: (tripId: number, userIds: readonly number[]) => Promise<Set<number>>,
     private readonly onError: (error: unknown) => void = () => {},
   ) {}
 
@@ -46,25 +46,17 @@ export class TripReaders {
 
   /** Cuts off the trip's readers who are no longer its members; `member` is known to be one. */
   async recheck(tripId: number, member?: number): Promise<void> {
-    const readers = this.byTrip.get(tripId);
-    if (!readers) return;
-    const verdicts = new Map<number, Promise<boolean>>();
-    for (const reader of [...readers]) {
-      if (reader.userId === member) continue;
-      let verdict = verdicts.get(reader.userId);
-      if (!verdict) verdicts.set(reader.userId, (verdict = this.stillMember(tripId, reader.userId)));
-      if (!(await verdict)) reader.cutOff();
-    }
-  }
-
-  /** A membership that cannot be looked at counts as ended: the reader may watch again, and is asked anew. */
-  private async stillMember(tripId: number, userId: number): Promise<boolean> {
+    const readers = [...(this.byTrip.get(tripId) ?? [])].filter((reader) => reader.userId !== member);
+    if (readers.length === 0) return;
+    let members: Set<number>;
     try {
-      return await this.isMember(tripId, userId);
+      members = await this.membersAmong(tripId, [...new Set(readers.map((reader) => reader.userId))]);
     } catch (error) {
+      // A membership that cannot be looked at counts as ended: the reader may watch again, and is asked anew.
       this.onError(error);
-      return false;
+      members = new Set();
     }
+    for (const reader of readers) if (!members.has(reader.userId)) reader.cutOff();
   }
 }
 
