@@ -189,7 +189,8 @@ const bookingTrip = defineService({
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
     if (!isTraveller(caller)) throw new Forbidden('Only travellers may book trips.');
-    const traveller = await findUser(deps.database.db, caller.userId);
+    // The receipt goes where the form says, else to the traveller's own address.
+    const receiptEmail = body.email?.trim() || (await findUser(deps.database.db, caller.userId))?.email || '';
     const orderId = await bookTrip(
       deps,
       {
@@ -199,7 +200,7 @@ const bookingTrip = defineService({
         countingMale: body.counting_male,
         countingFemale: body.counting_female,
         amountCents: dollarsToCents(body.amount),
-        receiptEmail: body.email?.trim() || traveller?.email || '',
+        receiptEmail,
         description: body.charge_desc?.trim(),
       },
       { number: body.card_no, expMonth: body.exp_month, expYear: body.exp_year, cvv: body.cvv },
