@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { compiledOnce, listValues, valueList } from '../db/compiled-once.js';
 import type { Movement, PaymentRecord } from '../payments/gateway.js';
 import {
   CAPACITY_STATES,
@@ -70,6 +71,25 @@ export async function hasOrdered(
   return row !== undefined;
 }
 
+/** Which of the users hold an order of the trip in one of the states. */
+export async function bookedAmong(
+  db: Db,
+  tripId: number,
+  userIds: readonly number[],
+  states: number[],
+): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .distinct()
+    .where('trip_id', '=', tripId)
+    .where('user_id', 'in', [...userIds])
+    .where('status', 'in', states)
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
 /** Whether one user booked a trip of the other (either way round), in any state the two can see. */
 export async function haveTraded(db: Db, one: number, other: number): Promise<boolean> {
   const row = await db
@@ -96,17 +116,29 @@ export async function approvedPayoutAccount(db: Db, agentId: number): Promise<st
   return payout?.status === 'approved' && payout.payment_account_id ? payout.payment_account_id : null;
 }
 
+/** The bank details through which their agent can take card payments now: an approved payout account. */
+export function payableBankDetails(db: Db) {
+  return db
+    .selectFrom('bank_details')
+    .where('bank_details.status', '=', 'approved')
+    .where('bank_details.payment_account_id', 'is not', null)
+    .where('bank_details.payment_account_id', '!=', '');
+}
+
+/** Every list of trips a traveller sees asks this of its agents: compiled once for each count. */
+const payableAgentsQuery = compiledOnce(
+  (count: number) => String(count),
+  (db, count, values: Record<string, number>) =>
+    payableBankDetails(db)
+      .select('bank_details.user_id')
+      .where('bank_details.user_id', 'in', valueList(values, 'agent', count)),
+);
+
 /** Which of the given agents can take card payments now (an approved payout account). */
 export async function payableAgents(db: Db, agentIds: number[]): Promise<Set<number>> {
   if (agentIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('bank_details')
-    .select('user_id')
-    .where('user_id', 'in', [...new Set(agentIds)])
-    .where('status', '=', 'approved')
-    .where('payment_account_id', 'is not', null)
-    .where('payment_account_id', '!=', '')
-    .execute();
+  const agents = [...new Set(agentIds)];
+  const rows = await payableAgentsQuery(db, agents.length, listValues('agent', agents));
   return new Set(rows.map((row) => row.user_id));
 }
 
@@ -206,7 +238,6 @@ export async function findOrder(db: Db, orderId: number) {
       'orders.counting_male',
       'orders.counting_female',
       'orders.book_time',
-      'orders.amount',
       'orders.amount_cents',
       'orders.status',
       'orders.card_brand',
@@ -255,16 +286,7 @@ export async function moveOrder(
 export async function moneyOrder(db: Db, orderId: number) {
   return db
     .selectFrom('orders')
-    .select([
-      'id',
-      'book_time',
-      'status',
-      'amount_cents',
-      'refund_cents',
-      'declined_at',
-      'payment_state',
-      'charge_id',
-    ])
+    .select(['id', 'book_time', 'status', 'amount_cents', 'refund_cents', 'declined_at', 'payment_state'])
     .where('id', '=', orderId)
     .executeTakeFirst();
 }
@@ -367,13 +389,26 @@ export async function ledgerOf(db: Db, orderId: number): Promise<LedgerLine[]> {
   }));
 }
 
-/** Orders whose money has still to follow their state. */
-export async function unsettledOrders(db: Db): Promise<number[]> {
+/**
+ * Orders whose money has still to follow their state. A declined order whose authorisation is kept
+ * through the grace period (declined after `graceFrom`) has nothing to move until then, and waits.
+ */
+export async function unsettledOrders(db: Db, graceFrom: number): Promise<number[]> {
   const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('money_settled', '=', 0)
     .where('status', 'in', [ORDER_APPROVED, ORDER_DECLINED, ORDER_CANCELLED])
+    .where((eb) =>
+      eb.not(
+        eb.and([
+          eb('status', '=', ORDER_DECLINED),
+          eb('payment_state', '=', 'authorised'),
+          eb('declined_at', 'is not', null),
+          eb('declined_at', '>', graceFrom),
+        ]),
+      ),
+    )
     .orderBy('id')
     .execute();
   return rows.map((row) => row.id);
