@@ -18,7 +18,14 @@ const trip = (id: number, orders: number[], agent = 7): TripRecord => ({
   id,
   title: `Trip ${id}`,
   created_by: agent,
-  booking_info: orders.map((order) => ({ id: order, status: 0 })),
+  booking_info: orders.map((order) => ({
+    id: order,
+    book_time: 1_780_000_000,
+    counting_male: 1,
+    counting_female: 0,
+    total_price: 980,
+    status: 0,
+  })),
 });
 
 /**
@@ -75,6 +82,7 @@ async function seeEverything(w: World) {
   await w.web.postService('getUserDetail', { user_id: 7 });
   await w.web.postService('orderDetail', { order_id: 501 });
   await w.web.postService('orderPayments', { order_id: '501' });
+  await w.web.postService('getBookedUsersbyTrip', { trip_id: 12 });
 }
 
 describe('the booked trips kept on the device', () => {
@@ -88,6 +96,7 @@ describe('the booked trips kept on the device', () => {
     w.replies.set('getUserDetail', (body: { user_id: number }) => ok({ first_name: `Agent ${body.user_id}` }));
     w.replies.set('orderDetail', (body: { order_id: number }) => ok({ id: body.order_id, trip_title: 'Trip 12' }));
     w.replies.set('orderPayments', ok({ reference: 'PAY-1', movements: [] }));
+    w.replies.set('getBookedUsersbyTrip', ok([{ user_id: 31, first_name: 'Ada' }]));
     w.replies.set('getTrips', ok([trip(40, [])]));
     await w.web.setStorage('userData', TRAVELLER);
   });
@@ -115,13 +124,15 @@ describe('the booked trips kept on the device', () => {
       ['userBookedTrips', bookingHistoryPage(31, 1)],
       ['getUserDetail', { user_id: 7 }],
       ['orderPayments', { order_id: 501 }],
+      ['getBookedUsersbyTrip', { trip_id: 12 }],
     ] as const) {
-      expect((await w.web.postService(name, body as never)).keptAt, name).toBe(at);
+      expect(await w.web.postService(name, body as never), name).toMatchObject({ keptAt: at });
     }
   });
 
   it.each<[string, ServiceName, Record<string, unknown>]>([
     ['a trip not booked', 'tripDetail', { trip_id: 40 }],
+    ['the members of a trip not booked', 'getBookedUsersbyTrip', { trip_id: 40 }],
     ['an order not in the list', 'orderDetail', { order_id: 999 }],
     ['a profile of someone not an agent of a booked trip', 'getUserDetail', { user_id: 55 }],
     ['a list of other trips', 'getTrips', { page_no: '1' }],
@@ -173,6 +184,7 @@ describe('the booked trips kept on the device', () => {
       '31 agent 7',
       '31 booked 1',
       '31 chat 12',
+      '31 members 12',
       '31 order 501',
       '31 payments 501',
       '31 trip 12',
@@ -205,7 +217,7 @@ describe('the booked trips kept on the device', () => {
   ])('removes everything at %s', async (_case, leave) => {
     await seeEverything(w);
     await w.kept.keepMessages(TRAVELLER, 12, [{ message: 'see you' }]);
-    expect(w.records.records.size).toBe(6);
+    expect(w.records.records.size).toBe(7);
     await leave(w.web);
     expect(w.records.records.size).toBe(0);
   });

@@ -10,9 +10,9 @@ export const KEPT_MESSAGES = 50;
  * What is kept of a traveller's booked trips: the booked trips lists (all of them, and the ones
  * not over yet that the message board shows), by page; each booked trip's details; the profile
  * of its agent (name and contact); each booking's order and payments; the trip chat's latest
- * messages.
+ * messages and its members' names.
  */
-type Kind = 'booked' | 'upcoming' | 'trip' | 'agent' | 'order' | 'payments' | 'chat';
+type Kind = 'booked' | 'upcoming' | 'trip' | 'agent' | 'order' | 'payments' | 'chat' | 'members';
 
 /** The services whose replies are kept, and the request field naming what the reply is about. */
 const KEPT_SERVICES: Partial<Record<ServiceName, { kind: Kind; field: string }>> = {
@@ -21,6 +21,7 @@ const KEPT_SERVICES: Partial<Record<ServiceName, { kind: Kind; field: string }>>
   getUserDetail: { kind: 'agent', field: 'user_id' },
   orderDetail: { kind: 'order', field: 'order_id' },
   orderPayments: { kind: 'payments', field: 'order_id' },
+  getBookedUsersbyTrip: { kind: 'members', field: 'trip_id' },
 };
 
 const LISTS: readonly Kind[] = ['booked', 'upcoming'];
@@ -84,6 +85,7 @@ function isBooked(booked: Booked, kind: Kind, id: string): boolean {
       return true;
     case 'trip':
     case 'chat':
+    case 'members':
       return booked.trip.has(id);
     case 'agent':
       return booked.agent.has(id);

@@ -18,6 +18,8 @@ import { shownText } from '../../lib/shown-text';
 import { NotificationFeed } from '../../services/notification-feed';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import { KeptTrips } from '../../services/kept-trips';
+import { KeptCopy } from '../../components/kept-copy';
 
 export const TRIP_CHATS = 'trip_chats';
 
@@ -57,6 +59,9 @@ export class ChatPage extends PageElement<'ChatPage'> {
   private readonly web = inject(WebServiceProvider);
   private readonly feed = inject(NotificationFeed);
   private readonly utility = inject(UtilityService);
+  private readonly keptTrips = inject(KeptTrips);
+  /** Without a connection, a booked trip's latest messages as last seen; the connection back, live again. */
+  readonly kept = new KeptCopy(this, () => this.watchAgain());
 
   constructor() {
     super();
@@ -80,6 +85,7 @@ export class ChatPage extends PageElement<'ChatPage'> {
   }
 
   protected override ionViewDidEnter(): void {
+    if (!this.kept.online) void this.showKeptMessages();
     this.membership = this.checkMembership();
     this.getAllMessages();
     void this.tripAndAgent();
@@ -135,6 +141,8 @@ export class ChatPage extends PageElement<'ChatPage'> {
       () => this.web.firebaseHandler(TRIP_CHATS, query, 'just_fetch'),
       (messages) => {
         this.delivered = true;
+        this.kept.showing(null);
+        if (Array.isArray(messages)) void this.keepMessages(this.tripId, messages);
         if (!Array.isArray(messages) || messages.length === 0) return;
         void this.getBookedUsers();
         this.chatMessages = messages as ChatDocument[];
@@ -144,8 +152,32 @@ export class ChatPage extends PageElement<'ChatPage'> {
     );
   }
 
+  /** The connection is back: the board is live again, and the names follow. */
+  private watchAgain(): void {
+    this.membership = this.checkMembership();
+    this.getAllMessages();
+    void this.tripAndAgent();
+  }
+
+  /** The messages last seen, until the live query delivers (it cannot without a connection). */
+  private async showKeptMessages(): Promise<void> {
+    const user = this.loggedUser ?? (await this.web.getStorage(USER_DATA_KEY));
+    const kept = await this.keptTrips.keptMessages(user ?? undefined, this.tripId);
+    if (!kept || this.delivered) return;
+    this.chatMessages = kept.messages as ChatDocument[];
+    this.kept.showing(kept.at);
+    this.room.scrollToEndSoon();
+  }
+
+  private async keepMessages(tripId: number, messages: readonly unknown[]): Promise<void> {
+    const user = this.loggedUser ?? (await this.web.getStorage(USER_DATA_KEY));
+    await this.keptTrips.keepMessages(user ?? undefined, tripId, messages);
+  }
+
   /** Refused because the user has no booking: the screen says so in place of a toast. */
   private async queryFailed(error: Error): Promise<void> {
+    // The messages last seen already show, with the time they were seen.
+    if (this.kept.offline) return;
     const member = await this.membership;
     if (member) await this.utility.toastMessage(error.message);
     else this.notMember = true;
@@ -236,7 +268,9 @@ export class ChatPage extends PageElement<'ChatPage'> {
   protected override render() {
     const closed = this.notMember
       ? 'This chat is for the members of this trip. Book the trip to read and write its messages.'
-      : null;
+      : this.kept.offline
+        ? 'Messages can be sent again once the connection is back.'
+        : null;
     return this.room.render(this.rows(), () => void this.sendMessage(), null, {
       title: this.tripTitle,
       emptyText:
@@ -244,7 +278,7 @@ export class ChatPage extends PageElement<'ChatPage'> {
           ? 'No one has written here yet. Write the first message to the members of this trip.'
           : undefined,
       closed,
-      headerEnd: closed
+      headerEnd: this.notMember
         ? undefined
         : html`<ion-button
             class="chat-members-toggle"
@@ -253,7 +287,7 @@ export class ChatPage extends PageElement<'ChatPage'> {
             @click=${() => (this.showMembers = !this.showMembers)}
             ><ion-icon aria-hidden="true" slot="icon-only" name="people-outline"></ion-icon
           ></ion-button>`,
-      above: this.showMembers && !closed ? this.memberList() : undefined,
+      above: html`${this.kept.note()}${this.showMembers && !this.notMember ? this.memberList() : nothing}`,
     });
   }
 }
