@@ -43,7 +43,11 @@ async function world() {
     const name = request.url.split('/').pop() as ServiceName;
     const body = JSON.parse(request.body.toString('utf8')) as Record<string, unknown>;
     const reply = replies.get(name);
-    sendJson(response, 200, typeof reply === 'function' ? (reply as (body: unknown) => unknown)(body) : reply);
+    sendJson(
+      response,
+      200,
+      typeof reply === 'function' ? (reply as (body: unknown) => unknown)(body) : reply,
+    );
   });
   const records = new MemoryRecordStore();
   let clock = 1_780_000_000_000;
@@ -54,7 +58,10 @@ async function world() {
       http: fetchHttpClient,
       store: new MemoryStore(),
       logger: new RecordingLogger(),
-      live: { handler: () => ({ subscribe: () => ({ unsubscribe: () => undefined }) }), reset: () => undefined },
+      live: {
+        handler: () => ({ subscribe: () => ({ unsubscribe: () => undefined }) }),
+        reset: () => undefined,
+      },
       kept,
     },
   );
@@ -93,8 +100,12 @@ describe('the booked trips kept on the device', () => {
     w.replies.set('tripDetail', (body: { trip_id: number }) =>
       ok({ ...trip(body.trip_id, []), place: 'Siena', created_by: body.trip_id === 12 ? 7 : 9 }),
     );
-    w.replies.set('getUserDetail', (body: { user_id: number }) => ok({ first_name: `Agent ${body.user_id}` }));
-    w.replies.set('orderDetail', (body: { order_id: number }) => ok({ id: body.order_id, trip_title: 'Trip 12' }));
+    w.replies.set('getUserDetail', (body: { user_id: number }) =>
+      ok({ first_name: `Agent ${body.user_id}` }),
+    );
+    w.replies.set('orderDetail', (body: { order_id: number }) =>
+      ok({ id: body.order_id, trip_title: 'Trip 12' }),
+    );
     w.replies.set('orderPayments', ok({ reference: 'PAY-1', movements: [] }));
     w.replies.set('getBookedUsersbyTrip', ok([{ user_id: 31, first_name: 'Ada' }]));
     w.replies.set('getTrips', ok([trip(40, [])]));

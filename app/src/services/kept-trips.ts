@@ -258,4 +258,3 @@ export class KeptTripsOnDevice implements KeptTrips {
     return (await this.store.keys()).map(parseKey).filter((key): key is RecordKey => key !== null);
   }
 }
-
