@@ -53,6 +53,8 @@ export class ChatPage extends PageElement<'ChatPage'> {
   declare showMembers: boolean;
   /** The quiet member fetch of each entry: whether the signed-in user belongs to the trip. */
   private membership: Promise<boolean> = Promise.resolve(true);
+  /** The kept messages shown on entering without a connection. */
+  private keptShown: Promise<void> = Promise.resolve();
   loggedUser: UserRecord | null = null;
 
   readonly room = new ChatRoom(this);
@@ -85,7 +87,7 @@ export class ChatPage extends PageElement<'ChatPage'> {
   }
 
   protected override ionViewDidEnter(): void {
-    if (!this.kept.online) void this.showKeptMessages();
+    this.keptShown = this.kept.online ? Promise.resolve() : this.showKeptMessages();
     this.membership = this.checkMembership();
     this.getAllMessages();
     void this.tripAndAgent();
@@ -176,7 +178,8 @@ export class ChatPage extends PageElement<'ChatPage'> {
 
   /** Refused because the user has no booking: the screen says so in place of a toast. */
   private async queryFailed(error: Error): Promise<void> {
-    // The messages last seen already show, with the time they were seen.
+    // The messages last seen show instead, with the time they were seen.
+    await this.keptShown;
     if (this.kept.offline) return;
     const member = await this.membership;
     if (member) await this.utility.toastMessage(error.message);
