@@ -96,6 +96,8 @@ function isBooked(booked: Booked, kind: Kind, id: string): boolean {
 }
 
 export interface KeptTrips {
+  /** Whether replies of the service may be kept at all. */
+  keeps(name: ServiceName): boolean;
   /** The reply to hand the caller: the service's own, or the kept copy when no reply came. */
   through<N extends ServiceName>(
     name: N,
@@ -128,6 +130,10 @@ export class KeptTripsOnDevice implements KeptTrips {
     private readonly store: RecordStore,
     private readonly now: () => number = Date.now,
   ) {}
+
+  keeps(name: ServiceName): boolean {
+    return KEPT_SERVICES[name] !== undefined;
+  }
 
   async through<N extends ServiceName>(
     name: N,

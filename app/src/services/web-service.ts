@@ -95,8 +95,9 @@ export class HttpWebServiceProvider implements WebServiceProvider {
   async postService<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>> {
     const reply = await this.send(name, body, await this.sessionToken());
     const kept = this.parts.kept;
+    if (!kept?.keeps(name)) return reply;
     // The user is read after the reply: one who signed out meanwhile has nothing kept.
-    return kept ? kept.through(name, body, reply, await this.getStorage(USER_DATA_KEY)) : reply;
+    return kept.through(name, body, reply, await this.getStorage(USER_DATA_KEY));
   }
 
   async signOut(): Promise<void> {
