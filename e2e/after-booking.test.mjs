@@ -20,11 +20,14 @@ import {
   callService,
   DEMO_PASSWORD,
   fillBooking,
+  indexedDbKeys,
   openModalWith,
+  restartApp,
   signIn,
   texts,
   usePhones,
   waitForToast,
+  waitUntilKeptOffline,
 } from './helpers.mjs';
 import { clockSettings, startService } from './system.mjs';
 
@@ -91,6 +94,88 @@ describe('after booking', () => {
     await waitForToast(page, 'Your booking request has been sent to the agent.');
     const list = await callService('tripWaitingList', { trip_id: tripId }, agent.token);
     assert.equal(list.success, false, 'the party that booked has left the waiting list');
+  });
+
+  it('keeps a booked trip, its order and its latest messages readable offline, and nothing after log out', async () => {
+    const agent = await signedInAgent();
+    const title = `Offline lakes ${Date.now()}`;
+    const tripId = await newTrip(agent, title);
+    const traveller = await newTraveller();
+    await book(tripId, agent, traveller);
+    const phoneOf = await phone();
+    const { context, page } = phoneOf;
+    await signIn(page, traveller.email);
+    await waitUntilKeptOffline(page);
+
+    // Seen once with a connection: the trip's chat with a message (written first, before the screens'
+    // change signals use up the writes a user may make in a moment), the booked trips, the trip, its order.
+    await page.locator('page-tabs ion-tab-button', { hasText: 'Message' }).click();
+    await page.locator('page-msgboard .board-trip', { hasText: title }).click();
+    const message = `Who brings the map? ${Date.now()}`;
+    await page.locator('page-chat ion-input.chat-input input').fill(message);
+    await page.locator('page-chat ion-button.chat-send').click();
+    await page.locator('page-chat .chat-row', { hasText: message }).waitFor();
+    await page.waitForFunction(() => document.querySelector('page-chat .chat-input input')?.value === '');
+    await page.locator('page-chat ion-back-button').click();
+    await page.locator('page-chat').waitFor({ state: 'detached' });
+    await page.locator('page-tabs ion-tab-button', { hasText: 'My Trips' }).click();
+    const card = page.locator('page-mytrips .booked-trip', { hasText: title });
+    await card.locator('.trip-open').click();
+    await page.locator('page-tripdetails .trip-place', { hasText: 'Lake Bled, Slovenia' }).waitFor();
+    await page.locator('page-tripdetails ion-back-button').click();
+    await page.locator('page-tripdetails').waitFor({ state: 'detached' });
+    await card.locator('.history-booking').first().click();
+    await page.locator('page-order-detail .order-payment').waitFor();
+    await page.locator('page-order-detail ion-back-button').click();
+    await page.locator('page-order-detail').waitFor({ state: 'detached' });
+    assert.notDeepEqual(await indexedDbKeys(page, 'kept-trips'), [], 'the booked trip is kept');
+
+    await context.setOffline(true);
+    const offline = await restartApp(phoneOf);
+    const note = (tag) => offline.locator(`${tag} .kept-note .kept-updated`);
+    await offline.locator('page-tabs ion-tab-button', { hasText: 'My Trips' }).click();
+    await note('page-mytrips')
+      .filter({ hasText: /^Last updated \w{3,} \d{2}, \d{4} \d{1,2}:\d{2} [AP]M$/ })
+      .waitFor();
+    const keptCard = offline.locator('page-mytrips .booked-trip', { hasText: title });
+    await keptCard.locator('.trip-open').click();
+    await offline.locator('page-tripdetails .trip-place', { hasText: 'Lake Bled, Slovenia' }).waitFor();
+    await note('page-tripdetails').waitFor();
+    assert.equal(await offline.locator('page-tripdetails ion-button.book-trip').count(), 0);
+    await offline.locator('page-tripdetails ion-back-button').click();
+    await offline.locator('page-tripdetails').waitFor({ state: 'detached' });
+    await keptCard.locator('.history-booking').first().click();
+    await offline.locator('page-order-detail .order-trip-title', { hasText: title }).waitFor();
+    await note('page-order-detail').waitFor();
+    assert.equal(
+      await offline.locator('page-order-detail ion-button.download-receipt').getAttribute('disabled'),
+      '',
+    );
+    await offline.locator('page-order-detail ion-back-button').click();
+    await offline.locator('page-order-detail').waitFor({ state: 'detached' });
+    await offline.locator('page-tabs ion-tab-button', { hasText: 'Message' }).click();
+    await note('page-msgboard').waitFor();
+    await offline.locator('page-msgboard .board-trip', { hasText: title }).click();
+    await offline.locator('page-chat .chat-row', { hasText: message }).waitFor();
+    await note('page-chat').waitFor();
+    await offline
+      .locator('page-chat .chat-closed', {
+        hasText: 'Messages can be sent again once the connection is back.',
+      })
+      .waitFor();
+
+    // The connection back, the chat is live again and the note goes.
+    await context.setOffline(false);
+    await offline.locator('page-chat ion-input.chat-input input').waitFor();
+    assert.equal(await offline.locator('page-chat .kept-note').count(), 0);
+    await offline.locator('page-chat .chat-row', { hasText: message }).waitFor();
+
+    await offline.locator('page-chat ion-back-button').click();
+    await offline.locator('page-chat').waitFor({ state: 'detached' });
+    await offline.locator('page-msgboard ion-menu-button').click();
+    await offline.locator('ion-menu ion-item.menu-logout').click();
+    await offline.locator('page-login').waitFor();
+    assert.deepEqual(await indexedDbKeys(offline, 'kept-trips'), [], 'nothing is kept after log out');
   });
 });
 

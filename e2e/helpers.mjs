@@ -25,16 +25,59 @@ export async function openPhone(browser, contextOptions = {}) {
     deviceScaleFactor: 2,
     ...contextOptions,
   });
+  const errors = [];
+  const page = await watchedPage(context, errors);
+  return { context, page, errors };
+}
+
+async function watchedPage(context, errors) {
   const page = await context.newPage();
   trackRequests(page);
-  const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
       errors.push(message.text());
     }
   });
-  return { context, page, errors };
+  return page;
+}
+
+/**
+ * The app closed and started again on the same phone: its page closed, a new one opened in the same
+ * browser profile (storage, IndexedDB, the service worker and the network setting stay), watched as
+ * the first was. The phone's `page` becomes the new one.
+ */
+export async function restartApp(phone) {
+  await phone.page.close();
+  phone.page = await watchedPage(phone.context, phone.errors);
+  await phone.page.goto(BASE_URL);
+  return phone.page;
+}
+
+/** The keys of the records the client keeps in the IndexedDB database `name`; none when it has none. */
+export function indexedDbKeys(page, name) {
+  return page.evaluate(async (database) => {
+    if (!(await indexedDB.databases()).some((known) => known.name === database)) return [];
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open(database);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const keys = [];
+      for (const store of db.objectStoreNames) {
+        const found = await new Promise((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        keys.push(...found.map(String));
+      }
+      return keys;
+    } finally {
+      db.close();
+    }
+  }, name);
 }
 
 /** Requests each phone has under way, and when that last changed. */
@@ -229,6 +272,17 @@ export function usePhones(contextOptions = {}) {
     phones.push(opened);
     return opened;
   };
+}
+
+/** Waits until the service worker has kept the client and answers for this page. */
+export async function waitUntilKeptOffline(page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
 }
 
 /** Every address any cache of the page's origin holds. */

@@ -9,20 +9,10 @@ import {
   tabTitles,
   usePhones,
   waitForToast,
+  waitUntilKeptOffline,
 } from './helpers.mjs';
 
 const OFFLINE = 'No connection. Check your network and try again.';
-
-/** Waits until the service worker has kept the client and answers for this page. */
-async function waitUntilKeptOffline(page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** The client's own page, not the browser's "no internet" page. */
 async function assertClientShown(page) {

@@ -334,6 +334,19 @@ export const SCREENS = [
     open: (page) => tab(page, 'My Trips', shown('page-mytrips .booked-trip')),
   },
   {
+    name: 'mytrips-offline',
+    account: 'traveller',
+    async open(page) {
+      // Seen once with a connection, then shown again without one: the copy kept on the phone.
+      await tab(page, 'My Trips', shown('page-mytrips .booked-trip'));
+      await page.route('**/appservices/**', (route) => route.abort('internetdisconnected'));
+      await tab(page, 'Trips', shown('page-trips'));
+      await tab(page, 'My Trips', shown('page-mytrips .kept-note'));
+      await showing(page, shown('page-mytrips .kept-note'), /^Last updated/);
+    },
+    leave: (page) => page.unrouteAll(),
+  },
+  {
     name: 'trips',
     account: 'traveller',
     open: (page) => tab(page, 'Trips', shown('page-trips .listed-trip')),

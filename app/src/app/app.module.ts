@@ -32,6 +32,9 @@ import { NotificationFeed, ServiceNotificationFeed } from '../services/notificat
 import { returnToSignInWhenSessionEnds } from '../services/session-end';
 import { OverlayUtilityService, UtilityService } from '../services/utility';
 import { HttpWebServiceProvider, WebServiceProvider } from '../services/web-service';
+import { KeptTrips, KeptTripsOnDevice } from '../services/kept-trips';
+import { indexedDbRecordStore } from '../platform/record-store';
+import { browserConnectivity, Connectivity } from '../platform/connectivity';
 
 /** Screens and overlays by name and by tag, from the page registry. */
 export const screenDirectory: ScreenDirectory = {
@@ -54,12 +57,15 @@ export const screenDirectory: ScreenDirectory = {
 export function createAppModule(): void {
   const logger = consoleLogger;
   const storage = platformStore(capacitorDevice, logger);
+  // The traveller's booked trips, readable without a connection.
+  const kept = new KeptTripsOnDevice(indexedDbRecordStore('kept-trips'));
   const web: HttpWebServiceProvider = new HttpWebServiceProvider(
     { apiEndpoint: CONFIG.API_ENDPOINT, apiKey: CONFIG.API_KEY },
     {
       http: fetchHttpClient,
       store: storage,
       logger,
+      kept,
       // The first screen's first request, sent by the page's start script beside the code.
       firstRequests: firstRequestsSentAhead(trackedReply),
       live: lazyLiveConnection(async () => {
@@ -124,6 +130,8 @@ export function createAppModule(): void {
   provide(SideMenu, ionicSideMenu);
   provide(Navigation, navigation);
   provide(WebServiceProvider, web);
+  provide(KeptTrips, kept);
+  provide(Connectivity, browserConnectivity);
   provide(UtilityService, utility);
   provide(
     PhotoPicker,

@@ -14,6 +14,7 @@ import {
 import { inject } from '../core/injector';
 import { callService } from '../services/service-call';
 import { UtilityService } from '../services/utility';
+import type { KeptCopy } from './kept-copy';
 
 /** The spinner of a pull-to-refresh or a load-more at the end of a list, ended when its page has arrived. */
 export interface Gesture {
@@ -36,6 +37,8 @@ export interface PagedListOptions<N extends PagedService> {
   body(pageNo: number, last: ItemOf<N> | undefined): ServiceRequest<N> | Promise<ServiceRequest<N>>;
   /** The toast shown when a later page is refused: the list has ended. */
   endOfListText: string;
+  /** Told whether the first page came from the copy kept on the device, for lists that are kept. */
+  kept?: KeptCopy;
 }
 
 /**
@@ -115,6 +118,7 @@ export class PagedList<N extends PagedService, T = ItemOf<N>> implements Reactiv
     if (gesture) await gesture.complete();
     if (generation !== this.generation) return;
     if (pageNo === 1) this.loading = false;
+    if (pageNo === 1) this.options.kept?.shown(reply);
     if (reply.success === true && Array.isArray(reply.data)) {
       this.items = [...this.items, ...(reply.data as T[])];
     }

@@ -662,6 +662,11 @@ export interface ServiceSuccess<D> {
   message?: string;
   data: D;
   transport?: undefined;
+  /**
+   * Set when the service could not be reached and this is the copy kept on the device instead:
+   * when it was kept, in milliseconds since 1970.
+   */
+  keptAt?: number;
 }
 
 export interface ServiceRefusal {

@@ -13,6 +13,7 @@ import type {
 import type { LiveStream } from './firebase-handler';
 import type { LiveConnection } from './live-connection';
 import type { FirstRequests } from './first-requests';
+import type { KeptTrips } from './kept-trips';
 import { bearer, serviceRequestWire, sessionTokenOf, withTrailingSlash } from './service-request';
 import type { UserRecord } from '../core/records';
 
@@ -74,6 +75,8 @@ export interface WebServiceParts {
   logger: Logger;
   /** Requests the page's start script sent before this code ran, each taken by the first call that is the same. */
   firstRequests?: FirstRequests;
+  /** The booked trips kept on the device; the operator's console keeps none. */
+  kept?: KeptTrips;
 }
 
 export class HttpWebServiceProvider implements WebServiceProvider {
@@ -90,7 +93,11 @@ export class HttpWebServiceProvider implements WebServiceProvider {
   }
 
   async postService<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>> {
-    return this.send(name, body, await this.sessionToken());
+    const reply = await this.send(name, body, await this.sessionToken());
+    const kept = this.parts.kept;
+    if (!kept?.keeps(name)) return reply;
+    // The user is read after the reply: one who signed out meanwhile has nothing kept.
+    return kept.through(name, body, reply, await this.getStorage(USER_DATA_KEY));
   }
 
   async signOut(): Promise<void> {
@@ -207,6 +214,8 @@ export class HttpWebServiceProvider implements WebServiceProvider {
     const known = await this.parts.store.get(KNOWN_DEVICES_KEY);
     await this.parts.store.clear();
     if (known !== null) await this.parts.store.set(KNOWN_DEVICES_KEY, known);
+    // What was kept for reading without a connection goes with the user who saw it.
+    await this.parts.kept?.dropAll();
     this.userChanged();
   }
 

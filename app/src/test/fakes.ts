@@ -27,6 +27,9 @@ import { OverlayUtilityService, UtilityService } from '../services/utility';
 import { WebServiceProvider } from '../services/web-service';
 import type { UserRecord } from '../core/records';
 import { MemoryLiveStore } from './memory-live-store';
+import { MemoryRecordStore } from './memory-record-store';
+import { KeptTrips, KeptTripsOnDevice } from '../services/kept-trips';
+import { Connectivity } from '../platform/connectivity';
 
 type Responder<N extends ServiceName> = (
   body: ServiceRequest<N>,
@@ -274,6 +277,10 @@ export interface TestWorld {
   };
   /** The files handed to the person (calendar entries, receipts), in order. */
   exportedFiles: ExportedFile[];
+  /** The booked trips kept on the device, over records in memory. */
+  kept: KeptTripsOnDevice;
+  /** The network as the screens see it; `reconnect()` tells them it is back. */
+  network: { online: boolean; reconnect(): void };
 }
 
 /** A fresh injector filled with recording fakes; the real UtilityService and NotificationFeed on top. */
@@ -300,6 +307,23 @@ export function createTestWorld(): TestWorld {
   const exportedFiles: TestWorld['exportedFiles'] = [];
 
   provide(WebServiceProvider, web);
+  const kept = new KeptTripsOnDevice(new MemoryRecordStore(), () => 1_700_000_000_000);
+  provide(KeptTrips, kept);
+  const reconnectListeners = new Set<() => void>();
+  const network: TestWorld['network'] = {
+    online: true,
+    reconnect() {
+      network.online = true;
+      for (const listener of [...reconnectListeners]) listener();
+    },
+  };
+  provide(Connectivity, {
+    online: () => network.online,
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+      return () => void reconnectListeners.delete(listener);
+    },
+  });
   provide(Overlays, overlays);
   provide(UtilityService, new OverlayUtilityService(overlays));
   provide(Navigation, navigation);
@@ -353,6 +377,8 @@ export function createTestWorld(): TestWorld {
     systemUi,
     address,
     exportedFiles,
+    kept,
+    network,
   };
 }
 

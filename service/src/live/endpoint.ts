@@ -124,23 +124,26 @@ class SentLists {
 }
 
 /**
- * Writes each user may make: a bucket of `writeBurst` that fills again at `writesPerMinute`, so a
- * person typing is never held back and a script sending a burst is.
+ * Writes each user may make to each collection: a bucket of `writeBurst` that fills again at
+ * `writesPerMinute`, so a person typing is never held back and a script sending a burst is. The
+ * change signals a person's screens send as they open them have a bucket of their own, so walking
+ * quickly through the screens never holds back the next chat message.
  */
 class WriteAllowance {
-  private readonly buckets = new Map<number, { tokens: number; at: number }>();
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
     private readonly limits: LiveLimits,
     private readonly clock: () => number = Date.now,
   ) {}
 
-  take(userId: number): boolean {
+  take(userId: number, collection: string): boolean {
     const now = this.clock();
-    const tokens = this.tokensAt(this.buckets.get(userId), now);
+    const key = `${userId} ${collection}`;
+    const tokens = this.tokensAt(this.buckets.get(key), now);
     if (tokens < 1) return false;
-    if (!this.buckets.has(userId) && this.buckets.size >= 10_000) this.sweep(now);
-    this.buckets.set(userId, { tokens: tokens - 1, at: now });
+    if (!this.buckets.has(key) && this.buckets.size >= 10_000) this.sweep(now);
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
     return true;
   }
 
@@ -152,8 +155,8 @@ class WriteAllowance {
 
   /** Full buckets are what a user without an entry has: forget them. */
   private sweep(now: number): void {
-    for (const [userId, bucket] of this.buckets) {
-      if (this.tokensAt(bucket, now) >= this.limits.writeBurst) this.buckets.delete(userId);
+    for (const [key, bucket] of this.buckets) {
+      if (this.tokensAt(bucket, now) >= this.limits.writeBurst) this.buckets.delete(key);
     }
   }
 }
@@ -345,7 +348,7 @@ class LiveConnection {
         return;
       case 'save': {
         const key = await this.store.save(
-          this.allowedToWrite(await this.caller()),
+          this.allowedToWrite(await this.caller(), request.collection),
           request.collection,
           request.data,
           request.key,
@@ -356,7 +359,11 @@ class LiveConnection {
       case 'update': {
         // An empty collection gets nothing written and nothing answered.
         if (
-          await this.store.update(this.allowedToWrite(await this.caller()), request.collection, request.data)
+          await this.store.update(
+            this.allowedToWrite(await this.caller(), request.collection),
+            request.collection,
+            request.data,
+          )
         ) {
           this.reply({ id: request.id, type: 'result', result: { updated: true } });
         }
@@ -368,8 +375,8 @@ class LiveConnection {
   }
 
   /** The caller, when a write of theirs is within their allowance; anonymous writes are refused later. */
-  private allowedToWrite(caller: Caller | null): Caller | null {
-    if (caller && !this.shared.writes.take(caller.userId)) throw new Refusal(TOO_FAST);
+  private allowedToWrite(caller: Caller | null, collection: string): Caller | null {
+    if (caller && !this.shared.writes.take(caller.userId, collection)) throw new Refusal(TOO_FAST);
     return caller;
   }
 

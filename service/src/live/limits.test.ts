@@ -215,6 +215,19 @@ describe.each(dialects)('live limits and change delivery (%s)', (dialect) => {
     expect((await w.say(writer, 'later', w.traveller, 'again')).answer.type).toBe('result');
   });
 
+  it('keeps the change signals apart from the messages: screens opened quickly never hold back a message', async () => {
+    const w = await world({ LIVE_WRITE_BURST: '3', LIVE_WRITES_PER_MINUTE: '1' });
+    await clearCollection(w.t.database, Collection.signal);
+    await putDocument(w.t.database, Collection.signal, { id: 1, total_count: 0 });
+    const writer = await w.connect(w.traveller);
+    const signal = (id: string) =>
+      writer.request({ id, action: 'update', collection: Collection.signal, data: { total_count: 1 } });
+    const signals = [];
+    for (let index = 0; index < 4; index += 1) signals.push((await signal(`s${index}`)).answer);
+    expect(signals.map((answer) => answer.type)).toEqual(['result', 'result', 'result', 'failure']);
+    expect((await w.say(writer, 'm0', w.traveller, 'still heard')).answer.type).toBe('result');
+  });
+
   it('refuses a message longer than the setting, counting characters as people do', async () => {
     const w = await world({ CHAT_MESSAGE_MAX_LENGTH: '10' });
     const writer = await w.connect(w.traveller);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookedMember, ServiceReply } from '../../core/catalogue';
 import { createTestWorld, deferred, lifecycle, settle, type TestWorld } from '../../test/fakes';
 import { chatRows, tapSend as tapSendButton, typeMessage } from '../../test/chat-screen';
+import { bookingHistoryPage } from '../../lib/order-status';
 import './chat.page';
 import type { ChatPage } from './chat.page';
 
@@ -361,6 +362,63 @@ describe('ChatPage', () => {
       await settle();
       expect(world.overlays.toastTexts).toEqual(['late']);
       expect(world.web.live.watching).toBe(0);
+    });
+  });
+
+  describe('without a connection', () => {
+    const USER = { id: 7, group_id: 3 };
+
+    /** Trip 5 seen among the booked trips, and its board as last delivered. */
+    async function keptBoard(messages: unknown[]) {
+      await world.kept.through(
+        'userBookedTrips',
+        bookingHistoryPage(7, 1),
+        { success: true, data: [{ id: 5, booking_info: [] }] },
+        USER,
+      );
+      await world.kept.keepMessages(USER, 5, messages);
+    }
+
+    it('shows the latest messages as last seen, with the time, and no message box, without a toast', async () => {
+      await keptBoard([message(8, 'Meet at the station', 1000), message(7, 'See you there', 2000)]);
+      world.network.online = false;
+      world.web.live.refuseWatchesWith = 'The live connection is down.';
+      await open();
+      await settle();
+      await page.updateComplete;
+      expect(rows().map((row) => [row.side, row.name, row.text])).toEqual([
+        ['left', 'Priya', 'Meet at the station'],
+        ['right', null, 'See you there'],
+      ]);
+      expect(page.querySelector('.kept-note .kept-updated')?.textContent).toMatch(
+        /^Last updated \w+ \d{2}, \d{4} /,
+      );
+      expect(page.querySelector('.chat-closed')?.textContent).toBe(
+        'Messages can be sent again once the connection is back.',
+      );
+      expect(page.querySelector('ion-input.chat-input')).toBeNull();
+      expect(world.overlays.toasts).toEqual([]);
+
+      // The connection back: the board is live again, and what it delivers is kept in turn.
+      world.web.live.refuseWatchesWith = null;
+      world.web.live.seed('trip_chats', message(12, 'Running late', 3000));
+      world.network.reconnect();
+      await settle();
+      await page.updateComplete;
+      expect(page.querySelector('.kept-note')).toBeNull();
+      expect(page.querySelector('ion-input.chat-input')).not.toBeNull();
+      expect(rows().map((row) => row.text)).toEqual(['Running late']);
+      expect((await world.kept.keptMessages(USER, 5))?.messages).toEqual([message(12, 'Running late', 3000)]);
+    });
+
+    it('with nothing kept says only what the failed query says', async () => {
+      world.network.online = false;
+      world.web.live.refuseWatchesWith = 'The live connection is down.';
+      await open();
+      await settle();
+      expect(rows()).toEqual([]);
+      expect(page.querySelector('.kept-note')).toBeNull();
+      expect(world.overlays.toasts.map((toast) => toast.message)).toEqual(['The live connection is down.']);
     });
   });
 });

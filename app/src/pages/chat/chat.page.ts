@@ -18,6 +18,8 @@ import { shownText } from '../../lib/shown-text';
 import { NotificationFeed } from '../../services/notification-feed';
 import { UtilityService } from '../../services/utility';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
+import { KeptTrips } from '../../services/kept-trips';
+import { KeptCopy } from '../../components/kept-copy';
 
 export const TRIP_CHATS = 'trip_chats';
 
@@ -51,12 +53,17 @@ export class ChatPage extends PageElement<'ChatPage'> {
   declare showMembers: boolean;
   /** The quiet member fetch of each entry: whether the signed-in user belongs to the trip. */
   private membership: Promise<boolean> = Promise.resolve(true);
+  /** The kept messages shown on entering without a connection. */
+  private keptShown: Promise<void> = Promise.resolve();
   loggedUser: UserRecord | null = null;
 
   readonly room = new ChatRoom(this);
   private readonly web = inject(WebServiceProvider);
   private readonly feed = inject(NotificationFeed);
   private readonly utility = inject(UtilityService);
+  private readonly keptTrips = inject(KeptTrips);
+  /** Without a connection, a booked trip's latest messages as last seen; the connection back, live again. */
+  readonly kept = new KeptCopy(this, () => this.watchAgain());
 
   constructor() {
     super();
@@ -80,6 +87,7 @@ export class ChatPage extends PageElement<'ChatPage'> {
   }
 
   protected override ionViewDidEnter(): void {
+    this.keptShown = this.kept.online ? Promise.resolve() : this.showKeptMessages();
     this.membership = this.checkMembership();
     this.getAllMessages();
     void this.tripAndAgent();
@@ -135,6 +143,8 @@ export class ChatPage extends PageElement<'ChatPage'> {
       () => this.web.firebaseHandler(TRIP_CHATS, query, 'just_fetch'),
       (messages) => {
         this.delivered = true;
+        this.kept.showing(null);
+        if (Array.isArray(messages)) void this.keepMessages(this.tripId, messages);
         if (!Array.isArray(messages) || messages.length === 0) return;
         void this.getBookedUsers();
         this.chatMessages = messages as ChatDocument[];
@@ -144,8 +154,33 @@ export class ChatPage extends PageElement<'ChatPage'> {
     );
   }
 
+  /** The connection is back: the board is live again, and the names follow. */
+  private watchAgain(): void {
+    this.membership = this.checkMembership();
+    this.getAllMessages();
+    void this.tripAndAgent();
+  }
+
+  /** The messages last seen, until the live query delivers (it cannot without a connection). */
+  private async showKeptMessages(): Promise<void> {
+    const user = this.loggedUser ?? (await this.web.getStorage(USER_DATA_KEY));
+    const kept = await this.keptTrips.keptMessages(user ?? undefined, this.tripId);
+    if (!kept || this.delivered) return;
+    this.chatMessages = kept.messages as ChatDocument[];
+    this.kept.showing(kept.at);
+    this.room.scrollToEndSoon();
+  }
+
+  private async keepMessages(tripId: number, messages: readonly unknown[]): Promise<void> {
+    const user = this.loggedUser ?? (await this.web.getStorage(USER_DATA_KEY));
+    await this.keptTrips.keepMessages(user ?? undefined, tripId, messages);
+  }
+
   /** Refused because the user has no booking: the screen says so in place of a toast. */
   private async queryFailed(error: Error): Promise<void> {
+    // The messages last seen show instead, with the time they were seen.
+    await this.keptShown;
+    if (this.kept.offline) return;
     const member = await this.membership;
     if (member) await this.utility.toastMessage(error.message);
     else this.notMember = true;
@@ -236,7 +271,9 @@ export class ChatPage extends PageElement<'ChatPage'> {
   protected override render() {
     const closed = this.notMember
       ? 'This chat is for the members of this trip. Book the trip to read and write its messages.'
-      : null;
+      : this.kept.offline
+        ? 'Messages can be sent again once the connection is back.'
+        : null;
     return this.room.render(this.rows(), () => void this.sendMessage(), null, {
       title: this.tripTitle,
       emptyText:
@@ -244,7 +281,7 @@ export class ChatPage extends PageElement<'ChatPage'> {
           ? 'No one has written here yet. Write the first message to the members of this trip.'
           : undefined,
       closed,
-      headerEnd: closed
+      headerEnd: this.notMember
         ? undefined
         : html`<ion-button
             class="chat-members-toggle"
@@ -253,7 +290,7 @@ export class ChatPage extends PageElement<'ChatPage'> {
             @click=${() => (this.showMembers = !this.showMembers)}
             ><ion-icon aria-hidden="true" slot="icon-only" name="people-outline"></ion-icon
           ></ion-button>`,
-      above: this.showMembers && !closed ? this.memberList() : undefined,
+      above: html`${this.kept.note()}${this.showMembers && !this.notMember ? this.memberList() : nothing}`,
     });
   }
 }

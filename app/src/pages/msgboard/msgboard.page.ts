@@ -1,3 +1,4 @@
+import { KeptCopy } from '../../components/kept-copy';
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { bellHeader } from '../../components/notification-bell/bell-header';
@@ -29,6 +30,8 @@ export class MsgboardPage extends PageElement<'MsgboardPage'> {
   /** The stored record, read each time the screen is about to come into view. */
   user: UserRecord | null = null;
 
+  /** Without a connection, the trips as last seen, so their chats' latest messages can be read. */
+  readonly kept: KeptCopy = new KeptCopy(this, (): Promise<void> => this.list.reload());
   /** Trips booked (pending or approved) and not over yet, most recently booked first. */
   readonly list = new PagedList(this, {
     service: 'userBookedTrips',
@@ -42,6 +45,7 @@ export class MsgboardPage extends PageElement<'MsgboardPage'> {
       page_no: String(pageNo),
     }),
     endOfListText: 'No more trips present.',
+    kept: this.kept,
   });
 
   private readonly bell = new NotificationBell(this);
@@ -102,6 +106,7 @@ export class MsgboardPage extends PageElement<'MsgboardPage'> {
   private tripsSegment() {
     const trips = this.list.items;
     return html`
+      ${this.kept.note()}
       ${
         trips.length > 0
           ? html`<ion-list class="board-trips">

@@ -147,6 +147,27 @@ describe('MytripsPage', () => {
     expect(page.querySelectorAll('.booked-trip')).toHaveLength(1);
   });
 
+  it('without a connection shows the trips as last seen with the time, and the connection back reloads them', async () => {
+    reply = { success: true, data: [BOOKED], keptAt: new Date(2027, 5, 5, 9, 5).getTime() };
+    await enter();
+    expect(page.querySelector('.kept-note')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Last updated June 05, 2027 9:05 AM',
+    );
+    expect(page.querySelectorAll('.booked-trip')).toHaveLength(1);
+
+    reply = { success: true, data: [BOOKED] };
+    world.network.reconnect();
+    await settle();
+    await page.updateComplete;
+    expect(world.web.callsOf('userBookedTrips')).toHaveLength(2);
+    expect(page.querySelector('.kept-note')).toBeNull();
+    expect(page.querySelectorAll('.booked-trip')).toHaveLength(1);
+    // Once fresh, the connection coming and going again reloads nothing.
+    world.network.reconnect();
+    await settle();
+    expect(world.web.callsOf('userBookedTrips')).toHaveLength(2);
+  });
+
   it('a transport failure shows its words and "Try again", without a toast', async () => {
     reply = transportFailure('No reply.');
     await enter();

@@ -18,6 +18,7 @@ import '../../components/trip-list.css';
 import { activateOnKey } from '../../components/activation';
 import { tableCell } from '../../components/booking-table';
 import { orderReference } from '../../lib/order-reference';
+import { KeptCopy } from '../../components/kept-copy';
 
 const PICTURE_WIDTH = 360;
 const ROWS_IN_VIEW = 2;
@@ -32,10 +33,13 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
   private readonly navigation = inject(Navigation);
   private readonly feed = inject(NotificationFeed);
 
+  /** Without a connection, the list as last seen; the connection back, the list afresh. */
+  readonly kept: KeptCopy = new KeptCopy(this, (): Promise<void> => this.list.reload());
   readonly list = new PagedList(this, {
     service: 'userBookedTrips',
     body: (pageNo) => bookingHistoryPage(this.userData?.id ?? '', pageNo),
     endOfListText: 'No more trips present.',
+    kept: this.kept,
   });
 
   get noteCount(): number {
@@ -132,7 +136,7 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
     return html`
       ${bellHeader('My Trips', this.bell)}
       <ion-content class="trip-list-content">
-        ${refresher(list)} ${list.items.map((trip, index) => this.card(trip, index))}
+        ${refresher(list)} ${this.kept.note()} ${list.items.map((trip, index) => this.card(trip, index))}
         ${pagedListState(list, { kind: 'trips', shape: 'card', className: 'list-message' })}
         ${loadMoreArea(list)}
       </ion-content>

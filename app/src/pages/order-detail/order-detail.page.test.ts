@@ -390,6 +390,37 @@ describe('OrderDetailPage', () => {
       ]);
     });
 
+    it('without a connection shows the order as last seen, the receipt and cancelling held back until it is back', async () => {
+      const keptAt = new Date(2027, 2, 2, 8, 0).getTime();
+      world.web.storage.set('userData', JSON.stringify(TRAVELLER));
+      world.web.respond('orderDetail', () => ({ success: true, data: ORDER, keptAt }));
+      world.web.respond('orderPayments', () => ({ success: true, data: PAYMENT, keptAt }));
+      page = document.createElement('page-order-detail');
+      page.params = { data: { orderId: 77 } };
+      document.body.append(page);
+      await comeIntoView();
+      expect(text('.kept-note')).toBe(
+        'Last updated Mar 02, 2027 8:00 AM The receipt and cancelling need a connection.',
+      );
+      expect(movements()).toHaveLength(2);
+      const disabled = () =>
+        [...page.querySelectorAll('.payment-actions ion-button')].map((button) =>
+          button.hasAttribute('disabled'),
+        );
+      expect(disabled()).toEqual([true, true]);
+
+      world.web.respond('orderDetail', () => ({ success: true, data: ORDER }));
+      world.web.respond('orderPayments', () => ({ success: true, data: PAYMENT }));
+      world.network.reconnect();
+      await settle();
+      await page.updateComplete;
+      expect([world.web.callsOf('orderDetail').length, world.web.callsOf('orderPayments').length]).toEqual([
+        2, 2,
+      ]);
+      expect(page.querySelector('.kept-note')).toBeNull();
+      expect(disabled()).toEqual([false, false]);
+    });
+
     it('hands the receipt the service made to the person as a file', async () => {
       world.web.respond('orderPayments', () => ({ success: true, data: PAYMENT }));
       world.web.respond('orderReceipt', () => ({

@@ -19,6 +19,7 @@ import { Overlays } from '../../platform/overlays';
 import { shownText } from '../../lib/shown-text';
 import { orderReference } from '../../lib/order-reference';
 import { tripDates } from '../../components/trip-parts';
+import { KeptCopy } from '../../components/kept-copy';
 
 /** Positions of the booking in the opener's list; -1 when opened from a notification. */
 export interface OrderPositions {
@@ -58,6 +59,8 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
   private readonly utility = inject(UtilityService);
   private readonly overlays = inject(Overlays);
   private readonly files = inject(FileExport);
+  /** A booked trip's order without a connection shows as last seen; the connection back, afresh. */
+  readonly kept = new KeptCopy(this, () => Promise.all([this.loadOrder(), this.loadPayment()]));
 
   constructor() {
     super();
@@ -87,8 +90,10 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
   /** A failed fetch changes nothing and says nothing. */
   private async loadOrder(): Promise<void> {
     const reply = await this.call('orderDetail', { order_id: this.orderId }, { toast: 'never' });
-    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null)
+    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null) {
       this.detail = reply.data;
+      this.kept.shown(reply);
+    }
   }
 
   /** The agent hides the booking request, the traveller the decision. */
@@ -264,12 +269,20 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
           ${payment.cancellation_policy_text}
         </p>
         <div class="payment-actions">
-          <ion-button fill="outline" class="download-receipt" @click=${() => void this.downloadReceipt()}
+          <ion-button
+            fill="outline"
+            class="download-receipt"
+            ?disabled=${this.kept.offline}
+            @click=${() => void this.downloadReceipt()}
             >Download receipt</ion-button
           >
           ${
             payment.can_cancel
-              ? html`<ion-button color="danger" class="cancel-booking" @click=${() => void this.askToCancel()}
+              ? html`<ion-button
+                  color="danger"
+                  class="cancel-booking"
+                  ?disabled=${this.kept.offline}
+                  @click=${() => void this.askToCancel()}
                   >Cancel booking</ion-button
                 >`
               : nothing
@@ -290,6 +303,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="order-content">
+        ${this.kept.note('The receipt and cancelling need a connection.')}
         <ion-card class="order-card">
           ${this.travellerHeader()}
           <ion-card-content>

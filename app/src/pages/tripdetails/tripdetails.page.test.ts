@@ -240,6 +240,32 @@ describe('TripdetailsPage', () => {
     expect(text).toContain('Seine cruise · 2 hours');
   });
 
+  it('shows a booked trip kept on the device as last seen, without what needs the service, until the connection is back', async () => {
+    const keptAt = new Date(2027, 5, 5, 15, 30).getTime();
+    await open(TRAVELLER, { success: true, data: TRIP, keptAt });
+    expect(world.web.calls.map((call) => call.name)).toEqual(['tripDetail']);
+    expect(text('.trip-place')).toBe('Paris, France');
+    expect(text('.kept-note')).toBe(
+      'Last updated June 05, 2027 3:30 PM Booking, saving and reviews need a connection.',
+    );
+    expect([has('.book-trip'), has('.save-trip'), has('review-section')]).toEqual([false, false, false]);
+    expect(has('.add-to-calendar')).toBe(true);
+
+    world.web.respond('tripDetail', () => ({ success: true, data: TRIP }));
+    world.network.reconnect();
+    await settle();
+    await page.updateComplete;
+    expect(world.web.calls.map((call) => call.name)).toEqual([
+      'tripDetail',
+      'tripDetail',
+      'userAccountDetail',
+      'tripReviews',
+      'waitingListEntry',
+    ]);
+    expect(has('.kept-note')).toBe(false);
+    expect([has('.book-trip'), has('.save-trip'), has('review-section')]).toEqual([true, true, true]);
+  });
+
   describe('the waiting list', () => {
     const FULL: TripRecord = { ...TRIP, traveller_capacity: 3 };
     const entry = (status: 'waiting' | 'offered', ahead = 0) => ({

@@ -1,3 +1,4 @@
+import { KeptCopy } from '../../components/kept-copy';
 import { policyNote } from '../../components/cancellation-policy';
 import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
@@ -63,6 +64,8 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   private readonly userRead: Promise<UserRecord | null>;
   private stopListening: (() => void) | null = null;
   readonly hearts = new SavedHearts(this);
+  /** A booked trip without a connection shows as last seen; the connection back, it is fetched again. */
+  readonly kept = new KeptCopy(this, () => this.tripDetail());
   private stopFollowing: (() => void) | null = null;
 
   constructor() {
@@ -109,8 +112,10 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
   private async refreshPlaces(): Promise<void> {
     if (this.trip === null) return;
     const reply = await this.call('tripDetail', { trip_id: this.tripId }, { loader: false, toast: 'never' });
-    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null)
+    if (reply.success === true && typeof reply.data === 'object' && reply.data !== null) {
       this.trip = reply.data;
+      this.kept.shown(reply);
+    }
   }
 
   protected override async ionViewDidEnter(): Promise<void> {
@@ -124,6 +129,9 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
     const reply = await this.call('tripDetail', { trip_id: this.tripId });
     if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
     this.trip = reply.data;
+    this.kept.shown(reply);
+    // A kept copy means no connection: whether and how it can be booked waits for one.
+    if (this.kept.offline) return;
     await this.agentBankDetail(reply.data.created_by);
     await this.waitingListEntry();
   }
@@ -336,8 +344,9 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
       <div class="ion-padding trip-body">
         <div class="trip-title-line">
           <h1 class="trip-title">${titleCaseWord(trip.title)}</h1>
-          ${sameId(trip.created_by, this.userObj?.id) ? nothing : this.hearts.button(trip)}
+          ${sameId(trip.created_by, this.userObj?.id) || this.kept.offline ? nothing : this.hearts.button(trip)}
         </div>
+        ${this.kept.note('Booking, saving and reviews need a connection.')}
         <p class="trip-place">${place === '' ? 'Location not found' : place}</p>
         <div class="trip-dates">
           <span class="trip-start">START: ${tripDate(trip.start_date)}</span>
@@ -393,11 +402,15 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
           <p class="per-person">Per person</p>
         </div>
         ${policyNote(trip)} ${this.bookingBlock(trip)} ${this.renderWaitingParties()}
-        <review-section
-          .subject=${{ trip: trip.id }}
-          .viewerId=${this.userObj?.id}
-          .agentId=${trip.created_by}
-        ></review-section>
+        ${
+          this.kept.offline
+            ? nothing
+            : html`<review-section
+                .subject=${{ trip: trip.id }}
+                .viewerId=${this.userObj?.id}
+                .agentId=${trip.created_by}
+              ></review-section>`
+        }
       </div>
     `;
   }

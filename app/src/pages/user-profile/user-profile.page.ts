@@ -18,6 +18,7 @@ import type { Id, UserRecord } from '../../core/records';
 import { uploadSucceeded, USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './user-profile.page.css';
 import { activateOnKey } from '../../components/activation';
+import { KeptCopy } from '../../components/kept-copy';
 import '../../components/reviews/review-section';
 
 /** One user's profile; on one's own it offers the avatar change and the profile editor. */
@@ -44,6 +45,8 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
   private readonly picker = inject(PhotoPicker);
   private readonly cropper = inject(ImageCropper);
   private readonly logger = inject(Logger);
+  /** A booked trip's agent without a connection shows as last seen; the connection back, afresh. */
+  readonly kept = new KeptCopy(this, () => this.getUserDetail());
 
   constructor() {
     super();
@@ -65,6 +68,7 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
     const reply = await this.call('getUserDetail', { user_id: this.userId }, { toast: 'never' });
     if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
     this.profile = reply.data;
+    this.kept.shown(reply);
     this.profilePic = profilePictureAddress(reply.data, this.profilePic);
     this.prevProPic = reply.data.profile_picture ?? '';
   }
@@ -165,7 +169,7 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
         ${this.row('Location', titleCase(profile.location))}
       </ion-list>
       ${
-        profile.user_type === 'agent'
+        profile.user_type === 'agent' && !this.kept.offline
           ? html`<review-section
               .subject=${{ agent: profile.id }}
               .viewerId=${this.loggedUser?.id}
@@ -187,7 +191,7 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding profile-content"
-        >${this.profile ? this.renderProfile(this.profile) : ''}</ion-content
+        >${this.kept.note()}${this.profile ? this.renderProfile(this.profile) : ''}</ion-content
       >
     `;
   }
