@@ -61,15 +61,51 @@ export async function settle(page) {
         check();
       }),
   );
-  // Pictures decoded, so a screenshot never catches one half drawn.
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.images]
-        .filter((image) => !image.complete)
-        .map((image) => new Promise((resolve) => image.addEventListener('loadend', resolve, { once: true }))),
+  await page.evaluate(picturesInViewArrived);
+  await page.waitForTimeout(150);
+}
+
+/**
+ * Runs in the page: resolves once every picture that is coming has arrived or failed, so a
+ * screenshot never catches one half drawn. A picture marked to load only when scrolled near (a
+ * list's rows below the fold, a screen in a hidden tab) may never come, so such a picture is
+ * waited for only while it is in view. A picture tells it has arrived with `load` or `error`.
+ * One still missing after `atMostMs` is named in an error, rather than the journey waiting on.
+ */
+export function picturesInViewArrived(atMostMs = 20_000) {
+  const inView = (image) => {
+    const box = image.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.right > 0 &&
+      box.top < window.innerHeight &&
+      box.left < window.innerWidth
+    );
+  };
+  const coming = [...document.images].filter(
+    (image) => !image.complete && (image.loading !== 'lazy' || inView(image)),
+  );
+  const arrived = Promise.all(
+    coming.map(
+      (image) =>
+        new Promise((resolve) => {
+          image.addEventListener('load', resolve, { once: true });
+          image.addEventListener('error', resolve, { once: true });
+        }),
     ),
   );
-  await page.waitForTimeout(150);
+  let timer;
+  const missing = new Promise((resolve, reject) => {
+    timer = setTimeout(() => {
+      const names = coming.filter((image) => !image.complete).map((image) => image.currentSrc || image.src);
+      reject(new Error(`pictures that never arrived: ${names.join(', ')}`));
+    }, atMostMs);
+  });
+  return Promise.race([arrived, missing])
+    .finally(() => clearTimeout(timer))
+    .then(() => coming.length);
 }
 
 /** The journey's own accounts, registered through the service once per run when first used. */

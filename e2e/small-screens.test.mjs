@@ -27,10 +27,16 @@ function layoutFaults() {
     ...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-menu.show-menu'),
   ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
   const layer = overlays.at(-1) ?? document.body;
-  const inSight = (element) => {
-    if (!element.checkVisibility({ visibilityProperty: true })) return false;
-    if (element.closest('.ion-page-hidden, .tab-hidden, [aria-hidden="true"]:not(ion-icon)')) return false;
-    return seen(element);
+  const inLayer = (element) =>
+    element.checkVisibility({ visibilityProperty: true }) &&
+    !element.closest('.ion-page-hidden, .tab-hidden, [aria-hidden="true"]:not(ion-icon)');
+  const inSight = (element) => inLayer(element) && seen(element);
+  // A strip that scrolls sideways (the dashboard's agents) brings what is in it into view.
+  const inSidewaysStrip = (element) => {
+    for (let around = element.parentElement; around && around !== layer; around = around.parentElement) {
+      if (['auto', 'scroll'].includes(getComputedStyle(around).overflowX)) return true;
+    }
+    return false;
   };
   const controls = layer.querySelectorAll(
     'button, a[href], a[role=button], [role=button], ion-button, ion-back-button, ion-menu-button, ion-tab-button, ion-item[button], ion-select, ion-input, ion-textarea, ion-checkbox, ion-segment-button, ion-searchbar',
@@ -38,10 +44,7 @@ function layoutFaults() {
   for (const control of controls) {
     if (!inSight(control)) continue;
     const box = control.getBoundingClientRect();
-    // A strip that scrolls sideways (the dashboard's agents) brings its controls into view.
-    const strip = control.parentElement?.closest('*');
-    const scrolls = strip && ['auto', 'scroll'].includes(getComputedStyle(strip).overflowX);
-    if (scrolls) continue;
+    if (inSidewaysStrip(control)) continue;
     if (box.left < -1 || box.right > width + 1) faults.push(`control off screen sideways: ${label(control)}`);
     const fixed = control.closest('ion-header, ion-footer, ion-tab-bar');
     if (fixed && box.bottom > height + 1) faults.push(`control below the screen: ${label(control)}`);
@@ -54,6 +57,10 @@ function layoutFaults() {
     if (node.textContent.trim() !== '' && node.parentElement) withText.add(node.parentElement);
   }
   for (const element of withText) {
+    // Text squeezed to no width by what stands beside it runs down the screen a letter a line.
+    const squeezed = element.getBoundingClientRect();
+    if (squeezed.width < 1 && squeezed.height > 0 && inLayer(element))
+      faults.push(`text squeezed to no width: ${label(element)}`);
     if (!inSight(element)) continue;
     const style = getComputedStyle(element);
     const clipsX = ['hidden', 'clip'].includes(style.overflowX);
@@ -64,27 +71,39 @@ function layoutFaults() {
     ) {
       faults.push(`text cut off: ${label(element)}`);
     }
+    // A tab's or a segment's name is clipped by its button's own shadow root, whatever its overflow.
+    if (
+      element.closest('ion-tab-button, ion-segment-button') &&
+      element.scrollWidth > element.clientWidth + 1
+    )
+      faults.push(`name wider than its button: ${label(element)}`);
     const box = element.getBoundingClientRect();
-    if (box.right > width + 1) faults.push(`text beyond the right edge: ${label(element)}`);
+    if (box.right > width + 1 && !inSidewaysStrip(element))
+      faults.push(`text beyond the right edge: ${label(element)}`);
   }
-  // The titles of the title bars, inside Ionic's shadow root.
-  for (const title of layer.querySelectorAll('ion-title')) {
-    const inner = title.shadowRoot?.querySelector('.toolbar-title');
-    if (inSight(title) && inner && inner.scrollWidth > inner.clientWidth + 1)
-      faults.push(`title cut off: ${label(title)}`);
+  // Texts Ionic lays out inside its elements' shadow roots: the title bars' titles, and the
+  // labels of fields, switches and choices.
+  const shadowTexts = [
+    { host: 'ion-title', inner: '.toolbar-title', what: 'title' },
+    {
+      host: 'ion-input, ion-textarea, ion-select, ion-toggle, ion-checkbox, ion-radio',
+      inner: '.label-text-wrapper, .label-text',
+      what: 'label',
+    },
+  ];
+  for (const { host, inner, what } of shadowTexts) {
+    for (const element of layer.querySelectorAll(host)) {
+      if (!inSight(element)) continue;
+      const clipped = [...(element.shadowRoot?.querySelectorAll(inner) ?? [])].some(
+        (text) => text.scrollWidth > text.clientWidth + 1,
+      );
+      if (clipped) faults.push(`${what} cut off: ${label(element)}`);
+    }
   }
   return [...new Set(faults)];
 }
 
-/**
- * Known fault, left open: on a 320-pixel phone with text at 200 %, Chromium's renderer gets stuck
- * in layout on the signed-in screens (no script runs, no frame is drawn), so this walk would wait
- * for ever. It is skipped, with the reason in the run's output, until that is found and mended.
- */
-const STUCK =
-  'On a 320-pixel phone with text at 200 % the renderer gets stuck in layout after a tab switch; being mended.';
-
-describe('Every screen on a 320-pixel phone with text at 200 %', { skip: STUCK }, () => {
+describe('Every screen on a 320-pixel phone with text at 200 %', () => {
   const phone = usePhones({ viewport: { width: 320, height: 640 }, reducedMotion: 'reduce' });
 
   it('keeps every control on screen and every text whole', async () => {
