@@ -23,8 +23,13 @@ const RUN = `${process.pid}-${Date.now()}`;
 /** A trip of this run's own, of an agent who takes cards, with room for two. */
 const TRIP = `Two seats to Gozo ${RUN}`;
 const TEXT_200 = 'html { font-size: 200% !important; }';
+/** Trips of the same agent that a traveller must not find: one the operator hid, one withdrawn. */
+const HIDDEN_TRIP = `Hidden cove ${RUN}`;
+const WITHDRAWN_TRIP = `Withdrawn cape ${RUN}`;
 
 const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+/** A day as the lists send it: day-month-year without leading zeros. */
+const dayMonthYear = (iso) => iso.split('-').reverse().map(Number).join('-');
 
 let travellers = 0;
 async function newTraveller() {
@@ -64,13 +69,13 @@ describe('what the screens tell a person, in Chromium', () => {
   const phone = usePhones();
   let agent;
   let tripId;
+  const unlisted = [];
 
-  before(async () => {
-    agent = await login(AGENT);
+  async function createTrip(title, fields = {}) {
     const saved = await callService(
       'addeditTrip',
       {
-        title: TRIP,
+        title,
         place: 'Gozo, Malta',
         short_description: 'A day on the quiet island.',
         description: 'Ferry, cliffs and a long lunch.',
@@ -83,11 +88,26 @@ describe('what the screens tell a person, in Chromium', () => {
         featureimage: null,
         filename: [],
         created_by: agent.id,
+        ...fields,
       },
       agent.session_token,
     );
     assert.equal(saved.success, true, saved.message);
-    tripId = saved.data.id;
+    return saved.data.id;
+  }
+
+  before(async () => {
+    agent = await login(AGENT);
+    tripId = await createTrip(TRIP);
+    const hidden = await createTrip(HIDDEN_TRIP);
+    unlisted.push(hidden, await createTrip(WITHDRAWN_TRIP, { status: 'N' }));
+    const admin = await login('admin@example.com');
+    const hiding = await callService(
+      'operatorHideTrip',
+      { trip_id: hidden, reason: 'Pictures of another company.' },
+      admin.session_token,
+    );
+    assert.equal(hiding.success, true, hiding.message);
   });
 
   after(async () => {
@@ -107,7 +127,53 @@ describe('what the screens tell a person, in Chromium', () => {
     for (const booking of mine?.booking_info ?? []) {
       await callService('changeOrderStatus', { status: '1', order_id: booking.id }, agent.session_token);
     }
-    await callService('deleteTrip', { trip_id: tripId }, agent.session_token);
+    for (const id of [tripId, ...unlisted])
+      await callService('deleteTrip', { trip_id: id }, agent.session_token);
+  });
+
+  it("the agent's profile opened from a trip lists the agent's published trips, none hidden or withdrawn", async () => {
+    const { page } = await phone();
+    await signIn(page, await newTraveller());
+    await openTrip(page, TRIP);
+    await page.locator('page-tripdetails ion-button.travel-agent').click();
+    const profile = page.locator('page-user-profile');
+    await profile.locator('.agent-trips .agent-trip').first().waitFor();
+
+    // The trips come a few at a time, soonest first; the journey asks for more until its own shows.
+    const card = profile.locator('.agent-trip', { hasText: TRIP });
+    while ((await card.count()) === 0) {
+      const shown = await profile.locator('.agent-trip').count();
+      await profile.locator('ion-button.more-trips').click();
+      await profile.locator('.agent-trip').nth(shown).waitFor();
+    }
+    const titles = await texts(profile.locator('.agent-trip .trip-title'));
+    const expected = await callService(
+      'getTrips',
+      {
+        status: 'Y',
+        tomorrow_date: dayMonthYear(day(1)),
+        booking_status: '0,2',
+        order_type: 'ASC',
+        order_by: 'start_date',
+        sort: 'soonest',
+        agent_id: String(agent.id),
+        record_perpage: String(titles.length),
+        page_no: '1',
+      },
+      agent.session_token,
+    );
+    assert.deepEqual(
+      titles,
+      (expected.data ?? []).map((trip) => trip.title),
+      expected.message,
+    );
+    for (const title of [HIDDEN_TRIP, WITHDRAWN_TRIP])
+      assert.ok(!titles.includes(title), `${title} is listed`);
+    assert.equal(await textOf(card.locator('.fact-price')), '$90 per member');
+    assert.equal(await textOf(card.locator('.fact-place')), 'Gozo, Malta');
+
+    await card.locator('ion-button.book-trip').click();
+    await page.locator('page-tripdetails .trip-title', { hasText: TRIP }).last().waitFor();
   });
 
   it('the places left follow another traveller’s booking live; a full trip says so and cannot be booked', async () => {
