@@ -473,7 +473,7 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     const [number, bookedBy, ...rest] = cells[1];
     assert.equal(number, '1');
     // Who booked, by name, with the order's reference.
-    assert.match(bookedBy, /^\S.* #\d+$/);
+    assert.match(bookedBy, /^\S.* B-\d{6}$/);
     assert.deepEqual(rest, ['1 Male', '1 Female', '$300.00', 'Pending']);
 
     await card.locator('.booking-line').first().click();

@@ -12,6 +12,7 @@ import {
   fillBooking,
   openModalWith,
   signIn,
+  storedUser,
   texts,
   toastTexts,
   usePhones,
@@ -26,6 +27,8 @@ const TEXT_200 = 'html { font-size: 200% !important; }';
 /** Trips of the same agent that a traveller must not find: one the operator hid, one withdrawn. */
 const HIDDEN_TRIP = `Hidden cove ${RUN}`;
 const WITHDRAWN_TRIP = `Withdrawn cape ${RUN}`;
+/** A trip with room enough for the journey that follows one booking's reference across the screens. */
+const REFERENCE_TRIP = `Comino lagoon ${RUN}`;
 
 const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 /** A day as the lists send it: day-month-year without leading zeros. */
@@ -69,6 +72,7 @@ describe('what the screens tell a person, in Chromium', () => {
   const phone = usePhones();
   let agent;
   let tripId;
+  let referenceTripId;
   const unlisted = [];
 
   async function createTrip(title, fields = {}) {
@@ -99,6 +103,7 @@ describe('what the screens tell a person, in Chromium', () => {
   before(async () => {
     agent = await login(AGENT);
     tripId = await createTrip(TRIP);
+    referenceTripId = await createTrip(REFERENCE_TRIP, { traveller_capacity: '6' });
     const hidden = await createTrip(HIDDEN_TRIP);
     unlisted.push(hidden, await createTrip(WITHDRAWN_TRIP, { status: 'N' }));
     const admin = await login('admin@example.com');
@@ -123,11 +128,13 @@ describe('what the screens tell a person, in Chromium', () => {
       },
       agent.session_token,
     );
-    const mine = (requests.data ?? []).find((entry) => String(entry.id) === String(tripId));
-    for (const booking of mine?.booking_info ?? []) {
+    const booked = (requests.data ?? []).filter((entry) =>
+      [tripId, referenceTripId].map(String).includes(String(entry.id)),
+    );
+    for (const booking of booked.flatMap((entry) => entry.booking_info ?? [])) {
       await callService('changeOrderStatus', { status: '1', order_id: booking.id }, agent.session_token);
     }
-    for (const id of [tripId, ...unlisted])
+    for (const id of [tripId, referenceTripId, ...unlisted])
       await callService('deleteTrip', { trip_id: id }, agent.session_token);
   });
 
@@ -219,6 +226,40 @@ describe('what the screens tell a person, in Chromium', () => {
       'This trip is full: every place has been booked.',
     );
     assert.equal(await page.locator('page-tripdetails ion-button.book-trip').count(), 0);
+  });
+
+  it('one booking reference, written alike, from the booking form to the booked trips and the order', async () => {
+    const { page } = await phone();
+    await signIn(page, await newTraveller());
+    await openTrip(page, REFERENCE_TRIP);
+    await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
+    await fillBooking(page, '4242424242424242', '123');
+    await page.locator('page-trip-book ion-button.book').click();
+    await waitForToast(page, 'Your booking request has been sent to the agent.');
+    const [header] = await page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast')]
+        .filter((toast) => toast.message === 'Your booking request has been sent to the agent.')
+        .map((toast) => toast.header),
+    );
+    const reference = /^Order (B-\d{6})$/.exec(header ?? '')?.[1];
+    assert.ok(reference, `the toast's header names the order: ${header}`);
+
+    await page.locator('page-tabs ion-tab-button', { hasText: 'My Trips' }).click();
+    const card = page.locator('page-mytrips .booked-trip', { hasText: REFERENCE_TRIP });
+    await card.waitFor();
+    assert.equal(await textOf(card.locator('.book-ref .cell-value')), reference);
+    await card.locator('.history-booking').first().click();
+    const order = page.locator('page-order-detail');
+    await order.locator('.order-payment').waitFor();
+    assert.equal(await textOf(order.locator('.order-ref')), `Order ${reference}`);
+    // The payment block, the receipt and the ledger quote the same reference; the screen shows it once.
+    assert.equal(await textOf(order.locator('.payment-heading')), 'Payment');
+    const { session_token: token } = await storedUser(page);
+    const orderId = Number(reference.slice(2));
+    const payment = await callService('orderPayments', { order_id: orderId }, token);
+    assert.equal(payment.data?.reference, reference, payment.message);
+    const shown = await order.evaluate((element) => element.innerText);
+    assert.equal(shown.split(reference).length - 1, 1, 'the reference shows once on the order');
   });
 
   it('a trip whose agent takes no cards yet says it cannot be booked yet, and the listing offers no booking', async () => {
