@@ -29,6 +29,33 @@ const HIDDEN_TRIP = `Hidden cove ${RUN}`;
 const WITHDRAWN_TRIP = `Withdrawn cape ${RUN}`;
 /** A trip with room enough for the journey that follows one booking's reference across the screens. */
 const REFERENCE_TRIP = `Comino lagoon ${RUN}`;
+/** A trip whose title holds a word wider than a narrow phone's title bar at large text sizes. */
+const LONG_WORD_TRIP = 'Mountaineering Kilimanjaro';
+
+/**
+ * The title bars' titles on screen that are cut off, or that break a word across two lines; runs
+ * in the page. A word's text is measured line by line: a whole word has all its boxes on one line.
+ */
+function titleFaults() {
+  const faults = [];
+  for (const title of document.querySelectorAll('ion-title')) {
+    if (!title.checkVisibility() || title.closest('.ion-page-hidden, .tab-hidden')) continue;
+    const inner = title.shadowRoot?.querySelector('.toolbar-title');
+    const text = title.textContent.trim();
+    if (inner && inner.scrollWidth > inner.clientWidth + 1) faults.push(`cut off: ${text}`);
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of node.textContent.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((box) => Math.round(box.top)));
+        if (lines.size > 1) faults.push(`"${match[0]}" broken across ${lines.size} lines in "${text}"`);
+      }
+    }
+  }
+  return faults;
+}
 
 const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 /** A day as the lists send it: day-month-year without leading zeros. */
@@ -73,6 +100,7 @@ describe('what the screens tell a person, in Chromium', () => {
   let agent;
   let tripId;
   let referenceTripId;
+  let longWordTripId;
   const unlisted = [];
 
   async function createTrip(title, fields = {}) {
@@ -104,6 +132,8 @@ describe('what the screens tell a person, in Chromium', () => {
     agent = await login(AGENT);
     tripId = await createTrip(TRIP);
     referenceTripId = await createTrip(REFERENCE_TRIP, { traveller_capacity: '6' });
+    longWordTripId = await createTrip(LONG_WORD_TRIP);
+    unlisted.push(longWordTripId);
     const hidden = await createTrip(HIDDEN_TRIP);
     unlisted.push(hidden, await createTrip(WITHDRAWN_TRIP, { status: 'N' }));
     const admin = await login('admin@example.com');
@@ -329,6 +359,42 @@ describe('what the screens tell a person, in Chromium', () => {
         assert.ok(apart, 'two cells of a booking row overlap');
       }
     }
+  });
+
+  it('at 320 px with 200 % text every title bar keeps its words whole and shows all of them', async () => {
+    const faults = [];
+    for (const [email, addresses] of [
+      ['traveller@example.com', ['#/msgboard', '#/agents', `#/tripdetails?tripId=${tripId}`]],
+      [AGENT, ['#/my-trip-requests', '#/earnings', `#/chat?tripId=${longWordTripId}`]],
+    ]) {
+      const { page } = await phone();
+      await page.setViewportSize({ width: 320, height: 720 });
+      await page.addInitScript((css) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = css;
+          document.head.append(style);
+        });
+      }, TEXT_200);
+      await signIn(page, email);
+      // The first tab, then the others by address: no tab is switched at this size.
+      await page.locator('page-tabs ion-title').first().waitFor();
+      faults.push(...(await page.evaluate(titleFaults)));
+      for (const address of addresses) {
+        await page.evaluate((hash) => (location.hash = hash), address);
+        const segment = address.slice(2).split('?')[0];
+        await page.locator(`page-${segment} ion-title`).first().waitFor();
+        if (segment === 'chat') {
+          await page.locator('page-chat ion-title', { hasText: LONG_WORD_TRIP }).waitFor();
+          // The long word's title has been made to fit: smaller than the other titles.
+          await page.waitForFunction(
+            () => document.querySelector('page-chat ion-title')?.style.fontSize !== '',
+          );
+        }
+        faults.push(...(await page.evaluate(titleFaults)).map((fault) => `${address}: ${fault}`));
+      }
+    }
+    assert.deepEqual(faults, []);
   });
 
   it('a traveller without a booking who opens a trip chat by its address is told it is for members', async () => {
