@@ -199,7 +199,9 @@ export class ChatRoom implements ReactiveController {
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
-          <ion-title size="small" ${fittedTitle(view.title || 'Messages')}>${view.title || 'Messages'}</ion-title>
+          <ion-title size="small" ${fittedTitle(view.title || 'Messages')}
+            >${view.title || 'Messages'}</ion-title
+          >
           ${view.headerEnd ? html`<ion-buttons slot="end">${view.headerEnd}</ion-buttons>` : nothing}
         </ion-toolbar>
       </ion-header>
