@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import {
+  book,
+  CARD,
+  CVV,
+  endedTrip,
+  isoDay,
+  newTraveller,
+  newTrip,
+  signedInAgent,
+  succeeded,
+} from './bookings.mjs';
+import {
+  API_KEY,
   BASE_URL,
   bookingField,
   callService,
@@ -10,98 +22,20 @@ import {
   fillBooking,
   openModalWith,
   signIn,
+  texts,
   usePhones,
   waitForToast,
 } from './helpers.mjs';
-
-const AGENT = 'agent@example.com';
-const CARD = '4242424242424242';
-const CVV = '123';
-
-let registered = 0;
-
-async function newTraveller() {
-  registered += 1;
-  const email = `after-booking-${process.pid}-${Date.now()}-${registered}@example.com`;
-  const reply = await callService('registration', {
-    user_type: '3',
-    first_name: 'Lena',
-    last_name: `Party${registered}`,
-    phone: '+49 30 555 0100',
-    gender: 'female',
-    email,
-    password: DEMO_PASSWORD,
-    location: 'Berlin, Germany',
-    terms: false,
-  });
-  assert.equal(reply.success, true, reply.message);
-  const login = await callService('login', { email, password: DEMO_PASSWORD, device_info: '' });
-  return { email, id: login.data.id, token: login.data.token ?? login.data.session_token };
-}
-
-async function signedInAgent() {
-  const login = await callService('login', { email: AGENT, password: DEMO_PASSWORD, device_info: '' });
-  assert.equal(login.success, true, login.message);
-  return { id: login.data.id, token: login.data.token ?? login.data.session_token };
-}
-
-const isoDay = (days) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
-
-/** A trip of the demo agent with two places, starting in a month. */
-async function twoPlaceTrip(agent, title) {
-  const reply = await callService(
-    'addeditTrip',
-    {
-      title,
-      short_description: 'Two places only',
-      description: 'A small group on the lakes.',
-      place: 'Lake Bled, Slovenia',
-      status: 'Y',
-      price: '100',
-      traveller_capacity: '2',
-      start_date: isoDay(30),
-      end_date: isoDay(33),
-      itineraries: [],
-      featureimage: null,
-      filename: [],
-      created_by: agent.id,
-    },
-    agent.token,
-  );
-  assert.equal(reply.success, true, reply.message);
-  return reply.data.id;
-}
-
-async function bookTwo(tripId, agent, traveller) {
-  const reply = await callService(
-    'bookingTrip',
-    {
-      trip_id: tripId,
-      agent_id: agent.id,
-      user_id: traveller.id,
-      counting_male: 1,
-      counting_female: 1,
-      amount: 200,
-      card_no: CARD,
-      exp_month: '04',
-      exp_year: String(new Date().getFullYear() + 2),
-      cvv: CVV,
-      email: traveller.email,
-    },
-    traveller.token,
-  );
-  assert.equal(reply.success, true, reply.message);
-  return reply.data;
-}
+import { clockSettings, startService } from './system.mjs';
 
 describe('after booking', () => {
   const phone = usePhones({ acceptDownloads: true });
 
   it('gives a booked trip to the calendar as an .ics file of its days and place', async () => {
     const agent = await signedInAgent();
-    const tripId = await twoPlaceTrip(agent, `Calendar lakes ${Date.now()}`);
+    const tripId = await newTrip(agent, `Calendar lakes ${Date.now()}`);
     const traveller = await newTraveller();
-    await bookTwo(tripId, agent, traveller);
+    await book(tripId, agent, traveller);
     const { page } = await phone();
     await signIn(page, traveller.email);
     await page.goto(`${BASE_URL}#/tripdetails?tripId=${tripId}&page_from=mytrip`);
@@ -120,9 +54,9 @@ describe('after booking', () => {
 
   it('offers the places of a declined booking to the waiting party, live, and books them', async () => {
     const agent = await signedInAgent();
-    const tripId = await twoPlaceTrip(agent, `Waiting lakes ${Date.now()}`);
+    const tripId = await newTrip(agent, `Waiting lakes ${Date.now()}`);
     const first = await newTraveller();
-    const orderId = await bookTwo(tripId, agent, first);
+    const orderId = await book(tripId, agent, first);
     const waiting = await newTraveller();
 
     const { page } = await phone();
@@ -157,5 +91,118 @@ describe('after booking', () => {
     await waitForToast(page, 'Your booking request has been sent to the agent.');
     const list = await callService('tripWaitingList', { trip_id: tripId }, agent.token);
     assert.equal(list.success, false, 'the party that booked has left the waiting list');
+  });
+});
+
+/** A service of the journey's own, with `settings` of its own, for the suite's client. */
+function useOwnService(settings) {
+  const own = {};
+  before(async () => {
+    const clientDir = process.env.E2E_CLIENT_DIR;
+    assert.ok(clientDir, 'npm run e2e names the built client');
+    Object.assign(own, await startService({ apiKey: API_KEY, clientDir, settings: settings() }));
+  });
+  after(async () => {
+    await own.stop?.();
+  });
+  return own;
+}
+
+const bellRisen = () =>
+  [...document.querySelectorAll('.bell-badge')].some((badge) => Number(badge.textContent?.trim()) >= 1);
+
+describe('a waiting-list offer let lapse', () => {
+  const phone = usePhones();
+  // The shortest offer the service allows; its round of lapsed offers comes once a minute.
+  const service = useOwnService(() => ({ WAITING_LIST_OFFER_MINUTES: '1' }));
+
+  it('passes the places on to the next party that fits, who sees the offer arrive live and book', async () => {
+    const base = service.url;
+    const agent = await signedInAgent(base);
+    const title = `Lapsing lakes ${Date.now()}`;
+    const tripId = await newTrip(agent, title, {}, base);
+    const orderId = await book(tripId, agent, await newTraveller(base), {}, base);
+    const first = await newTraveller(base, 'First');
+    const second = await newTraveller(base, 'Second');
+    for (const party of [first, second]) {
+      await succeeded(
+        'joinWaitingList',
+        { trip_id: tripId, user_id: party.id, counting_male: 1, counting_female: 1 },
+        party.token,
+        base,
+      );
+    }
+    const entryOf = (party) => callService('waitingListEntry', { trip_id: tripId }, party.token, base);
+
+    const { page } = await phone();
+    await signIn(page, second.email, DEMO_PASSWORD, base);
+    await page.locator('.notification-bell').first().waitFor();
+    await succeeded('changeOrderStatus', { order_id: orderId, status: 1 }, agent.token, base);
+    assert.equal((await entryOf(first)).data.status, 'offered');
+    assert.equal((await entryOf(second)).data.status, 'waiting');
+    assert.equal(
+      await page.evaluate(bellRisen),
+      false,
+      'the second party is not offered while the first may book',
+    );
+
+    // The first party books nothing; once its minute is over the places pass on, and the second
+    // party's bell rises without a reload.
+    await page.waitForFunction(bellRisen, null, { timeout: 200_000, polling: 500 });
+    assert.equal((await entryOf(second)).data.status, 'offered');
+    assert.deepEqual(
+      await entryOf(first),
+      { success: false, message: 'You are not on the waiting list of this trip.', data: null },
+      "the first party's lapsed offer has ended its place on the list",
+    );
+    await page.locator('.notification-bell ion-button').first().click();
+    await page
+      .locator('ion-item.notification-entry', { hasText: `Places have come free on ${title}` })
+      .click();
+    await openModalWith(page, page.locator('page-tripdetails ion-button.book-offer'));
+    assert.equal(await bookingField(page, 'counting_male').inputValue(), '1');
+    assert.equal(await bookingField(page, 'counting_female').inputValue(), '1');
+    await fillBooking(page, CARD, CVV);
+    await page.locator('page-trip-book ion-button.book').click();
+    await waitForToast(page, 'Your booking request has been sent to the agent.');
+  });
+});
+
+describe('reviews of an ended trip', () => {
+  const phone = usePhones();
+  const service = useOwnService(() => clockSettings(Date.now()));
+
+  it("reviews an ended trip and sees the average on the agent's profile", async () => {
+    const base = service.url;
+    const agent = await signedInAgent(base);
+    const earlier = await newTraveller(base, 'Early');
+    const writer = await newTraveller(base, 'Writer');
+    const tripId = await endedTrip(service, agent, `Reviewed lakes ${Date.now()}`, [earlier, writer]);
+    await succeeded(
+      'addeditReview',
+      { trip_id: tripId, rating: 5, review: 'Clear water.' },
+      earlier.token,
+      base,
+    );
+
+    const { page } = await phone();
+    await signIn(page, writer.email, DEMO_PASSWORD, base);
+    await page.goto(`${base}#/tripdetails?tripId=${tripId}&page_from=mytrip`);
+    const reviews = page.locator('page-tripdetails review-section');
+    await reviews.locator('.review-form').waitFor();
+    await reviews.locator('.review-star[aria-label="2 of 5"]').click();
+    const words = 'Too <b>windy</b> for the boats.';
+    await reviews.locator('textarea.review-text').fill(words);
+    await reviews.locator('ion-button.submit-review').click();
+    await waitForToast(page, 'Thank you, your review has been saved.');
+    await reviews.locator('.review-count', { hasText: '2 reviews' }).waitFor();
+    // Written as text, never read as markup.
+    assert.equal(await reviews.locator('.review-body b').count(), 0);
+
+    await page.locator('page-tripdetails ion-button.travel-agent').click();
+    const profile = page.locator('page-user-profile review-section');
+    await profile.locator('.review-average', { hasText: '3.5' }).waitFor();
+    assert.equal(await profile.locator('.review-count').innerText(), '2 reviews');
+    assert.deepEqual(await texts(profile.locator('.review-body')), [words, 'Clear water.']);
   });
 });

@@ -23,7 +23,8 @@ import {
   waitForToast,
 } from './helpers.mjs';
 import { firestoreEmulators, startFirestoreSystem } from './firestore-system.mjs';
-import { startService } from './system.mjs';
+import { endedTrip, newTraveller, signedInAgent, succeeded } from './bookings.mjs';
+import { clockSettings, startService } from './system.mjs';
 
 const ADMIN = 'admin@example.com';
 const LUCAS = 'traveller2@example.com';
@@ -148,7 +149,7 @@ async function faultsOf(page, where) {
     );
 }
 
-const SECTIONS = ['inbox', 'bank-details', 'bookings', 'payouts', 'users', 'trips', 'audit'];
+const SECTIONS = ['inbox', 'bank-details', 'bookings', 'payouts', 'users', 'trips', 'reviews', 'audit'];
 
 /** A new traveller's booking of two on a new trip of the demo agent's, accepted: $300 captured. */
 async function capturedBooking(base) {
@@ -375,6 +376,97 @@ describe("the operator's console against the reference service in Chromium", () 
       assert.deepEqual(faults, []);
     });
   }
+});
+
+describe("the console's reviews, on a service whose clock reaches the end of a trip", () => {
+  const desk = useDesks();
+  const phone = usePhones();
+  let service;
+
+  before(async () => {
+    const clientDir = process.env.E2E_CLIENT_DIR;
+    assert.ok(clientDir, 'npm run e2e names the built client');
+    service = await startService({ apiKey: API_KEY, clientDir, settings: clockSettings(Date.now()) });
+  });
+  after(async () => {
+    await service?.stop();
+  });
+
+  it("hides a review from the trip's and the agent's averages with a reason its author reads, and shows it again", async () => {
+    const base = service.url;
+    const agent = await signedInAgent(base);
+    const kind = await newTraveller(base, 'Kind');
+    const rude = await newTraveller(base, 'Rude');
+    const title = `Moderated lakes ${randomBytes(3).toString('hex')}`;
+    const tripId = await endedTrip(service, agent, title, [kind, rude]);
+    await succeeded(
+      'addeditReview',
+      { trip_id: tripId, rating: 5, review: 'A calm lake.' },
+      kind.token,
+      base,
+    );
+    await succeeded(
+      'addeditReview',
+      { trip_id: tripId, rating: 1, review: 'The guide is a crook.' },
+      rude.token,
+      base,
+    );
+
+    // From the trip's view to its reviews.
+    const { page: operator } = await desk();
+    await signInToConsole(operator, base);
+    await operator.locator('console-app a', { hasText: 'Trips' }).click();
+    await operator.locator('#trips-search').fill(title);
+    await operator.locator('#trips-search').press('Enter');
+    await operator.locator('console-trips .record', { hasText: title }).click();
+    await operator.locator('console-trips a', { hasText: 'Reviews of this trip' }).click();
+    const reviews = operator.locator('console-reviews');
+    await reviews.locator('.scope', { hasText: `Reviews of ${title}` }).waitFor();
+    assert.equal(await reviews.locator('.record').count(), 2);
+
+    await reviews.locator('.record', { hasText: 'The guide is a crook.' }).click();
+    await reviews.locator('button', { hasText: 'Hide review' }).click();
+    await reviews.locator('.outcome', { hasText: 'Please give a reason.' }).waitFor();
+    await operator.locator('#review-hide-reason').fill('Insults the guide by name.');
+    await reviews.locator('button', { hasText: 'Hide review' }).click();
+    await reviews
+      .locator('.outcome', { hasText: 'The review was hidden; its author was told why.' })
+      .waitFor();
+    await reviews
+      .locator('.record', { hasText: 'The guide is a crook.' })
+      .locator('.tag', { hasText: 'Hidden' })
+      .waitFor();
+
+    // Its author sees it hidden and is told why; the averages leave it out.
+    const { page: author } = await phone();
+    await signInOnPhone(author, base, rude.email);
+    await author.goto(new URL(`#/tripdetails?tripId=${tripId}&page_from=mytrip`, base).href);
+    const onTrip = author.locator('page-tripdetails review-section');
+    await onTrip
+      .locator('.own-review-note', { hasText: 'Your review has been hidden by the operator.' })
+      .waitFor();
+    assert.equal(await onTrip.locator('.review-count').innerText(), '1 review');
+    assert.match(await onTrip.locator('.review-average').innerText(), /5\.0/);
+    const notes = await succeeded('getNotifications', { user_id: rude.id }, rude.token, base);
+    assert.ok(
+      notes.some((note) => note.text === `Your review of ${title} was hidden: Insults the guide by name.`),
+      'the author is told why',
+    );
+    await author.goto(new URL(`#/user-profile?userId=${agent.id}`, base).href);
+    const onProfile = author.locator('page-user-profile review-section');
+    await onProfile.locator('.review-count', { hasText: '1 review' }).waitFor();
+    assert.deepEqual(await onProfile.locator('.review-body').allInnerTexts(), ['A calm lake.']);
+
+    await operator.locator('console-app a', { hasText: 'Audit log' }).click();
+    await operator.locator('console-audit .record', { hasText: 'Review hidden' }).first().waitFor();
+
+    await operator.goBack();
+    await reviews.locator('.record', { hasText: 'The guide is a crook.' }).click();
+    await reviews.locator('button', { hasText: 'Show review again' }).click();
+    await reviews.locator('.outcome', { hasText: 'The review is shown again.' }).waitFor();
+    await author.reload();
+    await onProfile.locator('.review-count', { hasText: '2 reviews' }).waitFor();
+  });
 });
 
 describe("the console's inbox with the client built for Cloud Firestore (the emulators)", async () => {

@@ -68,14 +68,14 @@ export async function networkQuiet(page, { quietMs = 400, atMostMs = 10_000 } = 
 
 export const loginField = (name) => `page-login ion-input[name=${name}] input`;
 
-export async function openLogin(page) {
-  await page.goto(BASE_URL);
+export async function openLogin(page, base = BASE_URL) {
+  await page.goto(base);
   await page.locator(loginField('email')).waitFor();
 }
 
-/** Signs in through the login screen and waits for the role tabs. */
-export async function signIn(page, email, password = DEMO_PASSWORD) {
-  await openLogin(page);
+/** Signs in through the login screen and waits for the role tabs; `base` names a service other than the suite's. */
+export async function signIn(page, email, password = DEMO_PASSWORD, base = BASE_URL) {
+  await openLogin(page, base);
   await page.locator(loginField('email')).fill(email);
   await page.locator(loginField('password')).fill(password);
   await page.locator('page-login ion-button.sign-in').click();

@@ -8,8 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { buildClient, findChromium, randomApiKey, ROOT, startService } from './system.mjs';
+import { buildClient, clockSettings, findChromium, randomApiKey, ROOT, startService } from './system.mjs';
 
 /** The moment the golden screenshots are taken at, in the service and in the browser. */
 const GOLDEN_CLOCK = '2027-03-15T09:00:00Z';
@@ -39,16 +38,6 @@ const journeys = fs
   .sort()
   .map((name) => path.join('e2e', name));
 const isGolden = (file) => path.basename(file).startsWith('goldens');
-
-const fixedClock = {
-  NODE_OPTIONS: [
-    process.env.NODE_OPTIONS,
-    `--import=${pathToFileURL(path.join(ROOT, 'e2e', 'fixed-clock.mjs'))}`,
-  ]
-    .filter(Boolean)
-    .join(' '),
-  FIXED_CLOCK: GOLDEN_CLOCK,
-};
 
 /** Runs `files` against a service of their own; the exit status of the test runner. */
 async function runAgainstService(files, { apiKey, clientDir, settings = {}, env = {} }) {
@@ -90,7 +79,7 @@ try {
       await runAgainstService(goldens, {
         apiKey,
         clientDir,
-        settings: fixedClock,
+        settings: clockSettings(GOLDEN_CLOCK),
         env: { E2E_FIXED_CLOCK: GOLDEN_CLOCK },
       }),
     );

@@ -2,13 +2,14 @@
  * Starting the whole system for browser runs (journeys and the client benchmark): Debian's
  * Chromium, the built client, and the reference service with a fresh database and demo data.
  */
+import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_PASSWORD = 'demo-pass-123';
@@ -79,11 +80,29 @@ function freePort() {
 }
 
 /**
+ * Settings that start the service on a clock of its own (`fixed-clock.mjs`): it reads `at` when it
+ * starts and runs on from there, and every shuffled choice comes out the same in every run.
+ */
+export function clockSettings(at) {
+  return {
+    NODE_OPTIONS: [
+      process.env.NODE_OPTIONS,
+      `--import=${pathToFileURL(path.join(ROOT, 'e2e', 'fixed-clock.mjs'))}`,
+    ]
+      .filter(Boolean)
+      .join(' '),
+    FIXED_CLOCK: new Date(at).toISOString(),
+  };
+}
+
+/**
  * Starts the reference service on a free loopback port with a fresh SQLite file and demo data,
  * serving the built client (`clientDir`) at the same origin, and waits until it is ready.
  * `restart()` stops it and starts it again on the same port and database, as after a crash or a
  * deployment; `env` is its environment, for the operator's command line against it. `settings`
- * adds service settings of its own (such as a Firebase project).
+ * adds service settings of its own (such as a Firebase project). Started with `clockSettings`,
+ * `moveClock(ms)` restarts it with its clock that much further on, as if the time had passed while
+ * it was down: how a journey reaches the end of a trip it booked.
  */
 export async function startService({ apiKey, clientDir, settings = {} }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marketplace-e2e-'));
@@ -110,7 +129,9 @@ export async function startService({ apiKey, clientDir, settings = {} }) {
   let child;
   let exited;
   let exit;
+  let spawnedAt;
   const spawnService = () => {
+    spawnedAt = Date.now();
     child = spawn(
       process.execPath,
       [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'service/src/main.ts'],
@@ -156,8 +177,15 @@ export async function startService({ apiKey, clientDir, settings = {} }) {
     if (!(await ready())) throw new Error(`The service did not come back at ${url}:\n${logText()}`);
   };
 
+  const moveClock = async (ms) => {
+    assert.ok(env.FIXED_CLOCK, 'the service was started on the real clock');
+    const serviceNow = Date.parse(env.FIXED_CLOCK) + (Date.now() - spawnedAt);
+    env.FIXED_CLOCK = new Date(serviceNow + ms).toISOString();
+    await restart();
+  };
+
   spawnService();
-  if (await ready()) return { url, pid: child.pid, env, stop, restart, logText };
+  if (await ready()) return { url, pid: child.pid, env, stop, restart, moveClock, logText };
   const text = logText();
   await stop();
   throw new Error(`The service did not become ready at ${url}:\n${text}`);

@@ -19,7 +19,6 @@ import { consoleLogger, Logger } from '../platform/log';
 import { PhotoPicker } from '../platform/photos';
 import { Navigation, SCREEN_NOT_AVAILABLE_TEXT } from '../platform/navigation';
 import { Overlays } from '../platform/overlays';
-import { browserDownloads, Downloads } from '../platform/downloads';
 import { PushMessaging } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { KeyValueStore } from '../platform/storage';
@@ -122,7 +121,6 @@ export function createAppModule(): void {
   provide(AddressBar, addressBar);
   provide(EventBus, createEventBus());
   provide(Overlays, ionicOverlays);
-  provide(Downloads, browserDownloads);
   provide(SideMenu, ionicSideMenu);
   provide(Navigation, navigation);
   provide(WebServiceProvider, web);

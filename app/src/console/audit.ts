@@ -11,6 +11,8 @@ export const AUDIT_ACTION_NAMES: Record<string, string> = {
   reactivate_user: 'Account reactivated',
   hide_trip: 'Trip hidden',
   show_trip: 'Trip shown again',
+  hide_review: 'Review hidden',
+  show_review: 'Review shown again',
   refund: 'Refund',
   record_payout: 'Payout recorded',
 };

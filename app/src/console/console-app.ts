@@ -12,22 +12,29 @@ export class ConsoleApp extends ConsoleElement {
   static override properties = {
     operator: { state: true },
     section: { state: true },
+    address: { state: true },
     notice: { state: true },
     started: { state: true },
   };
 
   declare operator: UserRecord | null;
   declare section: SectionName;
+  /** The address's hash, which may name what the section shows (a trip's reviews). */
+  declare address: string;
   /** Why the sign-in shows (an ended session); empty otherwise. */
   declare notice: string;
   declare started: boolean;
 
-  private readonly followAddress = () => void this.show(sectionOf(location.hash));
+  private readonly followAddress = () => {
+    this.address = location.hash;
+    void this.show(sectionOf(location.hash));
+  };
 
   constructor() {
     super();
     this.operator = null;
     this.section = sectionOf(location.hash);
+    this.address = location.hash;
     this.notice = '';
     this.started = false;
   }
@@ -102,7 +109,7 @@ export class ConsoleApp extends ConsoleElement {
             <button type="button" class="secondary" @click=${() => void this.signOut()}>Sign out</button>
           </div>
         </nav>
-        <main class="console-main">${current.render(this.operator)}</main>
+        <main class="console-main">${current.render(this.operator, this.address)}</main>
       </div>
     `;
   }

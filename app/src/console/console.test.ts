@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { InboxPerson } from '../core/catalogue';
+import type { InboxPerson, OperatorReview } from '../core/catalogue';
 import { createTestWorld, settle, type TestWorld } from '../test/fakes';
 import './inbox';
+import './reviews';
 import './sign-in';
 import type { ConsoleInbox } from './inbox';
+import { sectionOf, tripOf } from './sections';
 import { ADMINISTRATORS_ONLY_TEXT, type ConsoleSignIn } from './sign-in';
 
 const ADMIN = 1;
@@ -158,6 +160,80 @@ describe("the operator's console", () => {
       expect(
         [...inbox.querySelectorAll('.message.own')].map((m) => m.querySelector('.message-text')?.textContent),
       ).toEqual(['Yes, here.']);
+    });
+  });
+
+  it.each([
+    ['#reviews/trip/12', 'reviews', 12],
+    ['#/reviews/trip/7', 'reviews', 7],
+    ['#reviews', 'reviews', null],
+    ['#reviews/trip/x', 'reviews', null],
+    ['#reviews/trip/12/more', 'reviews', null],
+    ['#nowhere/trip/3', 'inbox', 3],
+    ['', 'inbox', null],
+  ])('reads the address %s as the section %s and the trip %s', (hash, section, trip) => {
+    expect(sectionOf(hash)).toBe(section);
+    expect(tripOf(hash)).toBe(trip);
+  });
+
+  describe('reviews', () => {
+    const review = (id: number, hiddenAt: number | null): OperatorReview => ({
+      id,
+      trip_id: 4,
+      trip_title: 'Salt Flats',
+      rating: 2,
+      review: '<b>Loud</b> guide',
+      answer: null,
+      created_at: 1_800_000_000,
+      traveller_id: 9,
+      traveller_name: 'Ben Bauer',
+      traveller_email: 'ben@example.test',
+      agent_id: 3,
+      agent_name: 'Ana Agent',
+      hidden_at: hiddenAt,
+      hidden_reason: hiddenAt === null ? null : 'Rude',
+    });
+
+    it("lists one trip's reviews as text and hides one only with a reason", async () => {
+      let hidden = false;
+      world.web.respond('operatorReviews', () => ({
+        success: true,
+        data: [review(21, hidden ? 1_800_000_100 : null)],
+      }));
+      world.web.respond('operatorHideReview', () => {
+        hidden = true;
+        return { success: true, message: 'The review was hidden; its author was told why.', data: null };
+      });
+      const section = document.createElement('console-reviews');
+      section.tripId = 4;
+      document.body.append(section);
+      await settle();
+      await section.updateComplete;
+      expect(world.web.callsOf('operatorReviews')).toEqual([
+        { search: '', trip_id: 4, page_no: 1, record_perpage: 25 },
+      ]);
+      expect(section.querySelector('b')).toBeNull();
+      expect(section.querySelector('.record')?.textContent).toContain('<b>Loud</b> guide');
+
+      (section.querySelector('.record') as HTMLButtonElement).click();
+      await section.updateComplete;
+      const form = section.querySelector('.reason-form') as HTMLFormElement;
+      form.requestSubmit();
+      await settle();
+      await section.updateComplete;
+      expect(world.web.callsOf('operatorHideReview')).toEqual([]);
+      expect(section.querySelector('.outcome')?.textContent).toBe('Please give a reason.');
+
+      (section.querySelector('#review-hide-reason') as HTMLInputElement).value = ' Rude ';
+      form.requestSubmit();
+      await settle();
+      await section.updateComplete;
+      expect(world.web.callsOf('operatorHideReview')).toEqual([{ review_id: 21, reason: 'Rude' }]);
+      expect(section.querySelector('.outcome')?.textContent).toBe(
+        'The review was hidden; its author was told why.',
+      );
+      expect(section.querySelector('.record .tag')?.textContent).toBe('Hidden');
+      expect(section.querySelector('.detail-pane button')?.textContent?.trim()).toBe('Show review again');
     });
   });
 });

@@ -45,6 +45,8 @@ export class ConsoleTrips extends ListSection<OperatorTrip> {
         <dd>${trip.start_date} to ${trip.end_date}</dd>
         <dt>Agent</dt>
         <dd>${trip.agent_name} · ${trip.agent_email}${trip.agent_suspended ? ' (suspended)' : ''}</dd>
+        <dt>Reviews</dt>
+        <dd><a href="#reviews/trip/${trip.id}">Reviews of this trip</a></dd>
         <dt>Listings</dt>
         <dd>
           ${

@@ -489,6 +489,9 @@ export interface ServiceCatalogue {
   operatorTrips: { request: OperatorSearch; reply: OperatorTrip[] };
   operatorHideTrip: { request: { trip_id: number; reason: string }; reply: null };
   operatorShowTrip: { request: { trip_id: number }; reply: null };
+  operatorReviews: { request: OperatorSearch & { trip_id?: number }; reply: OperatorReview[] };
+  operatorHideReview: { request: { review_id: number; reason: string }; reply: null };
+  operatorShowReview: { request: { review_id: number }; reply: null };
   operatorBookings: { request: BookingSearch; reply: OperatorBooking[] };
   operatorOrderDetail: { request: { order_id: number }; reply: OperatorBookingDetail };
   operatorRefund: {
@@ -552,6 +555,23 @@ export interface OperatorTrip {
   agent_name: string;
   agent_email: string;
   agent_suspended: boolean;
+  hidden_at: number | null;
+  hidden_reason: string | null;
+}
+
+export interface OperatorReview {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  rating: number;
+  review: string;
+  answer: string | null;
+  created_at: number;
+  traveller_id: number;
+  traveller_name: string;
+  traveller_email: string;
+  agent_id: number;
+  agent_name: string;
   hidden_at: number | null;
   hidden_reason: string | null;
 }

@@ -422,6 +422,8 @@ export interface ServiceContract {
             | 'reactivate_user'
             | 'hide_trip'
             | 'show_trip'
+            | 'hide_review'
+            | 'show_review'
             | 'refund'
             | 'record_payout'
           );
@@ -465,6 +467,18 @@ export interface ServiceContract {
       [k: string]: unknown;
     };
     data: DuePayout[];
+    [k: string]: unknown;
+  };
+  operatorHideReview: {
+    request: ApiKey & {
+      review_id: number | string;
+      reason: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
     [k: string]: unknown;
   };
   operatorHideTrip: {
@@ -561,6 +575,28 @@ export interface ServiceContract {
     request: ApiKey & {
       user_id: number | string;
       message: string | number;
+      [k: string]: unknown;
+    };
+    /**
+     * Nothing beyond the message.
+     */
+    data: null;
+    [k: string]: unknown;
+  };
+  operatorReviews: {
+    request: ApiKey & {
+      search?: string | number;
+      trip_id?: number | string;
+      page_no?: number | string;
+      record_perpage?: number | string;
+      [k: string]: unknown;
+    };
+    data: OperatorReview[];
+    [k: string]: unknown;
+  };
+  operatorShowReview: {
+    request: ApiKey & {
+      review_id: number | string;
       [k: string]: unknown;
     };
     /**
@@ -1158,6 +1194,8 @@ export interface AuditEntry {
     | 'reactivate_user'
     | 'hide_trip'
     | 'show_trip'
+    | 'hide_review'
+    | 'show_review'
     | 'refund'
     | 'record_payout';
   subject: string;
@@ -1277,6 +1315,32 @@ export interface PendingBankDetails {
    * Unix time, seconds.
    */
   submitted_at: number;
+  [k: string]: unknown;
+}
+export interface OperatorReview {
+  id: number;
+  trip_id: number;
+  trip_title: string;
+  /**
+   * 1 to 5.
+   */
+  rating: number;
+  /**
+   * Plain text, shown as text.
+   */
+  review: string;
+  answer: string | null;
+  /**
+   * Unix time, seconds.
+   */
+  created_at: number;
+  traveller_id: number;
+  traveller_name: string;
+  traveller_email: string;
+  agent_id: number;
+  agent_name: string;
+  hidden_at: number | null;
+  hidden_reason: string | null;
   [k: string]: unknown;
 }
 export interface OperatorTrip {

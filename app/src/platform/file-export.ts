@@ -1,26 +1,57 @@
 import { Token } from '../core/injector';
 import type { Device } from './device';
 
-/** Hands a file the app made (a calendar entry) to the user: the system's share sheet, or a download. */
+/** A file the app hands to the person: its text (a calendar entry) or its bytes (a receipt). */
+export interface ExportedFile {
+  name: string;
+  type: string;
+  content: string | Uint8Array<ArrayBuffer>;
+}
+
+/** Hands a file to the person: the system's share sheet on the installed apps, a download in a browser. */
 export interface FileExport {
-  offer(file: { name: string; type: string; text: string }): Promise<void>;
+  offer(file: ExportedFile): Promise<void>;
 }
 
 export const FileExport = new Token<FileExport>('FileExport');
+
+/** The file as bytes, from the base64 text the service sends. */
+export function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
+  return bytes;
+}
 
 interface SharingNavigator {
   canShare?(data: { files: File[] }): boolean;
   share?(data: { files: File[]; title?: string }): Promise<void>;
 }
 
+/** The browser's own download: a link to the file, followed once, then let go. */
+function download(file: File): void {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has started from the address; release it once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(address), 10_000);
+}
+
 /**
- * On the installed apps the web view's share sheet offers the file to the calendar (and to mail,
- * messages...); a browser downloads it, and the browser or the system opens it with the calendar.
+ * On the installed apps the web view's share sheet offers the file to the calendar, a files app,
+ * mail or messages (a web view has no download of its own); a browser downloads it, and the
+ * browser or the system opens it with the calendar or the reader.
  */
 export function webFileExport(device: Device): FileExport {
   return {
-    async offer({ name, type, text }) {
-      const file = new File([text], name, { type });
+    async offer({ name, type, content }) {
+      const file = new File([content], name, { type });
       const sharing = navigator as Navigator & SharingNavigator;
       if (device.isInstalledApp() && sharing.canShare?.({ files: [file] }) && sharing.share) {
         try {
@@ -31,16 +62,7 @@ export function webFileExport(device: Device): FileExport {
           if (error instanceof DOMException && error.name === 'AbortError') return;
         }
       }
-      const address = URL.createObjectURL(file);
-      const link = document.createElement('a');
-      link.href = address;
-      link.download = name;
-      link.style.display = 'none';
-      document.body.append(link);
-      link.click();
-      link.remove();
-      // The download has started from the address; release it once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(address), 10_000);
+      download(file);
     },
   };
 }

@@ -1,4 +1,3 @@
-import { Downloads } from '../platform/downloads';
 import { provide, resetInjector } from '../core/injector';
 import type { ComponentName, PageName } from '../core/page-names';
 import type { AddressBar } from '../platform/address-bar';
@@ -10,7 +9,7 @@ import { Navigation, type OverlayRef } from '../platform/navigation';
 import { Overlays, type AlertOptions, type Dismissible, type ToastOptions } from '../platform/overlays';
 import { CropNotDone, ImageCropper } from '../platform/cropper';
 import { PhotoNotChosen, PhotoPicker } from '../platform/photos';
-import { FileExport } from '../platform/file-export';
+import { FileExport, type ExportedFile } from '../platform/file-export';
 import { PushMessaging, type PushMessage } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
@@ -262,8 +261,6 @@ export interface TestWorld {
   events: EventBus;
   published: Array<{ topic: EventTopic; value: unknown }>;
   push: FakePush;
-  /** Files handed to the person (receipts), in order. */
-  downloads: Array<{ name: string; contentType: string; base64: string }>;
   device: { installed: boolean; platform: DevicePlatform; readyCalls: number };
   sideMenu: { enabled: number; closed: number };
   systemUi: string[];
@@ -275,8 +272,8 @@ export interface TestWorld {
     back: (() => Promise<void>) | null;
     started: boolean;
   };
-  /** The files offered to the user (calendar entries), in order. */
-  exportedFiles: Array<{ name: string; type: string; text: string }>;
+  /** The files handed to the person (calendar entries, receipts), in order. */
+  exportedFiles: ExportedFile[];
 }
 
 /** A fresh injector filled with recording fakes; the real UtilityService and NotificationFeed on top. */
@@ -343,8 +340,6 @@ export function createTestWorld(): TestWorld {
     },
   });
   provide(ImageCropper, { crop: () => Promise.reject(new CropNotDone('Not cropped.')) });
-  const downloads: TestWorld['downloads'] = [];
-  provide(Downloads, { save: async (file) => void downloads.push(file) });
   return {
     web,
     overlays,
@@ -353,7 +348,6 @@ export function createTestWorld(): TestWorld {
     events,
     published,
     push,
-    downloads,
     device,
     sideMenu,
     systemUi,

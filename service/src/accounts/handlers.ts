@@ -96,14 +96,6 @@ async function queueResetMail(
   });
 }
 
-/**
- * Redeems a reset link: answers the user it was issued for and makes it unusable, or null when the
- * token is unknown, used or expired. This is what the page behind the link calls.
- */
-export function consumeResetToken(db: Db, token: string): Promise<number | null> {
-  return consumeResetLink(db, token, Math.floor(Date.now() / 1000));
-}
-
 /** Sign-ins count only refused attempts against the address; reset mails count every one. */
 const signInLimit: AttemptLimit = {
   accountField: 'email',

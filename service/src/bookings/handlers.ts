@@ -21,9 +21,8 @@ import { tripSummaries, type TripSummary } from '../trips/records.js';
 import { todayText } from '../trips/rules.js';
 import { pictureLocation } from '../uploads/files.js';
 import { bookTrip } from './checkout.js';
-import { offerFreedPlaces } from '../waiting-list/offers.js';
 import { findEntry, markBooked } from '../waiting-list/repository.js';
-import { cancelBooking, decideBooking, quoteCancellation } from './money.js';
+import { cancelBooking, decideBooking, quoteCancellation, type CancellationQuote } from './money.js';
 import { orderPayment } from './payment-record.js';
 import { receiptPdf } from './receipt.js';
 import { agentEarnings } from './earnings.js';
@@ -190,7 +189,8 @@ const bookingTrip = defineService({
   async handle({ deps, caller }, body) {
     requireSelf(caller, body.user_id);
     if (!isTraveller(caller)) throw new Forbidden('Only travellers may book trips.');
-    const traveller = await findUser(deps.database.db, caller.userId);
+    // The receipt goes where the form says, else to the traveller's own address.
+    const receiptEmail = body.email?.trim() || (await findUser(deps.database.db, caller.userId))?.email || '';
     const orderId = await bookTrip(
       deps,
       {
@@ -200,7 +200,7 @@ const bookingTrip = defineService({
         countingMale: body.counting_male,
         countingFemale: body.counting_female,
         amountCents: dollarsToCents(body.amount),
-        receiptEmail: body.email?.trim() || traveller?.email || '',
+        receiptEmail,
         description: body.charge_desc?.trim(),
       },
       { number: body.card_no, expMonth: body.exp_month, expYear: body.exp_year, cvv: body.cvv },
@@ -356,17 +356,24 @@ async function orderRecord(db: Db, config: Config, order: OrderRow): Promise<Ord
   return record;
 }
 
+/** The order, when the caller is its traveller or its trip's agent. */
+async function ownOrder(db: Db, caller: Caller, orderId: number) {
+  const order = await findOrder(db, orderId);
+  if (!order) return null;
+  if (caller.userId !== order.user_id && caller.userId !== order.trip_agent) {
+    throw new Forbidden('Only the traveller who booked and the agent of the trip may see this order.');
+  }
+  return order;
+}
+
 const orderDetail = defineService({
   access: 'user',
   reply: orderReply,
   body: z.object({ order_id: id('order_id') }),
   async handle({ deps, caller }, body) {
     const { db } = deps.database;
-    const order = await findOrder(db, body.order_id);
+    const order = await ownOrder(db, caller, body.order_id);
     if (!order) return refuse(ORDER_NOT_FOUND);
-    if (caller.userId !== order.user_id && caller.userId !== order.trip_agent) {
-      throw new Forbidden('Only the traveller who booked and the agent of the trip may see this order.');
-    }
     return ok('Order found.', await orderRecord(db, deps.config, order));
   },
 });
@@ -393,26 +400,14 @@ const changeOrderStatus = defineService({
     await decideBooking(deps, caller.userId, body.order_id, body.status);
     const order = await findOrder(deps.database.db, body.order_id);
     if (!order) return refuse(ORDER_NOT_FOUND);
-    // A declined traveller leaves the trip's board; an accepted one stays on it.
-    await deps.liveIdentity?.membershipChanged(order.trip_id);
-    // A decline frees its places for the trip's waiting list.
-    if (body.status === ORDER_DECLINED) await offerFreedPlaces(deps, order.trip_id);
+    // An accepted traveller is on the trip's board; a declined one left it when the places came free.
+    if (body.status === ORDER_APPROVED) await deps.liveIdentity?.membershipChanged(order.trip_id);
     return ok(decisionMessage(body.status), await orderRecord(deps.database.db, deps.config, order));
   },
 });
 
 // ---------------------------------------------------------------------------------------------
 // Money of an order: what was paid and came back, the traveller's cancellation, the receipt
-
-/** The order, when the caller is its traveller or its trip's agent. */
-async function ownOrder(db: Db, caller: Caller, orderId: number) {
-  const order = await findOrder(db, orderId);
-  if (!order) return null;
-  if (caller.userId !== order.user_id && caller.userId !== order.trip_agent) {
-    throw new Forbidden('Only the traveller who booked and the agent of the trip may see this order.');
-  }
-  return order;
-}
 
 const orderBody = z.object({ order_id: id('order_id') });
 
@@ -427,16 +422,18 @@ const orderPayments = defineService({
   },
 });
 
+/** A cancellation's money in dollars, as the alert before it and the reply after it carry it. */
+function quoteDollars(quote: CancellationQuote) {
+  return { refund: centsToDollars(quote.refundCents), amount: centsToDollars(quote.amountCents) };
+}
+
 const cancelBookingQuote = defineService({
   access: 'user',
   reply: cancellationReply,
   body: orderBody,
   async handle({ deps, caller }, body) {
     const quote = await quoteCancellation(deps, caller.userId, body.order_id);
-    return ok(refundNotice(quote.refundCents, quote.amountCents), {
-      refund: centsToDollars(quote.refundCents),
-      amount: centsToDollars(quote.amountCents),
-    });
+    return ok(refundNotice(quote.refundCents, quote.amountCents), quoteDollars(quote));
   },
 });
 
@@ -446,13 +443,7 @@ const cancelOrder = defineService({
   body: orderBody,
   async handle({ deps, caller }, body) {
     const quote = await cancelBooking(deps, caller.userId, body.order_id);
-    // A cancellation frees its places for the trip's waiting list.
-    const order = await findOrder(deps.database.db, body.order_id);
-    if (order) await offerFreedPlaces(deps, order.trip_id);
-    return ok(BOOKING_CANCELLED, {
-      refund: centsToDollars(quote.refundCents),
-      amount: centsToDollars(quote.amountCents),
-    });
+    return ok(BOOKING_CANCELLED, quoteDollars(quote));
   },
 });
 

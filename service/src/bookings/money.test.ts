@@ -14,7 +14,13 @@ import {
 } from '../test/fixtures.js';
 import { recordPayout } from './earnings.js';
 import { refundOrder } from './money.js';
-import { ACCEPT_AFTER_VOID, ORDER_APPROVED, ORDER_CANCELLED, ORDER_DECLINED } from './rules.js';
+import {
+  ACCEPT_AFTER_VOID,
+  ORDER_APPROVED,
+  ORDER_CANCELLED,
+  ORDER_DECLINED,
+  ORDER_PENDING,
+} from './rules.js';
 import { sweepOnce } from './sweep-timer.js';
 
 interface Booked {
@@ -146,6 +152,29 @@ describe.each(dialects)('money of a booking (%s)', (dialect) => {
       ['authorised', 300],
       ['voided', 300],
     ]);
+  });
+
+  it('refuses to accept a booking whose authorisation the processor let lapse, and takes nothing', async () => {
+    const booked = await book(t, agent);
+    const order = await t.database.db
+      .selectFrom('orders')
+      .select('charge_id')
+      .where('id', '=', booked.orderId)
+      .executeTakeFirstOrThrow();
+    // The hold ran out before the agent answered, as a processor's holds do after some days.
+    await t.database.db
+      .updateTable('sandbox_payments')
+      .set({ expires_at: Math.floor(Date.now() / 1000) - 60 })
+      .where('id', '=', order.charge_id)
+      .execute();
+    expectRefusal(await decide(t, agent, booked.orderId, ORDER_APPROVED), ACCEPT_AFTER_VOID);
+    expect(await processorMoves(t, booked.orderId)).toEqual([['authorised', 30_000]]);
+    const stored = await t.database.db
+      .selectFrom('orders')
+      .select(['status', 'payment_state'])
+      .where('id', '=', booked.orderId)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ status: ORDER_PENDING, payment_state: 'expired' });
   });
 
   it('refunds in full what was captured when an approved booking is declined', async () => {

@@ -1,3 +1,4 @@
+import { offerFreedPlaces } from '../waiting-list/offers.js';
 import { placesOffered } from '../waiting-list/repository.js';
 import { Forbidden, Refusal } from '../http/envelope.js';
 import { insertNotifications } from '../notifications/repository.js';
@@ -129,6 +130,29 @@ async function settleSoon(deps: Deps, orderId: number): Promise<void> {
 // The agent's decision
 
 /**
+ * Accepting takes the money an authorisation holds, and a processor lets a hold lapse after some
+ * days: the order keeps the state its payment had when last settled, so the processor is asked
+ * first. Only the trip's agent learns of it (anybody else is refused under the lock); a processor
+ * that cannot be reached leaves the decision to the order's kept state, as before asking.
+ */
+async function refuseLapsedHold(deps: Deps, agentId: number, orderId: number): Promise<void> {
+  const order = await findOrder(deps.database.db, orderId);
+  if (!order || order.trip_agent !== agentId || !ACCEPTABLE_PAYMENTS.includes(order.payment_state)) return;
+  let payment: PaymentRecord | null;
+  try {
+    payment = await deps.payments.findAuthorisation(
+      chargeKey({ id: order.id, book_time: Number(order.book_time) }),
+    );
+  } catch (error) {
+    deps.log.warn({ err: error, orderId }, 'the processor could not say whether a hold still stands');
+    return;
+  }
+  if (!payment || ACCEPTABLE_PAYMENTS.includes(payment.state)) return;
+  await notePayment(deps.database.db, order, paymentStateOf(payment), false);
+  throw new Refusal(ACCEPT_AFTER_VOID);
+}
+
+/**
  * Accepts or declines a booking for the trip's agent. Accepting takes the authorised money;
  * declining keeps the authorisation for the grace period, or refunds in full what was taken.
  */
@@ -139,10 +163,13 @@ export async function decideBooking(
   target: number,
 ): Promise<void> {
   const { db, dialect } = deps.database;
+  if (target === ORDER_APPROVED) await refuseLapsedHold(deps, agentId, orderId);
+  let tripId = 0;
   await untilMoved(() =>
     db.transaction().execute(async (trx) => {
       const seen = await findOrder(trx, orderId);
       if (!seen) throw new Refusal(ORDER_NOT_FOUND);
+      tripId = seen.trip_id;
       // Every change of an order's places goes through its trip's lock; the order is read again under it.
       const trip = await lockTrip(trx, dialect, seen.trip_id);
       if (!trip || trip.created_by !== agentId) {
@@ -175,12 +202,7 @@ export async function decideBooking(
     }),
   );
   await settleSoon(deps, orderId);
-  if (target === ORDER_DECLINED) await placesCameFree(deps, (await moneyOrderTrip(deps, orderId)) ?? 0);
-}
-
-async function moneyOrderTrip(deps: Deps, orderId: number): Promise<number | null> {
-  const order = await findOrder(deps.database.db, orderId);
-  return order?.trip_id ?? null;
+  if (target === ORDER_DECLINED) await placesCameFree(deps, tripId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -264,61 +286,46 @@ export async function cancelBooking(
 
 type Happening = 'cancelled' | 'auto-declined';
 
-/** Notifies the side that did not act (both sides for an automatic decline) and raises the change signal. */
+/**
+ * Notifies the side that did not act (both sides for an automatic decline) and raises the change
+ * signal. The places came free before, and with them the live documents learnt of the change.
+ */
 async function tellAbout(deps: Deps, orderId: number, happening: Happening): Promise<void> {
   const { db } = deps.database;
   const order = await findOrder(db, orderId);
   if (!order) return;
   const at = now();
+  const tell = (side: 'traveller' | 'agent', text: string) =>
+    insertNotifications(
+      db,
+      [side === 'traveller' ? order.user_id : order.trip_agent],
+      {
+        senderId: side === 'traveller' ? order.trip_agent : order.user_id,
+        kind: side === 'traveller' ? 'trip_request_status' : 'trip_book_request',
+        moduleId: order.id,
+        tripId: order.trip_id,
+        text,
+      },
+      at,
+    );
   if (happening === 'cancelled') {
-    await insertNotifications(
-      db,
-      [order.trip_agent],
-      {
-        senderId: order.user_id,
-        kind: 'trip_book_request',
-        moduleId: order.id,
-        tripId: order.trip_id,
-        text: moneyNotice.cancelledForAgent(order.trip_title),
-      },
-      at,
-    );
+    await tell('agent', moneyNotice.cancelledForAgent(order.trip_title));
   } else {
-    await insertNotifications(
-      db,
-      [order.user_id],
-      {
-        senderId: order.trip_agent,
-        kind: 'trip_request_status',
-        moduleId: order.id,
-        tripId: order.trip_id,
-        text: moneyNotice.autoDeclinedForTraveller(order.trip_title),
-      },
-      at,
-    );
-    await insertNotifications(
-      db,
-      [order.trip_agent],
-      {
-        senderId: order.user_id,
-        kind: 'trip_book_request',
-        moduleId: order.id,
-        tripId: order.trip_id,
-        text: moneyNotice.autoDeclinedForAgent(order.trip_title),
-      },
-      at,
-    );
+    await tell('traveller', moneyNotice.autoDeclinedForTraveller(order.trip_title));
+    await tell('agent', moneyNotice.autoDeclinedForAgent(order.trip_title));
   }
   await deps.raiseChangeSignal();
-  await deps.liveIdentity?.membershipChanged(order.trip_id);
 }
 
 /**
- * Places on a trip came free (a decline, a cancellation): the one place that learns of it. Lists
- * and counts read the places afresh, so today it only tells the live documents.
+ * Places on a trip came free (a decline, whether the agent's or the sweep's, a cancellation): the
+ * one place that learns of it. Lists and counts read the places afresh; the trip's waiting list is
+ * offered what is now free, and the live documents learn who is still on the trip.
  */
 export async function placesCameFree(deps: Deps, tripId: number): Promise<void> {
-  if (tripId > 0) await deps.liveIdentity?.membershipChanged(tripId);
+  if (tripId <= 0) return;
+  await offerFreedPlaces(deps, tripId);
+  await deps.liveIdentity?.membershipChanged(tripId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -359,17 +366,17 @@ export async function refundOrder(
 /** Declines, on the agent's behalf, a pending booking that waited too long for an answer. */
 async function declineUnanswered(deps: Deps, orderId: number): Promise<boolean> {
   const { db, dialect } = deps.database;
-  const moved = await db.transaction().execute(async (trx) => {
+  const tripId = await db.transaction().execute(async (trx) => {
     const seen = await findOrder(trx, orderId);
-    if (!seen || seen.status !== ORDER_PENDING) return false;
+    if (!seen || seen.status !== ORDER_PENDING) return null;
     await lockTrip(trx, dialect, seen.trip_id);
     const order = await findOrder(trx, orderId);
-    if (!order || order.status !== ORDER_PENDING) return false;
-    return moveOrder(trx, order, { status: ORDER_DECLINED, now: now() });
+    if (!order || order.status !== ORDER_PENDING) return null;
+    return (await moveOrder(trx, order, { status: ORDER_DECLINED, now: now() })) ? order.trip_id : null;
   });
-  if (!moved) return false;
+  if (tripId === null) return false;
   await settleSoon(deps, orderId);
-  await placesCameFree(deps, (await moneyOrderTrip(deps, orderId)) ?? 0);
+  await placesCameFree(deps, tripId);
   await tellAbout(deps, orderId, 'auto-declined');
   return true;
 }
@@ -386,7 +393,8 @@ export async function sweepMoney(deps: Deps): Promise<MoneySweep> {
   for (const orderId of await unansweredBookings(db, now() - deps.config.autoDeclineSeconds)) {
     if (await declineUnanswered(deps, orderId)) outcome.declined += 1;
   }
-  for (const orderId of await unsettledOrders(db)) {
+  // Those still in their grace period are left alone: an "Accept" asks the processor itself.
+  for (const orderId of await unsettledOrders(db, now() - deps.config.declineGraceSeconds)) {
     await settleSoon(deps, orderId);
     outcome.settled += 1;
   }

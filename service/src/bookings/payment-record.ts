@@ -2,7 +2,7 @@ import type { Deps } from '../services/definition.js';
 import { todayText } from '../trips/rules.js';
 import { ledgerOf, type OrderRow } from './repository.js';
 import { policyFields } from './policies.js';
-import { centsToDollars, MOVEMENT_WORDS, ORDER_APPROVED, ORDER_PENDING, orderReference } from './rules.js';
+import { cancelRefusal, centsToDollars, MOVEMENT_WORDS, orderReference } from './rules.js';
 
 /** Sums of an order's ledger, in cents. */
 export function ledgerTotals(lines: { kind: string; cents: number }[]) {
@@ -25,9 +25,7 @@ export async function orderPayment(deps: Deps, order: OrderRow, callerId: number
   const lines = await ledgerOf(deps.database.db, order.id);
   const totals = ledgerTotals(lines);
   const cancellable =
-    callerId === order.user_id &&
-    (order.status === ORDER_PENDING || order.status === ORDER_APPROVED) &&
-    order.trip_start > todayText();
+    callerId === order.user_id && cancelRefusal(order.status) === null && order.trip_start > todayText();
   return {
     order_id: order.id,
     reference: orderReference(order.id),

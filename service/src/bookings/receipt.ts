@@ -3,9 +3,7 @@ import { findUser } from '../accounts/repository.js';
 import type { Deps } from '../services/definition.js';
 import { ledgerOf, type OrderRow } from './repository.js';
 import { ledgerTotals } from './payment-record.js';
-import { dollars, formatDay, members, MOVEMENT_WORDS, orderReference } from './rules.js';
-
-const STATUS_WORDS: Record<number, string> = { 0: 'Pending', 1: 'Declined', 2: 'Approved', 5: 'Cancelled' };
+import { dollars, formatDay, members, MOVEMENT_WORDS, orderReference, statusWord } from './rules.js';
 
 function fullName(user: { first_name: string; last_name: string } | undefined): string {
   return user ? `${user.first_name} ${user.last_name}`.trim() : 'Former member';
@@ -53,7 +51,8 @@ export async function receiptPdf(deps: Deps, order: OrderRow): Promise<Buffer> {
     `${members(order.counting_male + order.counting_female)} (${order.counting_male} men, ${order.counting_female} women)`,
   );
   fact('Booked on', formatDay(Number(order.book_time)));
-  fact('Status', STATUS_WORDS[order.status] ?? 'Closed');
+  const status = statusWord(order.status);
+  fact('Status', status.charAt(0).toUpperCase() + status.slice(1));
   fact('Amount', dollars(Number(order.amount_cents)));
   if (order.card_last4) fact('Card', `${order.card_brand || 'Card'} ending in ${order.card_last4}`);
 

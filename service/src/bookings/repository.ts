@@ -70,6 +70,25 @@ export async function hasOrdered(
   return row !== undefined;
 }
 
+/** Which of the users hold an order of the trip in one of the states. */
+export async function bookedAmong(
+  db: Db,
+  tripId: number,
+  userIds: readonly number[],
+  states: number[],
+): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .distinct()
+    .where('trip_id', '=', tripId)
+    .where('user_id', 'in', [...userIds])
+    .where('status', 'in', states)
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
 /** Whether one user booked a trip of the other (either way round), in any state the two can see. */
 export async function haveTraded(db: Db, one: number, other: number): Promise<boolean> {
   const row = await db
@@ -206,7 +225,6 @@ export async function findOrder(db: Db, orderId: number) {
       'orders.counting_male',
       'orders.counting_female',
       'orders.book_time',
-      'orders.amount',
       'orders.amount_cents',
       'orders.status',
       'orders.card_brand',
@@ -255,16 +273,7 @@ export async function moveOrder(
 export async function moneyOrder(db: Db, orderId: number) {
   return db
     .selectFrom('orders')
-    .select([
-      'id',
-      'book_time',
-      'status',
-      'amount_cents',
-      'refund_cents',
-      'declined_at',
-      'payment_state',
-      'charge_id',
-    ])
+    .select(['id', 'book_time', 'status', 'amount_cents', 'refund_cents', 'declined_at', 'payment_state'])
     .where('id', '=', orderId)
     .executeTakeFirst();
 }
@@ -367,13 +376,26 @@ export async function ledgerOf(db: Db, orderId: number): Promise<LedgerLine[]> {
   }));
 }
 
-/** Orders whose money has still to follow their state. */
-export async function unsettledOrders(db: Db): Promise<number[]> {
+/**
+ * Orders whose money has still to follow their state. A declined order whose authorisation is kept
+ * through the grace period (declined after `graceFrom`) has nothing to move until then, and waits.
+ */
+export async function unsettledOrders(db: Db, graceFrom: number): Promise<number[]> {
   const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('money_settled', '=', 0)
     .where('status', 'in', [ORDER_APPROVED, ORDER_DECLINED, ORDER_CANCELLED])
+    .where((eb) =>
+      eb.not(
+        eb.and([
+          eb('status', '=', ORDER_DECLINED),
+          eb('payment_state', '=', 'authorised'),
+          eb('declined_at', 'is not', null),
+          eb('declined_at', '>', graceFrom),
+        ]),
+      ),
+    )
     .orderBy('id')
     .execute();
   return rows.map((row) => row.id);

@@ -41,6 +41,11 @@ const STATUS_WORDS: Record<number, string> = {
   [ORDER_CANCELLED]: 'cancelled',
 };
 
+/** An order's state in a word ("pending", "declined" …); "closed" for one no list shows. */
+export function statusWord(status: number): string {
+  return STATUS_WORDS[status] ?? 'closed';
+}
+
 /** The moves an agent may make: pending to either answer, and each answer to the other. */
 const ALLOWED_MOVES: Record<number, number[]> = {
   [ORDER_PENDING]: [ORDER_DECLINED, ORDER_APPROVED],
@@ -51,13 +56,13 @@ const ALLOWED_MOVES: Record<number, number[]> = {
 /** Null when the agent may move an order from one state to the other, else the refusal. */
 export function moveRefusal(from: number, to: number): string | null {
   if ((ALLOWED_MOVES[from] ?? []).includes(to)) return null;
-  return `This booking is already ${STATUS_WORDS[from] ?? 'closed'}.`;
+  return `This booking is already ${statusWord(from)}.`;
 }
 
 /** Null when the traveller may cancel an order in this state (pending or approved), else the refusal. */
 export function cancelRefusal(from: number): string | null {
   if (from === ORDER_PENDING || from === ORDER_APPROVED) return null;
-  return `This booking is already ${STATUS_WORDS[from] ?? 'closed'}.`;
+  return `This booking is already ${statusWord(from)}.`;
 }
 
 export function decisionMessage(status: number): string {

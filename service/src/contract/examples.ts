@@ -253,6 +253,17 @@ export const serviceExamples: Record<string, ServiceExample> = {
     refused: 'the example trip was deleted above',
   },
   operatorShowTrip: { as: 'admin', body: { trip_id: 1 }, refused: 'the example trip was deleted above' },
+  operatorReviews: { as: 'admin', body: { search: 'guide', page_no: 1, record_perpage: 25 } },
+  operatorHideReview: {
+    as: 'admin',
+    body: { review_id: 1, reason: 'Names and insults the guide.' },
+    refused: 'the example trip had not ended, so it has no review to hide',
+  },
+  operatorShowReview: {
+    as: 'admin',
+    body: { review_id: 1 },
+    refused: 'the example trip had not ended, so it has no review to show',
+  },
   operatorBookings: { as: 'admin', body: { trip: 'coast', status: '', from: '', to: '' } },
   operatorOrderDetail: { as: 'admin', body: { order_id: 1 } },
   operatorRefund: {

@@ -434,34 +434,32 @@ const placesLeftOf = (trip: string) =>
   `(select ${trip}.traveller_capacity - coalesce(sum(o.counting_male + o.counting_female), 0)
       from orders o where o.trip_id = ${trip}.id and o.status in (${PLACE_HOLDERS}))`;
 
+/** SQLite has no "before" trigger that may change the row, so its triggers write the row again. */
+const sqliteTrigger = (name: string, when: string, body: string) =>
+  `create trigger ${name} ${when} begin ${body}; end`;
+const sqliteFinderFields = `update trips set
+       listed_price_cents = cast(round(cast(new.price as real) * 100) as integer),
+       duration_days = cast(julianday(new.end_date) - julianday(new.start_date) as integer) + 1,
+       place_key = lower(trim(new.place)),
+       places_left = ${placesLeftOf('trips')}
+     where id = new.id`;
+const sqlitePlacesLeft = (trips: string) =>
+  `update trips set places_left = ${placesLeftOf('trips')} where id ${trips}`;
+
 const sqliteFinderTriggers = [
-  `create trigger trips_finder_written after insert on trips begin
-     update trips set
-       listed_price_cents = cast(round(cast(new.price as real) * 100) as integer),
-       duration_days = cast(julianday(new.end_date) - julianday(new.start_date) as integer) + 1,
-       place_key = lower(trim(new.place)),
-       places_left = ${placesLeftOf('trips')}
-     where id = new.id;
-   end`,
-  `create trigger trips_finder_edited
-     after update of price, start_date, end_date, place, traveller_capacity on trips begin
-     update trips set
-       listed_price_cents = cast(round(cast(new.price as real) * 100) as integer),
-       duration_days = cast(julianday(new.end_date) - julianday(new.start_date) as integer) + 1,
-       place_key = lower(trim(new.place)),
-       places_left = ${placesLeftOf('trips')}
-     where id = new.id;
-   end`,
-  `create trigger orders_places_added after insert on orders begin
-     update trips set places_left = ${placesLeftOf('trips')} where id = new.trip_id;
-   end`,
-  `create trigger orders_places_changed
-     after update of trip_id, status, counting_male, counting_female on orders begin
-     update trips set places_left = ${placesLeftOf('trips')} where id in (new.trip_id, old.trip_id);
-   end`,
-  `create trigger orders_places_removed after delete on orders begin
-     update trips set places_left = ${placesLeftOf('trips')} where id = old.trip_id;
-   end`,
+  sqliteTrigger('trips_finder_written', 'after insert on trips', sqliteFinderFields),
+  sqliteTrigger(
+    'trips_finder_edited',
+    'after update of price, start_date, end_date, place, traveller_capacity on trips',
+    sqliteFinderFields,
+  ),
+  sqliteTrigger('orders_places_added', 'after insert on orders', sqlitePlacesLeft('= new.trip_id')),
+  sqliteTrigger(
+    'orders_places_changed',
+    'after update of trip_id, status, counting_male, counting_female on orders',
+    sqlitePlacesLeft('in (new.trip_id, old.trip_id)'),
+  ),
+  sqliteTrigger('orders_places_removed', 'after delete on orders', sqlitePlacesLeft('= old.trip_id')),
 ];
 
 const postgresFinderTriggers = [

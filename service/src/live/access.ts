@@ -1,5 +1,5 @@
 import { isAdministrator } from '../accounts/repository.js';
-import { hasOrdered } from '../bookings/repository.js';
+import { bookedAmong, hasOrdered, tripAgent } from '../bookings/repository.js';
 import { isTripAgent } from '../trips/repository.js';
 import { PLACE_HOLDING_STATES } from '../bookings/rules.js';
 import type { Db } from '../db/connection.js';
@@ -138,6 +138,14 @@ export class AccessRules {
     if (await isTripAgent(this.db, tripId, userId)) return true;
     // A declined traveller is no longer a member.
     return hasOrdered(this.db, tripId, userId, PLACE_HOLDING_STATES);
+  }
+
+  /** Which of the users are members of the trip, in two queries however many are asked about. */
+  async tripMembersAmong(tripId: number, userIds: readonly number[]): Promise<Set<number>> {
+    const members = await bookedAmong(this.db, tripId, userIds, PLACE_HOLDING_STATES);
+    const agent = await tripAgent(this.db, tripId);
+    if (agent !== null && userIds.includes(agent)) members.add(agent);
+    return members;
   }
 
   private isAdministrator(userId: number): Promise<boolean> {

@@ -609,6 +609,45 @@ describe.each(dialects)('the live endpoint over a real WebSocket (%s)', (dialect
     });
   });
 
+  describe('a reader whose booking ends while watching the trip', () => {
+    it.each([
+      ['declined', 1, false],
+      ['cancelled', 5, false],
+      ['approved', 2, true],
+    ])('is %s: reads on only while still a member', async (_label, status, stillReads) => {
+      const trip = await createTrip(t.database, agent.id);
+      const reader = await member(t, Group.traveller);
+      await book(t.database, trip, reader.id, 0);
+      const watcher = await connect(reader);
+      const writer = await connect(agent);
+      await watcher.request(tripWatch('chat', trip));
+      await t.database.db
+        .updateTable('orders')
+        .set({ status })
+        .where('trip_id', '=', trip)
+        .where('user_id', '=', reader.id)
+        .execute();
+
+      const note = message(agent, trip, 'Meet at the harbour at eight');
+      await writer.request({ id: 'w', action: 'save', collection: Collection.tripChats, data: note });
+      expect(await watcher.drain()).toEqual(
+        stillReads
+          ? [{ id: 'chat', type: 'snapshot', docs: [note] }]
+          : [{ id: 'chat', type: 'failure', message: Refused.notMember }],
+      );
+      // Nothing more reaches a reader cut off, and watching again is refused.
+      const later = message(agent, trip, 'Running late');
+      await writer.request({ id: 'x', action: 'save', collection: Collection.tripChats, data: later });
+      const again = (await watcher.request(tripWatch('again', trip))).answer;
+      if (stillReads) {
+        expect(again).toEqual({ id: 'again', type: 'snapshot', docs: [note, later] });
+      } else {
+        expect(await watcher.drain()).toEqual([]);
+        expect(again).toEqual({ id: 'again', type: 'failure', message: Refused.notMember });
+      }
+    });
+  });
+
   describe('the upgrade', () => {
     it.each<[string, Record<string, string>, boolean]>([
       ['no Origin (not a browser page)', {}, true],

@@ -400,11 +400,24 @@ class LiveConnection {
     if (this.watches.size >= limit) throw new Refusal(tooManyQueries(limit));
     const prefix = `{"id":${JSON.stringify(id)},"type":`;
     const sent = new SentLists();
-    const stop = await this.store.watch(await this.caller(), queries, (results, keyed) => {
-      const frame = sent.next(shape, results, keyed);
-      if (frame !== null) this.send(prefix + frame);
-    });
-    if (this.closed) stop();
+    let stop: (() => void) | null = null;
+    let cutOff = false;
+    stop = await this.store.watch(
+      await this.caller(),
+      queries,
+      (results, keyed) => {
+        const frame = sent.next(shape, results, keyed);
+        if (frame !== null) this.send(prefix + frame);
+      },
+      // The reader left the trip meanwhile: the query ends, and the client hears why under its id.
+      (message) => {
+        cutOff = true;
+        if (stop !== null && this.watches.get(id) !== stop) return;
+        this.watches.delete(id);
+        this.reply({ id, type: 'failure', message });
+      },
+    );
+    if (this.closed || cutOff) stop();
     else this.watches.set(id, stop);
   }
 

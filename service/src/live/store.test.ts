@@ -6,6 +6,7 @@ import { dialects, startTestApp, type TestApp } from '../test/harness.js';
 import { Collection, Refused } from './access.js';
 import type { Query } from './query.js';
 import { QUERY_CASES } from './query-cases.js';
+import { openChangeFeed } from './feed.js';
 import { createLiveStore, type LiveStore } from './store.js';
 import {
   book,
@@ -226,6 +227,45 @@ describe.each(dialects)('the live document store (%s)', (dialect) => {
       stop();
       await store.save(agent.caller, Collection.tripChats, chatMessage(agent));
       expect(watch.deliveries).toHaveLength(1);
+    });
+  });
+
+  describe('a reader of a trip whose booking ends', () => {
+    it('is cut off before the next message, written here or by another process on the database; the others read on', async () => {
+      const trip = await createTrip(t.database, agent.id);
+      const [reader, stayer] = await Promise.all([member(t, Group.traveller), member(t, Group.traveller)]);
+      await book(t.database, trip, reader.id, 0);
+      await book(t.database, trip, stayer.id, 0);
+      // On SQLite one process serves; on PostgreSQL a second store with a feed of its own stands for another.
+      const feeds =
+        dialect === 'postgres'
+          ? await Promise.all([1, 2].map(() => openChangeFeed(t.database, { warn: () => {} })))
+          : [];
+      const [here = store, elsewhere = store] = feeds.map((feed) => createLiveStore(t.database, { feed }));
+      try {
+        const watch = recorder();
+        let cutOff: (message: string) => void = () => {};
+        const told = new Promise<string>((resolve) => (cutOff = resolve));
+        await here.watch(reader.caller, [tripChat(trip)], watch.listener, cutOff);
+        const stays = recorder();
+        await here.watch(stayer.caller, [tripChat(trip)], stays.listener, () => stays.deliveries.push([]));
+        await t.database.db
+          .updateTable('orders')
+          .set({ status: 1 })
+          .where('user_id', '=', reader.id)
+          .execute();
+        await elsewhere.save(agent.caller, Collection.tripChats, chatMessage(agent, trip, 'members only'));
+        expect(await told).toBe(Refused.notMember);
+        await here.save(agent.caller, Collection.tripChats, chatMessage(agent, trip, 'still members only'));
+        expect(watch.deliveries).toEqual([[[]]]);
+        expect(stays.last?.[0]?.map((message) => message.message)).toEqual([
+          'members only',
+          'still members only',
+        ]);
+      } finally {
+        if (here !== store) await Promise.all([here.close(), elsewhere.close()]);
+        await Promise.all(feeds.map((feed) => feed.close()));
+      }
     });
   });
 

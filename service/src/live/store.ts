@@ -1,12 +1,13 @@
 import type { DatabaseHandle } from '../db/connection.js';
 import { Refusal } from '../http/envelope.js';
 import type { Caller } from '../services/definition.js';
-import { AccessRules, checkSignalUpdate, Collection } from './access.js';
+import { AccessRules, checkSignalUpdate, Collection, Refused } from './access.js';
 import { LOCAL_FEED, type ChangeFeed } from './feed.js';
 import { generateDocumentKey } from './keys.js';
 import { queryKey, type Query, type StoredDocument } from './query.js';
 import { createDocumentRepository } from './repository.js';
 import { Subscriptions, type DocumentChange, type ResultListener } from './subscriptions.js';
+import { TripReaders } from './trip-readers.js';
 import type { JsonObject } from './values.js';
 
 export type { ResultListener } from './subscriptions.js';
@@ -31,8 +32,15 @@ export interface LiveStore {
   /**
    * Watches the queries together: the listener hears their current results before this resolves,
    * then after every write that changes at least one of them. Resolves with the function that stops it.
+   * A watch of a trip's messages whose caller is no longer a member of the trip when the next message
+   * comes is stopped before that message, and `cutOff` hears why.
    */
-  watch(caller: Caller | null, queries: readonly Query[], listener: ResultListener): Promise<() => void>;
+  watch(
+    caller: Caller | null,
+    queries: readonly Query[],
+    listener: ResultListener,
+    cutOff?: (message: string) => void,
+  ): Promise<() => void>;
   /** Writes the current time into the signal document, as a client's change signal does. */
   raiseChangeSignal(): Promise<void>;
   /** How many distinct queries are live. */
@@ -65,6 +73,10 @@ export function createLiveStore(database: DatabaseHandle, options: LiveStoreOpti
   const repository = createDocumentRepository(database);
   const access = new AccessRules(database.db, options.maxMessageLength);
   const subscriptions = new Subscriptions(onListenerError);
+  const readers = new TripReaders(
+    (tripId, userIds) => access.tripMembersAmong(tripId, userIds),
+    onListenerError,
+  );
   // Writes commit and fan out one at a time, so every watcher sees them in commit order, and a query
   // opens between two writes, never during one. Writes of other processes are read back in the same
   // queue, in the order they were announced.
@@ -92,6 +104,11 @@ export function createLiveStore(database: DatabaseHandle, options: LiveStoreOpti
       for (const [collection, keys] of batch) {
         if (!subscriptions.watching(collection)) continue;
         const stored = await repository.documentsOf(collection, [...keys]);
+        if (collection === Collection.tripChats) {
+          for (const tripId of new Set([...stored.values()].map((document) => document.trip_id))) {
+            if (typeof tripId === 'number') await readers.recheck(tripId);
+          }
+        }
         for (const key of keys) subscriptions.applyStored(collection, key, stored.get(key) ?? null);
       }
     }).catch((error: unknown) => {
@@ -103,6 +120,8 @@ export function createLiveStore(database: DatabaseHandle, options: LiveStoreOpti
   /** Reads every live query again, after announcements may have been lost. */
   function resync(): void {
     void exclusive(async () => {
+      // What was missed may include messages of trips a reader has left since.
+      for (const tripId of readers.trips()) await readers.recheck(tripId);
       const stored = new Map<string, StoredDocument[]>();
       for (const query of subscriptions.queries()) stored.set(queryKey(query), await repository.find(query));
       subscriptions.correct(stored);
@@ -159,6 +178,9 @@ export function createLiveStore(database: DatabaseHandle, options: LiveStoreOpti
         } else {
           await repository.insert(collection, key, document);
         }
+        // Its writer is a member, as the check above found; whoever else reads the trip is looked at again.
+        if (collection === Collection.tripChats)
+          await readers.recheck(document.trip_id as number, document.user_id as number);
         subscriptions.apply({ collection, key, before: null, after: document });
         return key;
       });
@@ -169,12 +191,23 @@ export function createLiveStore(database: DatabaseHandle, options: LiveStoreOpti
       return mergeIntoFirst(collection, () => checkSignalUpdate(data));
     },
 
-    async watch(caller, queries, listener) {
+    async watch(caller, queries, listener, cutOff = () => {}) {
       for (const query of queries) await access.checkRead(caller, query);
       return exclusive(async () => {
         const stored = new Map<string, StoredDocument[]>();
         for (const query of queries) stored.set(queryKey(query), await repository.find(query));
-        return subscriptions.open(queries, (query) => stored.get(queryKey(query)) ?? [], listener);
+        const stop = subscriptions.open(queries, (query) => stored.get(queryKey(query)) ?? [], listener);
+        if (!caller) return stop;
+        let unfollow = () => {};
+        const end = () => {
+          unfollow();
+          stop();
+        };
+        unfollow = readers.follow(queries, caller.userId, () => {
+          end();
+          cutOff(Refused.notMember);
+        });
+        return end;
       });
     },
 

@@ -10,10 +10,12 @@ import { insertNotifications } from '../notifications/repository.js';
 import type { PaymentGateway } from '../payments/gateway.js';
 import { Group } from '../services/access.js';
 import type { Deps, SessionEnds } from '../services/definition.js';
+import { setReviewHidden } from '../reviews/repository.js';
 import {
   bookingById,
   declineSubmission,
   recordAudit,
+  reviewById,
   setSuspended,
   setTripHidden,
   tripById,
@@ -186,6 +188,42 @@ export async function showTrip(deps: OperatorDeps, operatorId: number, tripId: n
     async (trx, now) => {
       if (!(await setTripHidden(trx, tripId, null))) throw new Refusal(`Trip ${tripId} is not hidden.`);
       await tell(trx, operatorId, trip.created_by, noticeText.tripShown(trip.title), now);
+    },
+  );
+}
+
+async function reviewToManage(db: Db, reviewId: number) {
+  const review = await reviewById(db, reviewId);
+  if (!review) throw new Refusal(`No review ${reviewId} was found.`);
+  return review;
+}
+
+/**
+ * Takes a review out of the trip's and the agent's lists, counts and averages; its author is told
+ * why. The review keeps who hid it, when and why.
+ */
+export async function hideReview(deps: OperatorDeps, operatorId: number, reviewId: number, reason: string) {
+  const review = await reviewToManage(deps.database.db, reviewId);
+  await act(
+    deps,
+    { operatorId, action: 'hide_review', subject: subjectOf.review(reviewId), details: `Hidden: ${reason}` },
+    async (trx, now) => {
+      if (!(await setReviewHidden(trx, reviewId, { by: operatorId, reason, at: now })))
+        throw new Refusal(`Review ${reviewId} is already hidden.`);
+      await tell(trx, operatorId, review.user_id, noticeText.reviewHidden(review.trip_title, reason), now);
+    },
+  );
+}
+
+export async function showReview(deps: OperatorDeps, operatorId: number, reviewId: number) {
+  const review = await reviewToManage(deps.database.db, reviewId);
+  await act(
+    deps,
+    { operatorId, action: 'show_review', subject: subjectOf.review(reviewId), details: 'Shown again.' },
+    async (trx, now) => {
+      if (!(await setReviewHidden(trx, reviewId, null)))
+        throw new Refusal(`Review ${reviewId} is not hidden.`);
+      await tell(trx, operatorId, review.user_id, noticeText.reviewShown(review.trip_title), now);
     },
   );
 }

@@ -15,6 +15,7 @@ import {
 import { dialects, startTestApp, type TestApp, type TestUser } from '../test/harness.js';
 import { ACCOUNT_SUSPENDED } from '../accounts/rules.js';
 import { recordMovements } from '../bookings/repository.js';
+import { ORDER_APPROVED } from '../bookings/rules.js';
 import { operatorServices } from './handlers.js';
 
 const ACCOUNT_NUMBER = '000987654321';
@@ -33,6 +34,9 @@ const SAMPLE_BODIES: Record<keyof typeof operatorServices, (w: { user: number; t
   operatorTrips: () => ({}),
   operatorHideTrip: (w) => ({ trip_id: w.trip, reason: 'No.' }),
   operatorShowTrip: (w) => ({ trip_id: w.trip }),
+  operatorReviews: (w) => ({ trip_id: w.trip }),
+  operatorHideReview: () => ({ review_id: 1, reason: 'No.' }),
+  operatorShowReview: () => ({ review_id: 1 }),
   operatorBookings: () => ({}),
   operatorOrderDetail: () => ({ order_id: 1 }),
   operatorRefund: () => ({ order_id: 1, amount: 10, reason: 'No.', refund_key: 'k' }),
@@ -250,6 +254,92 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
       );
       expectOk(await asAdmin('operatorShowTrip', { trip_id: tripId }));
       expectRefusal(await asAdmin('operatorShowTrip', { trip_id: tripId }), /is not hidden/);
+    });
+  });
+
+  describe('reviews', () => {
+    it('finds reviews by trip and by words, hides one with a reason its author is told and logs it, and shows it again', async () => {
+      const agent = await payableAgent(t);
+      const tripId = await createTrip(t, agent, { title: 'Salt Flats Crossing' });
+      await t.database.db
+        .updateTable('trips')
+        .set({ start_date: dateInDays(-6), end_date: dateInDays(-2) })
+        .where('id', '=', tripId)
+        .execute();
+      const [kind, rude] = [await newTraveller(t), await newTraveller(t)];
+      const reviewIds: number[] = [];
+      for (const [author, rating, words] of [
+        [kind, 5, 'A fine guide and clear skies.'],
+        [rude, 1, 'The guide is a <b>crook</b> 100%'],
+      ] as const) {
+        await insertOrder(t, {
+          trip_id: tripId,
+          user_id: author.id,
+          agent_id: agent.id,
+          status: ORDER_APPROVED,
+        });
+        const written = expectOk(
+          await t.call('addeditReview', { trip_id: tripId, rating, review: words }, author.token),
+        ) as { id: number };
+        reviewIds.push(written.id);
+      }
+      const [kindId, rudeId] = reviewIds as [number, number];
+
+      const ofTrip = expectOk(await asAdmin('operatorReviews', { trip_id: tripId })) as Array<
+        Record<string, unknown>
+      >;
+      expect(ofTrip.map((review) => review.id)).toEqual([rudeId, kindId]);
+      expect(ofTrip[0]).toMatchObject({
+        trip_title: 'Salt Flats Crossing',
+        rating: 1,
+        review: 'The guide is a <b>crook</b> 100%',
+        traveller_email: rude.email,
+        agent_id: agent.id,
+        hidden_at: null,
+      });
+      for (const [search, found] of [
+        ['crook', [rudeId]],
+        ['100%', [rudeId]],
+        ['salt flats', [rudeId, kindId]],
+        [kind.email.toUpperCase(), [kindId]],
+        ['crook%', []],
+      ] as const) {
+        const rows = expectOk(await asAdmin('operatorReviews', { search })) as Array<{ id: number }>;
+        expect(
+          rows.map((row) => row.id).filter((id) => reviewIds.includes(id)),
+          search,
+        ).toEqual(found);
+      }
+
+      expectOk(await asAdmin('operatorHideReview', { review_id: rudeId, reason: 'Insults the guide.' }));
+      const afterHide = expectOk(await asAdmin('operatorReviews', { trip_id: tripId })) as Array<
+        Record<string, unknown>
+      >;
+      expect(afterHide[0]).toMatchObject({ id: rudeId, hidden_reason: 'Insults the guide.' });
+      expect(afterHide[0]?.hidden_at).toEqual(expect.any(Number));
+      const shown = expectOk(await t.call('tripReviews', { trip_id: tripId }, kind.token)) as {
+        count: number;
+        average: number;
+      };
+      expect(shown).toMatchObject({ count: 1, average: 5 });
+      const notes = async () =>
+        (
+          expectOk(await t.call('getNotifications', { user_id: rude.id }, rude.token)) as Array<{
+            text: string;
+          }>
+        ).map((note) => note.text);
+      expect(await notes()).toContain('Your review of Salt Flats Crossing was hidden: Insults the guide.');
+
+      expectOk(await asAdmin('operatorShowReview', { review_id: rudeId }));
+      expectRefusal(await asAdmin('operatorShowReview', { review_id: rudeId }), /is not hidden/);
+      expect(await notes()).toContain('Your review of Salt Flats Crossing is shown again.');
+      const log = expectOk(await asAdmin('operatorAuditLog', { search: `review ${rudeId}` })) as Array<
+        Record<string, unknown>
+      >;
+      expect(log.map((entry) => [entry.action, entry.details])).toEqual([
+        ['show_review', 'Shown again.'],
+        ['hide_review', 'Hidden: Insults the guide.'],
+      ]);
     });
   });
 

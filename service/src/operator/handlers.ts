@@ -6,19 +6,20 @@ import { ledgerOf } from '../bookings/repository.js';
 import { centsToDollars, dollarsToCents } from '../bookings/rules.js';
 import { ok, refuse } from '../http/envelope.js';
 import { id, pageNo, recordPerPage, requiredText, text } from '../http/fields.js';
-import { defineService, type Deps, type ServiceTable } from '../services/definition.js';
+import { defineService, type Deps, type NamedService, type ServiceTable } from '../services/definition.js';
 import { pictureLocation } from '../uploads/files.js';
 import {
   approveAgentBankDetails,
   declineAgentBankDetails,
+  hideReview,
   hideTrip,
   reactivateUser,
   recordReply,
   recordTripPayout,
   refundBooking,
+  showReview,
   showTrip,
   suspendUser,
-  type OperatorDeps,
 } from './actions.js';
 import {
   auditPage,
@@ -26,6 +27,7 @@ import {
   bookingPage,
   inboxPeople,
   markRead,
+  reviewPageForOperator,
   tripPage,
   userPage,
 } from './repository.js';
@@ -38,6 +40,7 @@ import {
   operatorBookingsReply,
   payoutRecorded,
   operatorTripsReply,
+  operatorReviewsReply,
   operatorUsersReply,
   pendingBankDetailsReply,
 } from './replies.js';
@@ -61,9 +64,32 @@ const pageOf = (body: { page_no: number; record_perpage: number }) => ({
   offset: (body.page_no - 1) * body.record_perpage,
 });
 
-const operatorDeps = (deps: Deps): OperatorDeps => deps;
 const seconds = (value: number | string | null) => (value === null ? null : Number(value));
 const name = (first: string | null, last: string | null) => `${first ?? ''} ${last ?? ''}`.trim();
+
+/**
+ * The shape of every console action: the body checked, the operator's action run in the
+ * administrator's name (it refuses what cannot be done, makes the change, logs it and tells the
+ * person concerned), and what was done said back.
+ */
+function operatorAction<S extends z.ZodType, R>(action: {
+  body: S;
+  run: (deps: Deps, operatorId: number, body: z.output<S>) => Promise<R>;
+  done: string | ((result: R) => string);
+  /** The reply's data, for actions that report more than their message. */
+  reply?: { schema: z.ZodType; data: (result: R) => unknown };
+}): NamedService {
+  return defineService({
+    access: 'admin',
+    reply: action.reply?.schema ?? noData,
+    body: action.body,
+    async handle({ deps, caller }, body) {
+      const result = await action.run(deps, caller.userId, body);
+      const message = typeof action.done === 'string' ? action.done : action.done(result);
+      return ok(message, action.reply ? action.reply.data(result) : null);
+    },
+  });
+}
 
 const operatorInbox = defineService({
   access: 'admin',
@@ -103,17 +129,13 @@ const operatorMarkRead = defineService({
   },
 });
 
-const operatorReplied = defineService({
-  access: 'admin',
-  reply: noData,
+const operatorReplied = operatorAction({
   body: z.object({
     user_id: id('user_id'),
     message: requiredText('message', 'The reply is empty.', MESSAGE_MAX),
   }),
-  async handle({ deps, caller }, body) {
-    await recordReply(operatorDeps(deps), caller.userId, body.user_id, body.message);
-    return ok('The reply was sent.', null);
-  },
+  run: (deps, operatorId, body) => recordReply(deps, operatorId, body.user_id, body.message),
+  done: 'The reply was sent.',
 });
 
 const operatorPendingBankDetails = defineService({
@@ -126,27 +148,17 @@ const operatorPendingBankDetails = defineService({
   },
 });
 
-const operatorApproveBankDetails = defineService({
-  access: 'admin',
-  reply: noData,
+const operatorApproveBankDetails = operatorAction({
   body: z.object({ user_id: id('user_id') }),
-  async handle({ deps, caller }, body) {
-    const approval = await approveAgentBankDetails(operatorDeps(deps), caller.userId, body.user_id);
-    return ok(
-      approval.alreadyApproved ? 'These bank details were already approved.' : 'Bank details approved.',
-      null,
-    );
-  },
+  run: (deps, operatorId, body) => approveAgentBankDetails(deps, operatorId, body.user_id),
+  done: (approval) =>
+    approval.alreadyApproved ? 'These bank details were already approved.' : 'Bank details approved.',
 });
 
-const operatorDeclineBankDetails = defineService({
-  access: 'admin',
-  reply: noData,
+const operatorDeclineBankDetails = operatorAction({
   body: z.object({ user_id: id('user_id'), reason: reason() }),
-  async handle({ deps, caller }, body) {
-    await declineAgentBankDetails(operatorDeps(deps), caller.userId, body.user_id, body.reason);
-    return ok('Bank details declined; the agent was told why.', null);
-  },
+  run: (deps, operatorId, body) => declineAgentBankDetails(deps, operatorId, body.user_id, body.reason),
+  done: 'Bank details declined; the agent was told why.',
 });
 
 const operatorUsers = defineService({
@@ -173,24 +185,16 @@ const operatorUsers = defineService({
   },
 });
 
-const operatorSuspendUser = defineService({
-  access: 'admin',
-  reply: noData,
+const operatorSuspendUser = operatorAction({
   body: z.object({ user_id: id('user_id'), reason: reason() }),
-  async handle({ deps, caller }, body) {
-    await suspendUser(operatorDeps(deps), caller.userId, body.user_id, body.reason);
-    return ok('The account is suspended and its sessions have ended.', null);
-  },
+  run: (deps, operatorId, body) => suspendUser(deps, operatorId, body.user_id, body.reason),
+  done: 'The account is suspended and its sessions have ended.',
 });
 
-const operatorReactivateUser = defineService({
-  access: 'admin',
-  reply: noData,
+const operatorReactivateUser = operatorAction({
   body: z.object({ user_id: id('user_id') }),
-  async handle({ deps, caller }, body) {
-    await reactivateUser(operatorDeps(deps), caller.userId, body.user_id);
-    return ok('The account is active again.', null);
-  },
+  run: (deps, operatorId, body) => reactivateUser(deps, operatorId, body.user_id),
+  done: 'The account is active again.',
 });
 
 const operatorTrips = defineService({
@@ -218,24 +222,60 @@ const operatorTrips = defineService({
   },
 });
 
-const operatorHideTrip = defineService({
-  access: 'admin',
-  reply: noData,
+const operatorHideTrip = operatorAction({
   body: z.object({ trip_id: id('trip_id'), reason: reason() }),
-  async handle({ deps, caller }, body) {
-    await hideTrip(operatorDeps(deps), caller.userId, body.trip_id, body.reason);
-    return ok('The trip left the listings; its agent was told why.', null);
+  run: (deps, operatorId, body) => hideTrip(deps, operatorId, body.trip_id, body.reason),
+  done: 'The trip left the listings; its agent was told why.',
+});
+
+const operatorShowTrip = operatorAction({
+  body: z.object({ trip_id: id('trip_id') }),
+  run: (deps, operatorId, body) => showTrip(deps, operatorId, body.trip_id),
+  done: 'The trip is in the listings again.',
+});
+
+const operatorReviews = defineService({
+  access: 'admin',
+  reply: operatorReviewsReply,
+  body: z.object({ search, trip_id: id('trip_id').optional(), ...paging }),
+  async handle({ deps }, body) {
+    const rows = await reviewPageForOperator(deps.database.db, {
+      search: body.search,
+      tripId: body.trip_id,
+      ...pageOf(body),
+    });
+    return ok(
+      'Reviews found.',
+      rows.map((row) => ({
+        id: row.id,
+        trip_id: row.trip_id,
+        trip_title: row.trip_title,
+        rating: row.rating,
+        review: row.body,
+        answer: row.answer,
+        created_at: Number(row.created_at),
+        traveller_id: row.user_id,
+        traveller_name: name(row.author_first_name, row.author_last_name),
+        traveller_email: row.author_email,
+        agent_id: row.agent_id,
+        agent_name: name(row.agent_first_name, row.agent_last_name),
+        hidden_at: seconds(row.hidden_at),
+        hidden_reason: row.hidden_reason,
+      })),
+    );
   },
 });
 
-const operatorShowTrip = defineService({
-  access: 'admin',
-  reply: noData,
-  body: z.object({ trip_id: id('trip_id') }),
-  async handle({ deps, caller }, body) {
-    await showTrip(operatorDeps(deps), caller.userId, body.trip_id);
-    return ok('The trip is in the listings again.', null);
-  },
+const operatorHideReview = operatorAction({
+  body: z.object({ review_id: id('review_id'), reason: reason() }),
+  run: (deps, operatorId, body) => hideReview(deps, operatorId, body.review_id, body.reason),
+  done: 'The review was hidden; its author was told why.',
+});
+
+const operatorShowReview = operatorAction({
+  body: z.object({ review_id: id('review_id') }),
+  run: (deps, operatorId, body) => showReview(deps, operatorId, body.review_id),
+  done: 'The review is shown again.',
 });
 
 type BookingRow = NonNullable<Awaited<ReturnType<typeof bookingById>>>;
@@ -332,9 +372,7 @@ const operatorOrderDetail = defineService({
   },
 });
 
-const operatorRefund = defineService({
-  access: 'admin',
-  reply: noData,
+const operatorRefund = operatorAction({
   body: z.object({
     order_id: id('order_id'),
     amount: z
@@ -347,15 +385,14 @@ const operatorRefund = defineService({
     reason: reason(),
     refund_key: requiredText('refund_key', 'refund_key is missing.', 100),
   }),
-  async handle({ deps, caller }, body) {
-    await refundBooking(deps, caller.userId, {
+  run: (deps, operatorId, body) =>
+    refundBooking(deps, operatorId, {
       orderId: body.order_id,
       cents: dollarsToCents(body.amount),
       reason: body.reason,
-      key: `${caller.userId}:${body.refund_key}`,
-    });
-    return ok('The refund was made; the traveller was told.', null);
-  },
+      key: `${operatorId}:${body.refund_key}`,
+    }),
+  done: 'The refund was made; the traveller was told.',
 });
 
 const operatorDuePayouts = defineService({
@@ -394,17 +431,14 @@ const operatorDuePayouts = defineService({
   },
 });
 
-const operatorRecordPayout = defineService({
-  access: 'admin',
-  reply: payoutRecorded,
+const operatorRecordPayout = operatorAction({
   body: z.object({
     trip_id: id('trip_id'),
     reference: requiredText('reference', 'Name the payout by its bank transfer reference.', 100),
   }),
-  async handle({ deps, caller }, body) {
-    const cents = await recordTripPayout(deps, caller.userId, body.trip_id, body.reference);
-    return ok('The payout was recorded; the agent was told.', { paid: centsToDollars(cents) });
-  },
+  run: (deps, operatorId, body) => recordTripPayout(deps, operatorId, body.trip_id, body.reference),
+  done: 'The payout was recorded; the agent was told.',
+  reply: { schema: payoutRecorded, data: (cents) => ({ paid: centsToDollars(cents) }) },
 });
 
 const operatorAuditLog = defineService({
@@ -455,6 +489,9 @@ export const operatorServices: ServiceTable = {
   operatorTrips,
   operatorHideTrip,
   operatorShowTrip,
+  operatorReviews,
+  operatorHideReview,
+  operatorShowReview,
   operatorBookings,
   operatorOrderDetail,
   operatorRefund,

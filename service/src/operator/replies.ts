@@ -74,6 +74,27 @@ export const operatorTripsReply = z.array(
     .meta({ id: 'OperatorTrip' }),
 );
 
+export const operatorReviewsReply = z.array(
+  z
+    .object({
+      id: recordId,
+      trip_id: recordId,
+      trip_title: z.string(),
+      rating: wholeNumber.meta({ description: '1 to 5.' }),
+      review: z.string().meta({ description: 'Plain text, shown as text.' }),
+      answer: z.string().nullable(),
+      created_at: seconds,
+      traveller_id: recordId,
+      traveller_name: z.string(),
+      traveller_email: z.string(),
+      agent_id: recordId,
+      agent_name: z.string(),
+      hidden_at: seconds.nullable(),
+      hidden_reason: z.string().nullable(),
+    })
+    .meta({ id: 'OperatorReview' }),
+);
+
 export const operatorBooking = z
   .object({
     id: recordId,

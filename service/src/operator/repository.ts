@@ -303,3 +303,67 @@ export function bookingPage(db: Db, filter: BookingFilter) {
 export function bookingById(db: Db, orderId: number) {
   return bookingsWithPeople(db).where('orders.id', '=', orderId).executeTakeFirst();
 }
+
+function reviewsWithPeople(db: Db) {
+  return db
+    .selectFrom('reviews')
+    .innerJoin('trips', 'trips.id', 'reviews.trip_id')
+    .innerJoin('users as author', 'author.id', 'reviews.user_id')
+    .innerJoin('users as agent', 'agent.id', 'reviews.agent_id')
+    .select([
+      'reviews.id',
+      'reviews.trip_id',
+      'reviews.user_id',
+      'reviews.agent_id',
+      'reviews.rating',
+      'reviews.body',
+      'reviews.answer',
+      'reviews.created_at',
+      'reviews.hidden_at',
+      'reviews.hidden_reason',
+      'trips.title as trip_title',
+      'author.first_name as author_first_name',
+      'author.last_name as author_last_name',
+      'author.email as author_email',
+      'agent.first_name as agent_first_name',
+      'agent.last_name as agent_last_name',
+    ]);
+}
+
+export interface ReviewFilter extends SearchPage {
+  /** One trip's reviews only. */
+  tripId: number | undefined;
+}
+
+/**
+ * Reviews, hidden ones too, newest first: of one trip, and whose trip, author, agent or words hold
+ * every word of the search.
+ */
+export function reviewPageForOperator(db: Db, filter: ReviewFilter) {
+  let select = reviewsWithPeople(db);
+  if (filter.tripId !== undefined) select = select.where('reviews.trip_id', '=', filter.tripId);
+  for (const word of filter.search?.split(/\s+/).filter(Boolean) ?? []) {
+    const pattern = containsPattern(word);
+    select = select.where((eb) =>
+      eb.or([
+        matchesPattern('trips.title', pattern),
+        matchesPattern('reviews.body', pattern),
+        matchesPattern('author.email', pattern),
+        matchesPattern('author.first_name', pattern),
+        matchesPattern('author.last_name', pattern),
+        matchesPattern('agent.first_name', pattern),
+        matchesPattern('agent.last_name', pattern),
+      ]),
+    );
+  }
+  return select
+    .orderBy('reviews.created_at', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
+}
+
+export function reviewById(db: Db, reviewId: number) {
+  return reviewsWithPeople(db).where('reviews.id', '=', reviewId).executeTakeFirst();
+}

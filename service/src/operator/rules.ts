@@ -11,6 +11,8 @@ export const AUDIT_ACTIONS = [
   'reactivate_user',
   'hide_trip',
   'show_trip',
+  'hide_review',
+  'show_review',
   'refund',
   'record_payout',
 ] as const;
@@ -25,6 +27,8 @@ export const noticeText = {
   tripHidden: (title: string, reason: string) =>
     `Your trip ${title} was taken out of the listings: ${reason}`,
   tripShown: (title: string) => `Your trip ${title} is in the listings again.`,
+  reviewHidden: (title: string, reason: string) => `Your review of ${title} was hidden: ${reason}`,
+  reviewShown: (title: string) => `Your review of ${title} is shown again.`,
   refunded: (title: string, amount: string, reason: string) =>
     `${amount} of your booking of ${title} was refunded to your card: ${reason}`,
   paidOut: (title: string, amount: string, reference: string) =>
@@ -35,6 +39,7 @@ export const subjectOf = {
   user: (id: number) => `user ${id}`,
   trip: (id: number) => `trip ${id}`,
   order: (id: number) => `booking ${id}`,
+  review: (id: number) => `review ${id}`,
 };
 
 /** The first characters of a message, on one line, for the audit log. */

@@ -60,6 +60,28 @@ type PaymentRow = {
   expires_at: number;
 };
 
+function movementRows(db: Db) {
+  return db
+    .selectFrom('sandbox_movements')
+    .select(['movement_id', 'payment_id', 'kind', 'cents', 'created_at']);
+}
+
+function asMovement(row: {
+  movement_id: string;
+  payment_id: string;
+  kind: string;
+  cents: number;
+  created_at: number;
+}): Movement {
+  return {
+    movementId: row.movement_id,
+    paymentId: row.payment_id,
+    kind: row.kind as MovementKind,
+    cents: Number(row.cents),
+    at: Number(row.created_at),
+  };
+}
+
 const token = (prefix: string) => `${prefix}_sandbox_${randomBytes(12).toString('hex')}`;
 
 /**
@@ -183,19 +205,8 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   async movements(paymentId: string): Promise<Movement[]> {
-    const rows = await this.db
-      .selectFrom('sandbox_movements')
-      .select(['movement_id', 'payment_id', 'kind', 'cents', 'created_at'])
-      .where('payment_id', '=', paymentId)
-      .orderBy('id')
-      .execute();
-    return rows.map((row) => ({
-      movementId: row.movement_id,
-      paymentId: row.payment_id,
-      kind: row.kind as MovementKind,
-      cents: Number(row.cents),
-      at: Number(row.created_at),
-    }));
+    const rows = await movementRows(this.db).where('payment_id', '=', paymentId).orderBy('id').execute();
+    return rows.map(asMovement);
   }
 
   async createPayoutAccount(agentId: number): Promise<string> {
@@ -233,20 +244,8 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   private async movementByKey(db: Db, idempotencyKey: string): Promise<Movement | null> {
-    const row = await db
-      .selectFrom('sandbox_movements')
-      .select(['movement_id', 'payment_id', 'kind', 'cents', 'created_at'])
-      .where('idempotency_key', '=', idempotencyKey)
-      .executeTakeFirst();
-    return row
-      ? {
-          movementId: row.movement_id,
-          paymentId: row.payment_id,
-          kind: row.kind as MovementKind,
-          cents: Number(row.cents),
-          at: Number(row.created_at),
-        }
-      : null;
+    const row = await movementRows(db).where('idempotency_key', '=', idempotencyKey).executeTakeFirst();
+    return row ? asMovement(row) : null;
   }
 
   private async record(

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_APPROVED, ORDER_DECLINED, ORDER_PENDING } from '../bookings/rules.js';
-import { Refusal } from '../http/envelope.js';
 import { Group } from '../services/access.js';
 import {
   createTrip,
@@ -12,7 +11,6 @@ import {
   newTraveller,
 } from '../test/fixtures.js';
 import { dialects, startTestApp, type TestApp, type TestUser } from '../test/harness.js';
-import { hideReview } from './moderation.js';
 import { MAX_REVIEW_LENGTH } from './rules.js';
 
 interface ReviewsReply {
@@ -218,17 +216,28 @@ describe.each(dialects)('reviews (%s)', (dialect) => {
     beforeEach(async () => {
       admin = await t.createUser({ group_id: Group.admin });
     });
+    const hide = (reviewId: number, reason: string, caller = admin) =>
+      t.call('operatorHideReview', { review_id: reviewId, reason }, caller.token);
 
-    it('takes the review out of the lists and the average, keeps who, when and why', async () => {
+    it("takes the review out of the trip's and the agent's lists and averages, keeps who and why, and shows it again", async () => {
       const tripId = await trip();
       const kept = await traveller(tripId);
       const rude = await traveller(tripId);
       expectOk(await write(kept, tripId, 4));
       const hidden = expectOk(await write(rude, tripId, 1, 'Insults')) as { id: number };
-      await hideReview(t.database, { reviewId: hidden.id, adminId: admin.id, reason: 'Insults the guide' });
+      const agentBefore = expectOk(
+        await t.call('agentReviews', { agent_id: agent.id, record_perpage: 100 }, kept.token),
+      ) as ReviewsReply;
+      expectOk(await hide(hidden.id, 'Insults the guide'));
 
       const seen = await tripReviews(kept, tripId);
       expect(seen).toMatchObject({ count: 1, average: 4 });
+      expect(seen.reviews.map((review) => review.id)).not.toContain(hidden.id);
+      const agentAfter = expectOk(
+        await t.call('agentReviews', { agent_id: agent.id, record_perpage: 100 }, kept.token),
+      ) as ReviewsReply;
+      expect(agentAfter.count).toBe(agentBefore.count - 1);
+      expect(agentAfter.reviews.map((review) => review.id)).not.toContain(hidden.id);
       expect((await tripReviews(rude, tripId)).own_review).toMatchObject({ hidden: true, may_change: false });
       expectRefusal(await write(rude, tripId, 2, 'Again'), 'This review has been hidden.');
       expect(
@@ -238,22 +247,23 @@ describe.each(dialects)('reviews (%s)', (dialect) => {
           .where('id', '=', hidden.id)
           .executeTakeFirst(),
       ).toEqual({ hidden_by: admin.id, hidden_reason: 'Insults the guide' });
+
+      expectOk(await t.call('operatorShowReview', { review_id: hidden.id }, admin.token));
+      expect(await tripReviews(kept, tripId)).toMatchObject({ count: 2, average: 2.5 });
+      expect((await tripReviews(rude, tripId)).own_review).toMatchObject({ hidden: false });
     });
 
-    it('refuses without a reason, for a non-administrator and for an unknown review', async () => {
+    it('refuses without a reason, for a non-administrator, twice, and for an unknown review', async () => {
       const tripId = await trip();
       const user = await traveller(tripId);
       const review = expectOk(await write(user, tripId, 3)) as { id: number };
-      await expect(
-        hideReview(t.database, { reviewId: review.id, adminId: admin.id, reason: ' ' }),
-      ).rejects.toThrow(Refusal);
-      await expect(
-        hideReview(t.database, { reviewId: review.id, adminId: agent.id, reason: 'No' }),
-      ).rejects.toThrow(/administrator/);
-      await expect(
-        hideReview(t.database, { reviewId: 999_999, adminId: admin.id, reason: 'No' }),
-      ).rejects.toThrow('Review not found.');
+      expectRefusal(await hide(review.id, ' '), 'Please give a reason.');
+      expect((await hide(review.id, 'No', agent)).status).toBe(403);
       expect((await tripReviews(user, tripId)).count).toBe(1);
+      expectOk(await hide(review.id, 'Off topic'));
+      expectRefusal(await hide(review.id, 'Again'), `Review ${review.id} is already hidden.`);
+      expectRefusal(await hide(999_999, 'No'), 'No review 999999 was found.');
+      expect((await tripReviews(user, tripId)).count).toBe(0);
     });
   });
 });

@@ -77,17 +77,26 @@ export async function answerOnce(db: Db, reviewId: number, answer: string, now: 
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function hideReviewRow(
+/**
+ * Hides a review with who hid it, when and why, or shows it again (null); true when its state
+ * changed. The row keeps the decision for whoever looks at the review later.
+ */
+export async function setReviewHidden(
   db: Db,
   reviewId: number,
-  hidden: { by: number; reason: string; now: number },
+  hidden: { by: number; reason: string; at: number } | null,
 ): Promise<boolean> {
   const result = await db
     .updateTable('reviews')
-    .set({ hidden_at: hidden.now, hidden_by: hidden.by, hidden_reason: hidden.reason })
+    .set({
+      hidden_at: hidden?.at ?? null,
+      hidden_by: hidden?.by ?? null,
+      hidden_reason: hidden?.reason ?? null,
+    })
     .where('id', '=', reviewId)
+    .where('hidden_at', hidden === null ? 'is not' : 'is', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return Number(result.numUpdatedRows) === 1;
 }
 
 function shownOf(db: Db, subject: ReviewSubject) {

@@ -142,15 +142,6 @@ function decisionTime(booked: number, now: number): number {
   return Math.min(booked + DAY, now - HOUR);
 }
 
-async function payoutAccountOf(db: Db, agentId: number): Promise<string> {
-  const row = await db
-    .selectFrom('bank_details')
-    .select('payment_account_id')
-    .where('user_id', '=', agentId)
-    .executeTakeFirst();
-  return row?.payment_account_id ?? 'acct_sandbox_demo';
-}
-
 /**
  * Pays a demo booking through the sandbox as a booking would: authorised with the processor's
  * test card, captured when the agent accepted it, voided when the agent declined it long enough ago.
@@ -258,9 +249,13 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
     .execute();
 
   const gateway = new SandboxGateway(db);
+  // The payout account each demo booking is paid to; an agent without one gets the sandbox's demo account.
+  const payoutAccounts = new Map<number, string>();
   for (const details of BANK_DETAILS) {
     const agentId = userId(details.email);
     const submitted = now - details.submittedDaysAgo * DAY;
+    const paymentAccountId = details.approved ? await gateway.createPayoutAccount(agentId) : null;
+    if (paymentAccountId) payoutAccounts.set(agentId, paymentAccountId);
     await db
       .insertInto('bank_details')
       .values({
@@ -269,7 +264,7 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
         routing_number: details.routing_number,
         account_number: details.account_number,
         status: details.approved ? 'approved' : 'pending',
-        payment_account_id: details.approved ? await gateway.createPayoutAccount(agentId) : null,
+        payment_account_id: paymentAccountId,
         submitted_at: submitted,
         approved_at: details.approved ? submitted + 2 * DAY : null,
       })
@@ -384,7 +379,7 @@ async function fillDatabase(db: Db, plan: PicturePlan, hashes: Map<string, strin
       decided,
       status: booking.status,
       cents: members * priceCents(trip.price),
-      destination: await payoutAccountOf(db, agentId),
+      destination: payoutAccounts.get(agentId) ?? 'acct_sandbox_demo',
     });
     const traveller = lookup(names, booking.traveller);
     notifications.push({

@@ -89,18 +89,38 @@ async function writeWhole(target: string, write: (partial: string) => Promise<un
   }
 }
 
+type Rendition = { file: string; format: PictureFormat } | null;
+
+/** Renditions being made now: a second request for the same one waits for it rather than encoding it again. */
+const inFlight = new Map<string, Promise<Rendition>>();
+
 /**
  * Makes (once) and returns the rendition's file and its format; null when the picture is not
- * stored. The JPEG is made first; an AVIF or WebP one is kept only when it comes out smaller, and
+ * stored. Requests for the same rendition at the same time share one making of it. The JPEG is made first; an AVIF or WebP one is kept only when it comes out smaller, and
  * otherwise an empty file says so and the JPEG is the answer. Renditions of a removed picture are
  * removed with the first request that finds it gone.
  */
-export async function renditionFile(
+export function renditionFile(
   uploadDir: string,
   name: string,
   width: RenditionWidth,
   wanted: PictureFormat = 'jpeg',
-): Promise<{ file: string; format: PictureFormat } | null> {
+): Promise<Rendition> {
+  const key = [uploadDir, name, width, wanted].join('\0');
+  let making = inFlight.get(key);
+  if (!making) {
+    making = makeRendition(uploadDir, name, width, wanted).finally(() => inFlight.delete(key));
+    inFlight.set(key, making);
+  }
+  return making;
+}
+
+async function makeRendition(
+  uploadDir: string,
+  name: string,
+  width: RenditionWidth,
+  wanted: PictureFormat,
+): Promise<Rendition> {
   const original = path.join(uploadDir, name);
   const cacheDir = path.join(uploadDir, CACHE_FOLDER, String(width));
   const kept = (format: PictureFormat) => path.join(cacheDir, name + FORMATS[format].suffix);

@@ -11,6 +11,7 @@ import {
   tripFields,
 } from '../test/fixtures.js';
 import { dialects, startTestApp, type TestApp, type TestUser } from '../test/harness.js';
+import { sweepMoney } from '../bookings/money.js';
 import { offerFreedPlaces, passOnLapsedOffers } from './offers.js';
 
 describe.each(dialects)('waiting list (%s)', (dialect) => {
@@ -236,6 +237,23 @@ describe.each(dialects)('waiting list (%s)', (dialect) => {
         [single.id]: 'left',
         [late.id]: 'offered',
       });
+    });
+
+    it('offers the places of a booking the agent never answered once the sweep declines it', async () => {
+      const tripId = await createTrip(t, agent, { traveller_capacity: '2' });
+      const booker = await newTraveller(t);
+      await insertOrder(t, {
+        trip_id: tripId,
+        user_id: booker.id,
+        agent_id: agent.id,
+        counting_male: 2,
+        status: ORDER_PENDING,
+        book_time: Math.floor(Date.now() / 1000) - t.app.deps.config.autoDeclineSeconds - 60,
+      });
+      const couple = await join(tripId, 1, 1);
+      expect((await sweepMoney(t.app.deps)).declined).toBeGreaterThanOrEqual(1);
+      expect(await statuses(tripId)).toEqual({ [couple.id]: 'offered' });
+      expect(await offerNotifications(couple.id)).toHaveLength(1);
     });
 
     it('never offers the same place twice when places come free at once', async () => {

@@ -49,7 +49,7 @@ async function entryRecord(
     trip_id: entry.trip_id,
     counting_male: entry.counting_male,
     counting_female: entry.counting_female,
-    // An offer past its time reads as waiting until the timer passes it on.
+    // An offer past its time reads as lapsed until the timer passes its places on.
     status: entry.status === OFFERED && expires !== null && expires <= now() ? 'lapsed' : entry.status,
     ahead: await partiesAhead(db, entry),
     offer_expires_at: expires,

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
 import { emptyState, listSkeleton } from '../../components/list-states';
@@ -117,7 +117,7 @@ export class EarningsPage extends PageElement<'EarningsPage'> {
           <ion-title size="small">Earnings</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="earnings-content">${this.body()} ${nothing}</ion-content>
+      <ion-content class="earnings-content">${this.body()}</ion-content>
     `;
   }
 }

@@ -399,8 +399,8 @@ describe('OrderDetailPage', () => {
       await open(AGENT);
       (page.querySelector('ion-button.download-receipt') as HTMLElement).click();
       await settle();
-      expect(world.downloads).toEqual([
-        { name: 'receipt-77.pdf', contentType: 'application/pdf', base64: 'JVBERi0=' },
+      expect(world.exportedFiles).toEqual([
+        { name: 'receipt-77.pdf', type: 'application/pdf', content: new TextEncoder().encode('%PDF-') },
       ]);
     });
   });

@@ -14,7 +14,7 @@ import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './order-detail.page.css';
 import { presentStatus, statusActions, type StatusAction } from '../../lib/order-status';
 import { money } from '../../lib/money';
-import { Downloads } from '../../platform/downloads';
+import { bytesOf, FileExport } from '../../platform/file-export';
 import { Overlays } from '../../platform/overlays';
 import { shownText } from '../../lib/shown-text';
 import { orderReference } from '../../lib/order-reference';
@@ -57,7 +57,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
   private readonly events = inject(EventBus);
   private readonly utility = inject(UtilityService);
   private readonly overlays = inject(Overlays);
-  private readonly downloads = inject(Downloads);
+  private readonly files = inject(FileExport);
 
   constructor() {
     super();
@@ -229,10 +229,10 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
   async downloadReceipt(): Promise<void> {
     const reply = await this.call('orderReceipt', { order_id: this.orderId });
     if (reply.success !== true) return;
-    await this.downloads.save({
+    await this.files.offer({
       name: reply.data.file_name,
-      contentType: reply.data.content_type,
-      base64: reply.data.content,
+      type: reply.data.content_type,
+      content: bytesOf(reply.data.content),
     });
   }
 

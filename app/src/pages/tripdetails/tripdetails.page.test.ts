@@ -234,7 +234,7 @@ describe('TripdetailsPage', () => {
     expect(world.exportedFiles.map((file) => [file.name, file.type])).toEqual([
       ['trip-12.ics', 'text/calendar'],
     ]);
-    const text = world.exportedFiles[0]?.text ?? '';
+    const text = String(world.exportedFiles[0]?.content ?? '');
     expect(text).toContain('DTSTART;VALUE=DATE:20270605');
     expect(text).toContain('DTEND;VALUE=DATE:20270702');
     expect(text).toContain('SUMMARY:Paris by night');

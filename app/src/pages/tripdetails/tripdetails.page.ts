@@ -324,7 +324,7 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
       await this.utility.toastMessage("This trip's dates cannot be added to a calendar.");
       return;
     }
-    await this.files.offer({ name: file.name, type: 'text/calendar', text: file.text });
+    await this.files.offer({ name: file.name, type: 'text/calendar', content: file.text });
   }
 
   private renderTrip(trip: TripRecord) {

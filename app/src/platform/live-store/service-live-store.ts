@@ -182,11 +182,6 @@ const NOT_EXPRESSIBLE =
   "The service's live endpoint cannot read a collection once or update a document by its key; " +
   'it merges into the first document itself (updateFirst).';
 
-/**
- * The live document store reached through the reference service's WebSocket endpoint. Connects on
- * first use, signs in with the session token, and after a lost connection reconnects with a growing
- * delay and asks again for every live query and every unanswered request.
- */
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A new document's key: 20 random letters and digits, as the service makes them. */
@@ -202,6 +197,11 @@ export function newDocumentKey(): string {
   return key;
 }
 
+/**
+ * The live document store reached through the reference service's WebSocket endpoint. Connects on
+ * first use, signs in with the session token, and after a lost connection reconnects with a growing
+ * delay and asks again for every live query and every unanswered request.
+ */
 export function createServiceLiveStore(options: ServiceLiveStoreOptions): ServiceLiveStore {
   const SocketClass: LiveSocketConstructor | undefined = options.WebSocket ?? globalThis.WebSocket;
   const delay = options.reconnectDelay ?? DEFAULT_RECONNECT_DELAY;
