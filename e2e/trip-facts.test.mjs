@@ -392,6 +392,22 @@ describe('what the screens tell a person, in Chromium', () => {
           );
         }
         faults.push(...(await page.evaluate(titleFaults)).map((fault) => `${address}: ${fault}`));
+        if (segment === 'chat') {
+          // A wider bar (the phone turned) gives the title back the room it has.
+          const size = () =>
+            page.evaluate(() => document.querySelector('page-chat ion-title').style.fontSize);
+          const narrow = await size();
+          await page.setViewportSize({ width: 568, height: 320 });
+          await page.waitForFunction(
+            (before) => document.querySelector('page-chat ion-title').style.fontSize !== before,
+            narrow,
+          );
+          assert.ok(
+            parseFloat((await size()) || '99') > parseFloat(narrow),
+            `${await size()} after ${narrow}`,
+          );
+          faults.push(...(await page.evaluate(titleFaults)).map((fault) => `${address} turned: ${fault}`));
+        }
       }
     }
     assert.deepEqual(faults, []);

@@ -1,5 +1,6 @@
 import { noChange } from 'lit';
-import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
+import { directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
+import { AsyncDirective } from 'lit/async-directive.js';
 
 /** The smallest a title gets, for text a person chose to have large. */
 const SMALLEST_TITLE_PX = 10;
@@ -25,11 +26,21 @@ export function shrinkToFit(title: HTMLElement): void {
 }
 
 /**
- * On an `ion-title` whose text comes from data: fits the title once it has drawn its text, and
- * again whenever the text changes (not on every render, so no layout is read needlessly).
+ * On an `ion-title` whose text comes from data: fits the title once it has drawn its text, again
+ * whenever the text changes (not on every render, so no layout is read needlessly), and when the
+ * window changes size (a phone turned upright narrows the bar).
  */
-class FittedTitle extends Directive {
+class FittedTitle extends AsyncDirective {
   private shown: string | null = null;
+  private title: HTMLElement | null = null;
+  private readonly refit = () => {
+    const title = this.title as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+    if (!title) return;
+    // After the frame that draws the new text, inside the title's own box.
+    void Promise.resolve(title.componentOnReady?.()).then(() =>
+      requestAnimationFrame(() => shrinkToFit(title)),
+    );
+  };
 
   constructor(part: PartInfo) {
     super(part);
@@ -41,15 +52,22 @@ class FittedTitle extends Directive {
   }
 
   override update(part: ElementPart, [text]: [string]) {
+    if (this.title === null) window.addEventListener('resize', this.refit);
+    this.title = part.element as HTMLElement;
     if (text !== this.shown) {
       this.shown = text;
-      const title = part.element as HTMLElement & { componentOnReady?: () => Promise<unknown> };
-      // After the frame that draws the new text, inside the title's own box.
-      void Promise.resolve(title.componentOnReady?.()).then(() =>
-        requestAnimationFrame(() => shrinkToFit(title)),
-      );
+      this.refit();
     }
     return noChange;
+  }
+
+  protected override disconnected(): void {
+    window.removeEventListener('resize', this.refit);
+    this.title = null;
+  }
+
+  protected override reconnected(): void {
+    this.shown = null;
   }
 }
 
