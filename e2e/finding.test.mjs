@@ -192,4 +192,39 @@ describe('finding trips in Chromium', () => {
     await waitForTitles(page, (await listed({}, traveller.token)).slice(0, 4));
     assert.equal(new URL(page.url()).hash, '#/trips');
   });
+
+  it('opens the sheet at start on an address whose criteria need correcting, its fields holding them, and sends once corrected', async () => {
+    const traveller = await newTraveller();
+    const { page } = await phone();
+    await signIn(page, traveller.email);
+    // The listing as the first screen: the sheet's fields come after its first page, and must
+    // still show what the address gave them.
+    const given = { start_from: '2031-13-01', price_from: '400' };
+    await page.goto(`${BASE_URL}#/trips?${new URLSearchParams(given)}`);
+    await page.reload();
+    await page
+      .locator('page-trips .trip-filter-sheet .form-error', {
+        hasText: 'Write the date as YYYY-MM-DD, for example 2027-06-05.',
+      })
+      .waitFor();
+    // The fields' elements arrive once the list has shown; they must take what the address gave.
+    await page.waitForFunction(
+      (values) =>
+        Object.entries(values).every(
+          ([name, value]) =>
+            document.querySelector(`page-trips .trip-filter-sheet ion-input[name=${name}] input`)?.value ===
+            value,
+        ),
+      given,
+    );
+    await field(page, 'start_from').fill(CRITERIA.start_from);
+    await page.locator('page-trips ion-button.filter-apply').click();
+    await page.locator('page-trips .trip-filter-sheet').waitFor({ state: 'detached' });
+    await page.locator('page-trips .listed-trip').first().waitFor();
+    assert.deepEqual(await chipTexts(page), [`Starts from ${CRITERIA.start_from}`, 'From $400']);
+    assert.deepEqual(Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1])), {
+      start_from: CRITERIA.start_from,
+      price_from: '400',
+    });
+  });
 });

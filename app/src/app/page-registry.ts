@@ -1,4 +1,5 @@
 import type { ComponentName, PageName } from '../core/page-names';
+import { defineFilterSheetLater } from '../platform/ionic/filter-sheet';
 
 /** The segments of the screens' elements, each declared `page-<segment>` in its module. */
 export type PageSegment = {
@@ -298,11 +299,9 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'trips',
     presentation: 'tab',
     load: inTabs(() =>
-      Promise.all([
-        import('../platform/ionic/elements/trips'),
-        import('../platform/ionic/elements/trip-filters'),
-        import('../pages/trips/trips.page'),
-      ]),
+      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/trips/trips.page')]).finally(
+        defineFilterSheetLater,
+      ),
     ),
   },
   {

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { TRIP_ORDERS, type TripCriteria, type TripCriterion } from '../core/trip-criteria';
 import { criteriaErrors, ORDER_NAMES, type CriteriaErrors } from '../lib/trip-filters';
 import { callService } from '../services/service-call';
@@ -7,6 +8,13 @@ import { formField, selectField } from './form-field';
 
 /** How long typing in the place field settles before places are suggested. */
 const SUGGEST_AFTER_MS = 150;
+
+/**
+ * The elements of the sheet's fields, which may come after the sheet has first shown (they load
+ * once the first screen has shown its content). A field drawn before its element is defined would
+ * lose the value handed to it when the element arrives.
+ */
+const FIELD_TAGS = ['ion-input', 'ion-select', 'ion-toggle'];
 
 export interface TripFilterSheetOptions {
   /** The criteria the traveller asked for, checked. */
@@ -25,6 +33,7 @@ export class TripFilterSheet implements ReactiveController {
   suggestions: string[] = [];
   private suggestTimer: ReturnType<typeof setTimeout> | null = null;
   private asked = 0;
+  private fieldsDefined = FIELD_TAGS.every((tag) => customElements.get(tag) !== undefined);
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -33,7 +42,14 @@ export class TripFilterSheet implements ReactiveController {
     host.addController(this);
   }
 
-  hostConnected(): void {}
+  hostConnected(): void {
+    if (this.fieldsDefined) return;
+    void Promise.all(FIELD_TAGS.map((tag) => customElements.whenDefined(tag))).then(() => {
+      this.fieldsDefined = true;
+      // The sheet is drawn afresh (see render), so its fields take the draft as defined elements.
+      this.host.requestUpdate();
+    });
+  }
 
   hostDisconnected(): void {
     if (this.suggestTimer) clearTimeout(this.suggestTimer);
@@ -137,66 +153,70 @@ export class TripFilterSheet implements ReactiveController {
     const date = { placeholder: 'YYYY-MM-DD', maxlength: 10 };
     const amount = { inputmode: 'decimal' as const, maxlength: 10 };
     const days = { inputmode: 'numeric' as const, maxlength: 4 };
-    return html`<section class="trip-filter-sheet" aria-label="Filters">
-      <h3 class="filter-heading">Filters</h3>
-      ${this.draft.like !== undefined ? this.field('like', 'Trip name or description') : nothing}
-      <p class="filter-group">Start date</p>
-      <div class="filter-pair">
-        ${this.half('start_from', 'Start from', date)} ${this.half('start_to', 'Start to', date)}
-      </div>
-      <p class="filter-group">Price per member</p>
-      <div class="filter-pair">
-        ${this.half('price_from', 'Price from ($)', amount)} ${this.half('price_to', 'Price to ($)', amount)}
-      </div>
-      ${this.field('place', 'Place', { autocomplete: 'off', maxlength: 200 })}
-      ${
-        this.suggestions.length > 0
-          ? html`<ion-list class="place-suggestions" aria-label="Places">
-              ${this.suggestions.map(
-                (place) =>
-                  html`<ion-item
-                    button
-                    detail="false"
-                    class="place-suggestion"
-                    @click=${() => this.pick(place)}
-                    ><ion-label>${place}</ion-label></ion-item
-                  >`,
-              )}
-            </ion-list>`
-          : nothing
-      }
-      <p class="filter-group">Length in days</p>
-      <div class="filter-pair">
-        ${this.half('days_from', 'Days from', days)} ${this.half('days_to', 'Days to', days)}
-      </div>
-      <ion-item class="form-field filter-places-left">
-        <ion-toggle
-          name="places_left"
-          .checked=${this.draft.places_left === '1'}
-          @ionChange=${(event: Event) =>
-            this.set('places_left', (event.target as HTMLInputElement).checked ? '1' : '')}
-          >Only trips with places left</ion-toggle
-        >
-      </ion-item>
-      ${
-        this.errors.places_left
-          ? html`<p class="form-note form-error" role="alert">${this.errors.places_left}</p>`
-          : nothing
-      }
-      ${selectField({
-        name: 'sort',
-        label: 'Sort by',
-        value: this.draft.sort ?? 'soonest',
-        choices: TRIP_ORDERS.map((order) => ({ value: order, text: ORDER_NAMES[order] })),
-        onChange: (event) => this.set('sort', String((event.target as HTMLSelectElement).value ?? '')),
-        ...(this.errors.sort ? { error: this.errors.sort } : {}),
-      })}
-      <div class="filter-actions">
-        <ion-button fill="outline" class="filter-clear" @click=${() => this.clear()}
-          >Clear filters</ion-button
-        >
-        <ion-button class="filter-apply" @click=${() => void this.submit()}>Show trips</ion-button>
-      </div>
-    </section>`;
+    return keyed(
+      this.fieldsDefined,
+      html`<section class="trip-filter-sheet" aria-label="Filters">
+        <h3 class="filter-heading">Filters</h3>
+        ${this.draft.like !== undefined ? this.field('like', 'Trip name or description') : nothing}
+        <p class="filter-group">Start date</p>
+        <div class="filter-pair">
+          ${this.half('start_from', 'Start from', date)} ${this.half('start_to', 'Start to', date)}
+        </div>
+        <p class="filter-group">Price per member</p>
+        <div class="filter-pair">
+          ${this.half('price_from', 'Price from ($)', amount)}
+          ${this.half('price_to', 'Price to ($)', amount)}
+        </div>
+        ${this.field('place', 'Place', { autocomplete: 'off', maxlength: 200 })}
+        ${
+          this.suggestions.length > 0
+            ? html`<ion-list class="place-suggestions" aria-label="Places">
+                ${this.suggestions.map(
+                  (place) =>
+                    html`<ion-item
+                      button
+                      detail="false"
+                      class="place-suggestion"
+                      @click=${() => this.pick(place)}
+                      ><ion-label>${place}</ion-label></ion-item
+                    >`,
+                )}
+              </ion-list>`
+            : nothing
+        }
+        <p class="filter-group">Length in days</p>
+        <div class="filter-pair">
+          ${this.half('days_from', 'Days from', days)} ${this.half('days_to', 'Days to', days)}
+        </div>
+        <ion-item class="form-field filter-places-left">
+          <ion-toggle
+            name="places_left"
+            .checked=${this.draft.places_left === '1'}
+            @ionChange=${(event: Event) =>
+              this.set('places_left', (event.target as HTMLInputElement).checked ? '1' : '')}
+            >Only trips with places left</ion-toggle
+          >
+        </ion-item>
+        ${
+          this.errors.places_left
+            ? html`<p class="form-note form-error" role="alert">${this.errors.places_left}</p>`
+            : nothing
+        }
+        ${selectField({
+          name: 'sort',
+          label: 'Sort by',
+          value: this.draft.sort ?? 'soonest',
+          choices: TRIP_ORDERS.map((order) => ({ value: order, text: ORDER_NAMES[order] })),
+          onChange: (event) => this.set('sort', String((event.target as HTMLSelectElement).value ?? '')),
+          ...(this.errors.sort ? { error: this.errors.sort } : {}),
+        })}
+        <div class="filter-actions">
+          <ion-button fill="outline" class="filter-clear" @click=${() => this.clear()}
+            >Clear filters</ion-button
+          >
+          <ion-button class="filter-apply" @click=${() => void this.submit()}>Show trips</ion-button>
+        </div>
+      </section>`,
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import type { MoneyMovement, OperatorBooking, OperatorBookingDetail } from '../core/catalogue';
+import { money } from '../lib/money';
 import { orderReference } from '../lib/order-reference';
 import { presentStatus } from '../lib/order-status';
 import { dateTime } from './console-element';
@@ -51,7 +52,7 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
     const amount = Number(fieldValue(this, 'refund-amount'));
     const reason = fieldValue(this, 'refund-reason');
     if (!Number.isFinite(amount) || amount <= 0 || amount > booking.refundable) {
-      this.outcome = `Please give an amount above $0 and at most $${booking.refundable}.`;
+      this.outcome = `Please give an amount above $0 and at most ${money(booking.refundable)}.`;
       amountInput?.focus();
       return;
     }
@@ -108,7 +109,7 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
   protected renderRow(booking: OperatorBooking) {
     return html`<span class="record-title">${orderReference(booking.id)} ${booking.trip_title}</span>
       <span class="record-facts"
-        >${booking.traveller_name} · ${presentStatus(booking.status)} · $${booking.amount} ·
+        >${booking.traveller_name} · ${presentStatus(booking.status)} · ${money(booking.amount)} ·
         ${dateTime(booking.book_time)}</span
       >`;
   }
@@ -126,7 +127,7 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
         <dt>Members</dt>
         <dd>${booking.men} men, ${booking.women} women</dd>
         <dt>Amount</dt>
-        <dd>$${booking.amount}, card ending ${booking.card_last4}</dd>
+        <dd>${money(booking.amount)}, card ending ${booking.card_last4}</dd>
         <dt>Status</dt>
         <dd>${presentStatus(booking.status)}</dd>
         <dt>Booked</dt>
@@ -156,7 +157,7 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
                   (movement) =>
                     html`<tr>
                       <td>${MOVEMENT_NAMES[movement.kind]}</td>
-                      <td>$${movement.amount.toFixed(2)}</td>
+                      <td>${money(movement.amount)}</td>
                       <td>${dateTime(movement.at)}</td>
                       <td>${movement.reason}</td>
                     </tr>`,
@@ -167,7 +168,7 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
       ${
         detail.refundable > 0
           ? html`<form class="refund-form" @submit=${(event: Event) => void this.refund(event, detail)}>
-              <p>$${detail.refundable.toFixed(2)} captured can still be refunded.</p>
+              <p>${money(detail.refundable)} captured can still be refunded.</p>
               <label for="refund-amount">Amount to refund ($)</label>
               <input
                 id="refund-amount"

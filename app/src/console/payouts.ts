@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import type { DuePayout } from '../core/catalogue';
+import { money } from '../lib/money';
 import { fieldValue, ListSection } from './list-section';
 
 type Due = DuePayout & { id: number };
@@ -22,7 +23,7 @@ export class ConsolePayouts extends ListSection<Due> {
 
   protected renderRow(item: Due) {
     return html`<span class="record-title">${item.agent_name} · ${item.title}</span>
-      <span class="record-facts">$${item.net.toFixed(2)} · ended ${item.end_date}</span>`;
+      <span class="record-facts">${money(item.net)} · ended ${item.end_date}</span>`;
   }
 
   private async record(event: Event, item: Due): Promise<void> {
@@ -45,7 +46,7 @@ export class ConsolePayouts extends ListSection<Due> {
         <dt>Ended</dt>
         <dd>${item.end_date}</dd>
         <dt>To pay out</dt>
-        <dd>$${item.net.toFixed(2)} (captured, less refunds and the marketplace's fee)</dd>
+        <dd>${money(item.net)} (captured, less refunds and the marketplace's fee)</dd>
       </dl>
       <form class="reason-form" @submit=${(event: Event) => void this.record(event, item)}>
         <label for="payout-reference">Bank transfer reference</label>

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { compiledOnce, listValues, valueList } from '../db/compiled-once.js';
 import type { Movement, PaymentRecord } from '../payments/gateway.js';
 import {
   CAPACITY_STATES,
@@ -115,17 +116,29 @@ export async function approvedPayoutAccount(db: Db, agentId: number): Promise<st
   return payout?.status === 'approved' && payout.payment_account_id ? payout.payment_account_id : null;
 }
 
+/** The bank details through which their agent can take card payments now: an approved payout account. */
+export function payableBankDetails(db: Db) {
+  return db
+    .selectFrom('bank_details')
+    .where('bank_details.status', '=', 'approved')
+    .where('bank_details.payment_account_id', 'is not', null)
+    .where('bank_details.payment_account_id', '!=', '');
+}
+
+/** Every list of trips a traveller sees asks this of its agents: compiled once for each count. */
+const payableAgentsQuery = compiledOnce(
+  (count: number) => String(count),
+  (db, count, values: Record<string, number>) =>
+    payableBankDetails(db)
+      .select('bank_details.user_id')
+      .where('bank_details.user_id', 'in', valueList(values, 'agent', count)),
+);
+
 /** Which of the given agents can take card payments now (an approved payout account). */
 export async function payableAgents(db: Db, agentIds: number[]): Promise<Set<number>> {
   if (agentIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('bank_details')
-    .select('user_id')
-    .where('user_id', 'in', [...new Set(agentIds)])
-    .where('status', '=', 'approved')
-    .where('payment_account_id', 'is not', null)
-    .where('payment_account_id', '!=', '')
-    .execute();
+  const agents = [...new Set(agentIds)];
+  const rows = await payableAgentsQuery(db, agents.length, listValues('agent', agents));
   return new Set(rows.map((row) => row.user_id));
 }
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestApp, type TestApp } from '../test/harness.js';
-import { compiledOnce } from './compiled-once.js';
+import { compiledOnce, listValues, valueList } from './compiled-once.js';
 import { openDatabase, type DatabaseHandle, type Db } from './connection.js';
 import { migrate } from './migrations.js';
 import { seedEssentials } from '../seed/index.js';
@@ -21,6 +21,17 @@ const usersFrom = compiledOnce(
       .where('id', '>=', values.fromId)
       .where('location', '=', 'Lisbon')
       .orderBy('id', direction),
+);
+
+/** Users among some ids: the list's length is the shape, its items the values. */
+const usersAmong = compiledOnce(
+  (length: number) => String(length),
+  (db, length, values: Record<string, number>) =>
+    db
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', valueList(values, 'id', length))
+      .orderBy('id'),
 );
 
 /** A traveller in Lisbon with this last name, as a row to insert. */
@@ -77,6 +88,17 @@ describe.each(dialects)('reads compiled once (%s)', (dialect) => {
     expect(
       (await usersFrom(db, 'desc', { groupId: 3, fromId: ids[0] as number })).map((row) => row.id),
     ).toEqual([ids[4], ids[2], ids[1]]);
+  });
+
+  it('reads a list of values of each length with its own statement, each item in its place', async () => {
+    const { db } = t.database;
+    const [a, b, c, d] = ids as [number, number, number, number];
+    // Lengths met again after others: a statement kept for one length must not serve another.
+    for (const among of [[a], [d, b], [c], [b, c, d], [a, d], [d, d]]) {
+      const rows = await usersAmong(db, among.length, listValues('id', among));
+      expect(rows.map((row) => row.id)).toEqual([...new Set(among)].sort((x, y) => x - y));
+    }
+    await expect(usersAmong(db, 3, listValues('id', [a, b]))).rejects.toThrow('no value for id2');
   });
 
   it('refuses to run without a value the query takes', async () => {

@@ -9,6 +9,19 @@ class StandIn {
 type Values = Record<string, unknown>;
 
 /**
+ * A list of values in a compiled query (`where id in (...)`): its length is part of the shape, its
+ * items are the values `<name>0`, `<name>1`, ... (see `listValues`).
+ */
+export function valueList<T>(values: Record<string, T>, name: string, length: number): T[] {
+  return Array.from({ length }, (_, index) => values[`${name}${index}`] as T);
+}
+
+/** The values of a `valueList` named `name`, for a call. */
+export function listValues<T>(name: string, list: readonly T[]): Record<string, T> {
+  return Object.fromEntries(list.map((item, index) => [`${name}${index}`, item]));
+}
+
+/**
  * A read whose query is built and compiled once for each shape and then run with each call's
  * values. For the hottest reads (a session, a page of the listing), building and compiling a query
  * with the query builder costs more than the database takes to answer it.

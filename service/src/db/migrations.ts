@@ -600,6 +600,24 @@ function operatorConsole(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The listing index without the trips the operator hid, and with each trip's agent: the pages
+ * skipped before the one asked for (and a suspended agent's trips, which the listing leaves out)
+ * are then judged from the index alone, and only the page's own trips are read from the table.
+ */
+const listingIndexVisible: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('trips_listing_open').execute();
+    await db.schema
+      .createIndex('trips_listing_open')
+      .on('trips')
+      .columns(['status', 'start_date', 'id', 'created_by'])
+      .where(sql.ref('deleted_at'), 'is', null)
+      .where(sql.ref('hidden_at'), 'is', null)
+      .execute();
+  },
+};
+
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
@@ -610,6 +628,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0027_trip_finding': tripFinding(dialect),
     '0028_reviews': reviews(dialect),
     '0028b_waiting_list': waitingList(dialect),
+    '0029_listing_index_visible': listingIndexVisible,
   };
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refusal } from '../http/envelope.js';
 import { Group } from '../services/access.js';
 import type { Caller } from '../services/definition.js';
@@ -256,12 +256,19 @@ describe.each(dialects)('the live document store (%s)', (dialect) => {
           .execute();
         await elsewhere.save(agent.caller, Collection.tripChats, chatMessage(agent, trip, 'members only'));
         expect(await told).toBe(Refused.notMember);
-        await here.save(agent.caller, Collection.tripChats, chatMessage(agent, trip, 'still members only'));
+        // Written strictly after the first, so the chat's order by time is the order they were written.
+        await here.save(agent.caller, Collection.tripChats, {
+          ...chatMessage(agent, trip, 'still members only'),
+          created: Date.now() + 1,
+        });
+        // The one who stays hears of the message from the other process on its own feed, in its own time.
+        await vi.waitFor(() =>
+          expect(stays.last?.[0]?.map((message) => message.message)).toEqual([
+            'members only',
+            'still members only',
+          ]),
+        );
         expect(watch.deliveries).toEqual([[[]]]);
-        expect(stays.last?.[0]?.map((message) => message.message)).toEqual([
-          'members only',
-          'still members only',
-        ]);
       } finally {
         if (here !== store) await Promise.all([here.close(), elsewhere.close()]);
         await Promise.all(feeds.map((feed) => feed.close()));

@@ -400,7 +400,7 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
         agent_id: agent.id,
         status: 1,
         book_time: march,
-        amount: 250,
+        amount: 298.5,
       });
       const ids = async (body: Record<string, unknown>) =>
         (expectOk(await asAdmin('operatorBookings', body)) as Array<{ id: number }>).map((row) => row.id);
@@ -419,7 +419,7 @@ describe.each(dialects)('operator console services (%s)', (dialect) => {
       expect(expectOk(await asAdmin('operatorOrderDetail', { order_id: orderId }))).toMatchObject({
         trip_title: 'Fjord Walk',
         traveller_name: 'Bea Booker',
-        amount: 250,
+        amount: 298.5,
         card_last4: '4242',
       });
     });

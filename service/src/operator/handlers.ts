@@ -295,7 +295,7 @@ function bookingRecord(row: BookingRow) {
     agent_email: row.agent_email,
     men: row.counting_male,
     women: row.counting_female,
-    amount: Number(row.amount),
+    amount: centsToDollars(Number(row.amount_cents)),
     status: row.status,
     book_time: Number(row.book_time),
     card_last4: lastFour(row.card_last4),

@@ -258,7 +258,7 @@ function bookingsWithPeople(db: Db) {
       'orders.agent_id',
       'orders.counting_male',
       'orders.counting_female',
-      'orders.amount',
+      'orders.amount_cents',
       'orders.status',
       'orders.book_time',
       'orders.card_last4',

@@ -145,8 +145,9 @@ export async function insertOrder(
       // One man unless the test names the members.
       counting_male: order.counting_male ?? (order.counting_female === undefined ? 1 : 0),
       counting_female: order.counting_female ?? 0,
-      amount: order.amount ?? 100,
-      amount_cents: (order.amount ?? 100) * 100,
+      // The whole-dollar column as checkout rounds it; the cents are the amount.
+      amount: Math.round(order.amount ?? 100),
+      amount_cents: Math.round((order.amount ?? 100) * 100),
       // As an authorisation would have left it; no processor knows of it, so no money moves.
       payment_state: 'authorised',
       status: order.status ?? 0,

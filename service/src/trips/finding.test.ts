@@ -379,6 +379,15 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
         [ids.lisbonToo, false],
         [ids.lisbon, true],
       ]);
+      // The listing's own pages, without criteria, mark them too, and only for their keeper.
+      const marks = async (user?: TestUser) => {
+        const shown = new Map(
+          (expectOk(await find({}, user)) as Listed[]).map((trip) => [trip.id, trip.saved]),
+        );
+        return [ids.alps, ids.lisbon, ids.lima, ids.lisbonToo].map((id) => shown.get(id));
+      };
+      expect(await marks(keeper)).toEqual([true, true, false, false]);
+      expect(await marks()).toEqual([false, false, false, false]);
       const detail = expectOk(await t.call('tripDetail', { trip_id: ids.lisbon }, keeper.token)) as Listed;
       expect(detail.saved).toBe(true);
       // Another traveller's lists know nothing of them.

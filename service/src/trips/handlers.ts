@@ -50,6 +50,7 @@ import {
   type ListingPosition,
   type ItineraryEntry,
   type ListedTripRow,
+  type MarkedTripRow,
   type TripFields,
   type TripRow,
 } from './repository.js';
@@ -318,6 +319,14 @@ async function randomTravellerTrips(
   }));
 }
 
+/** The marks the listing's own pages read with the page: the trips kept, the agents payable. */
+function pageMarks(trips: readonly MarkedTripRow[]): [Set<number>, Set<number>] {
+  return [
+    new Set(trips.flatMap((trip) => (trip.saved ? [trip.id] : []))),
+    new Set(trips.flatMap((trip) => (trip.agentPayable ? [trip.created_by] : []))),
+  ];
+}
+
 /** Which of the listed trips the traveller keeps, and which of their agents can take card payments. */
 function listMarks(deps: ReadDeps, caller: Caller, trips: ReadonlyArray<{ id: number; created_by: number }>) {
   const { db } = deps.database;
@@ -348,9 +357,9 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller
       found.map((trip) => foundRecord(trip, imagePath, saved, payable)),
     );
   }
-  const trips =
+  const page =
     body.order_type === 'RANDOM'
-      ? await randomTravellerTrips(deps, body, fromDate, states)
+      ? null
       : await upcomingTripPage(deps.database.db, {
           fromDate,
           like: body.like,
@@ -358,9 +367,11 @@ async function travellerTrips(deps: ReadDeps, body: GetTripsBody, caller: Caller
           limit: body.record_perpage,
           offset: (body.page_no - 1) * body.record_perpage,
           states,
+          viewer: caller.userId,
         });
+  const trips = page ?? (await randomTravellerTrips(deps, body, fromDate, states));
   if (trips.length === 0) return refuse(body.page_no > 1 ? 'No more trips.' : 'No trips found.');
-  const [saved, payable] = await listMarks(deps, caller, trips);
+  const [saved, payable] = page ? pageMarks(page) : await listMarks(deps, caller, trips);
   return ok(
     'Trips found.',
     trips.map((trip) => travellerRecord(trip, imagePath, saved, payable)),

@@ -60,6 +60,7 @@ describe('the listing page query plan (sqlite)', () => {
       limit: 4,
       offset,
       states: [0, 2],
+      viewer: 1,
     });
     const [query] = captured;
     if (!query) throw new Error('the page query was not run');
@@ -74,7 +75,12 @@ describe('the listing page query plan (sqlite)', () => {
     expect(orders).toHaveLength(2);
     for (const step of orders)
       expect(step).toMatch(/^SEARCH orders USING COVERING INDEX orders_trip_counts /);
-    expect(plan.join('\n')).not.toMatch(/SCAN trips|TEMP B-TREE/);
+    // The viewer's marks: one key look-up a trip each, never a scan of the saved trips or bank details.
+    expect(plan).toContainEqual(
+      expect.stringMatching(/^SEARCH saved_trips USING COVERING INDEX .*\(user_id=\? AND trip_id=\?\)$/),
+    );
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH bank_details USING INTEGER PRIMARY KEY/));
+    expect(plan.join('\n')).not.toMatch(/SCAN (trips|saved_trips|bank_details)|TEMP B-TREE/);
   });
 
   function planOf(query: { sql: string; parameters: readonly unknown[] }): string[] {

@@ -1,7 +1,8 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { DatabaseHandle, Db } from '../db/connection.js';
 import type { TripsTable } from '../db/schema.js';
-import { compiledOnce } from '../db/compiled-once.js';
+import { compiledOnce, listValues, valueList } from '../db/compiled-once.js';
+import { payableBankDetails } from '../bookings/repository.js';
 import { escapeLike, randomOffsets, shuffled } from './rules.js';
 
 /** Every query of the trips table family: trips, their pictures and their chosen itineraries. */
@@ -164,6 +165,8 @@ export interface UpcomingPage {
   offset: number;
   /** The booking states whose travellers are counted. */
   states: number[];
+  /** The traveller asking: each trip tells whether they keep it among the saved ones. */
+  viewer: number;
 }
 
 /** A trip as a traveller's list shows it, with the men and women booked on it. */
@@ -184,6 +187,12 @@ export interface ListedTripRow {
   position?: ListingPosition;
 }
 
+/** A trip of the listing's own pages, with what the list marks on it for the traveller asking. */
+export interface MarkedTripRow extends ListedTripRow {
+  saved: boolean;
+  agentPayable: boolean;
+}
+
 interface PageShape {
   direction: 'asc' | 'desc';
   limit: number;
@@ -196,11 +205,12 @@ interface PageShape {
  * read from the orders index, so a page costs what it holds, whatever the size of the tables (and
  * PostgreSQL does not count the trips of the pages skipped). The page size is written into the
  * statement (SQLite runs this query twice as fast with a known limit) and the page sizes are few,
- * so their statements stay prepared.
+ * so their statements stay prepared. Whether the traveller keeps each trip and whether its agent
+ * can take card payments come in the same statement: three reads a page cost more than one.
  */
 const tripPageQuery = compiledOnce(
   (shape: PageShape) => `${shape.direction} ${shape.limit} ${shape.states.join(',')} ${shape.searching}`,
-  (db, shape, values: { fromDate: string; pattern: string; offset: number }) => {
+  (db, shape, values: { fromDate: string; pattern: string; offset: number; viewer: number }) => {
     const { direction, states } = shape;
     const page = upcomingActiveTrips(db, values.fromDate, shape.searching ? values.pattern : undefined)
       .select([
@@ -244,6 +254,23 @@ const tripPageQuery = compiledOnce(
           'page.created_by',
           booked('counting_male').as('male'),
           booked('counting_female').as('female'),
+          eb
+            .exists(
+              eb
+                .selectFrom('saved_trips')
+                .select('saved_trips.trip_id')
+                .where('saved_trips.user_id', '=', values.viewer)
+                .whereRef('saved_trips.trip_id', '=', 'page.id'),
+            )
+            .as('saved'),
+          eb
+            .exists(
+              payableBankDetails(db)
+                .select('bank_details.user_id')
+                // The shared condition is built on its own, so the outer page is named, not typed.
+                .where('bank_details.user_id', '=', sql.ref<number>('page.created_by')),
+            )
+            .as('agent_payable'),
         ];
       })
       .orderBy('page.start_date', direction)
@@ -251,19 +278,35 @@ const tripPageQuery = compiledOnce(
   },
 );
 
-/** A page of the active trips starting on or after a day, by start date, with their booked counts. */
-export async function upcomingTripPage(db: Db, page: UpcomingPage): Promise<ListedTripRow[]> {
+/**
+ * A page of the active trips starting on or after a day, by start date, with their booked counts
+ * and the viewer's marks.
+ */
+export async function upcomingTripPage(db: Db, page: UpcomingPage): Promise<MarkedTripRow[]> {
   const pattern = searchPattern(page.like);
   const rows = await tripPageQuery(
     db,
     { direction: page.direction, limit: page.limit, states: page.states, searching: pattern !== undefined },
-    { fromDate: page.fromDate, pattern: pattern ?? '', offset: page.offset },
+    { fromDate: page.fromDate, pattern: pattern ?? '', offset: page.offset, viewer: page.viewer },
   );
+  // Each field named: copying the rows with spread and rest gives slow objects, on the hottest read.
   return rows.map((row) => ({
-    ...row,
+    id: row.id,
+    title: row.title,
+    place: row.place,
+    short_description: row.short_description,
+    price: row.price,
+    traveller_capacity: row.traveller_capacity,
+    start_date: row.start_date,
+    end_date: row.end_date,
+    featureimage: row.featureimage,
+    created_by: row.created_by,
     male: Number(row.male),
     female: Number(row.female),
     position: { key: row.start_date, id: row.id },
+    // SQLite answers 1 or 0, PostgreSQL true or false.
+    saved: Boolean(row.saved),
+    agentPayable: Boolean(row.agent_payable),
   }));
 }
 
@@ -598,15 +641,21 @@ export async function setTripSaved(db: Db, userId: number, tripId: number, saved
     .execute();
 }
 
+/** Every list of trips a traveller sees marks the saved ones: compiled once for each list length. */
+const savedAmongQuery = compiledOnce(
+  (length: number) => String(length),
+  (db, length, values: Record<string, number>) =>
+    db
+      .selectFrom('saved_trips')
+      .select('trip_id')
+      .where('user_id', '=', values.user as number)
+      .where('trip_id', 'in', valueList(values, 'trip', length)),
+);
+
 /** Which of the given trips the user has saved. */
 export async function savedAmong(db: Db, userId: number, tripIds: number[]): Promise<Set<number>> {
   if (tripIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('saved_trips')
-    .select('trip_id')
-    .where('user_id', '=', userId)
-    .where('trip_id', 'in', tripIds)
-    .execute();
+  const rows = await savedAmongQuery(db, tripIds.length, { user: userId, ...listValues('trip', tripIds) });
   return new Set(rows.map((row) => row.trip_id));
 }
 

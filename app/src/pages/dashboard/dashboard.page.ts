@@ -13,10 +13,8 @@ import { RECOMMENDED_TRIPS, recommendedTripsRequest } from '../../lib/trip-reque
 import { DEFAULT_USER_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
 import { shownText } from '../../lib/shown-text';
 import { EventBus } from '../../platform/events';
-import { registerIcons } from '../../platform/ionic/icons';
 import { Navigation } from '../../platform/navigation';
 import { SavedHearts } from '../../components/saved-hearts';
-import funnelOutline from 'ionicon-svg/funnel-outline.svg?raw';
 import '../../components/trip-list.css';
 import { activateOnKey } from '../../components/activation';
 
@@ -24,8 +22,6 @@ import { activateOnKey } from '../../components/activation';
 const PICTURE_WIDTH = 120;
 const AGENT_TILE_WIDTH = 72;
 const TRIPS_TAB = 2;
-
-registerIcons({ 'funnel-outline': funnelOutline });
 
 /** Shown in place of a list while it is on its way. */
 const LOADING = 'Loading...';

@@ -1,4 +1,4 @@
-import { afterFirstScreen } from '../idle';
+import { definedOnDemand } from './defined-on-demand';
 
 /**
  * Elements a paged list needs only once the user pulls it down or scrolls to its end. The screens
@@ -12,21 +12,12 @@ export const LIST_GESTURE_TAGS: readonly string[] = [
   'ion-infinite-scroll-content',
 ];
 
-let defining: Promise<unknown> | null = null;
+const gestures = definedOnDemand(() =>
+  import('./elements/list-gestures').then(({ checkListEnds }) => checkListEnds()),
+);
 
 /** Defines them now, once; resolves when they are defined and the lists on screen checked. */
-export function defineListGestures(): Promise<unknown> {
-  defining ??= import('./elements/list-gestures')
-    .then(({ checkListEnds }) => checkListEnds())
-    .catch((error: unknown) => {
-      // A failed fetch (the client offline before its copy was kept) is tried again next time.
-      defining = null;
-      throw error;
-    });
-  return defining;
-}
+export const defineListGestures = gestures.now;
 
 /** Defines them once the first screen has shown (called by a list screen's elements). */
-export function defineListGesturesLater(): void {
-  void afterFirstScreen().then(() => defineListGestures().catch(() => undefined));
-}
+export const defineListGesturesLater = gestures.later;
