@@ -473,7 +473,7 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     const [number, bookedBy, ...rest] = cells[1];
     assert.equal(number, '1');
     // Who booked, by name, with the order's reference.
-    assert.match(bookedBy, /^\S.* #\d+$/);
+    assert.match(bookedBy, /^\S.* B-\d{6}$/);
     assert.deepEqual(rest, ['1 Male', '1 Female', '$300.00', 'Pending']);
 
     await card.locator('.booking-line').first().click();
@@ -498,4 +498,47 @@ describe('the agent manages itineraries, trips and requests in Chromium', () => 
     );
     assert.equal(listRequests.length, before, 'no new userRequestedTrips request');
   });
+});
+
+describe('a tap right after a modal editor closed, animations on, at real coordinates', () => {
+  const phone = usePhones({ hasTouch: true, isMobile: true });
+
+  /** A press where a finger or the pointer lands, with nothing waiting for the element to be ready. */
+  const pressAt = async (page, input, locator) => {
+    const box = await locator.boundingBox();
+    assert.ok(box, 'the control is on screen');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    if (input === 'touch') await page.touchscreen.tap(x, y);
+    else await page.mouse.click(x, y);
+  };
+
+  for (const input of ['touch', 'mouse']) {
+    it(`${input}: after two refusals and a save, the first tap on a row's edit icon opens its editor`, async () => {
+      const { page } = await phone();
+      await signIn(page, AGENT);
+      await page.locator('page-home button.management-button', { hasText: 'Itinenaries' }).click();
+      const list = page.locator('page-itineraries');
+      await page.waitForFunction(() => document.querySelectorAll('page-itineraries .own-record').length > 0);
+      await openModalWith(page, list.locator('ion-button.own-records-create'));
+      const form = page.locator('ion-modal page-itinerary-add-edit');
+      const field = (name) => form.locator(`ion-input[name=${name}] input`);
+      const save = form.locator('ion-button.submit-record');
+      await pressAt(page, input, save);
+      await waitForToast(page, 'ALL (*) marked fields are required.');
+      const title = `Raw ${input} taps ${RUN}`;
+      await field('title').fill(title);
+      await field('place_name').fill('Mdina');
+      await field('duration').fill('2 hours');
+      await field('times').fill('10:00');
+      await field('price').fill('9,50');
+      await pressAt(page, input, save);
+      await waitForToast(page, 'Price should be a number.');
+      await field('price').fill('9.50');
+      await pressAt(page, input, save);
+      // The refusals' toasts are still up; the edit icon is pressed the moment the editor is gone.
+      await form.waitFor({ state: 'detached' });
+      await pressAt(page, input, list.locator('.own-record ion-button.own-record-edit').first());
+      await form.locator('ion-title', { hasText: 'Edit Itinerary' }).waitFor({ timeout: 3000 });
+    });
+  }
 });

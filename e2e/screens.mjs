@@ -545,6 +545,15 @@ export const SCREENS = [
     },
   },
   {
+    name: 'user-profile-agent',
+    account: 'traveller',
+    async open(page) {
+      await firstBookedTrip(page);
+      await page.locator(shown('page-tripdetails ion-button.travel-agent')).last().click();
+      await page.locator(shown('page-user-profile .agent-trips .agent-trip')).first().waitFor();
+    },
+  },
+  {
     name: 'user-profile-update',
     account: 'traveller',
     async open(page) {

@@ -12,6 +12,7 @@ import {
   fillBooking,
   openModalWith,
   signIn,
+  storedUser,
   texts,
   toastTexts,
   usePhones,
@@ -23,8 +24,42 @@ const RUN = `${process.pid}-${Date.now()}`;
 /** A trip of this run's own, of an agent who takes cards, with room for two. */
 const TRIP = `Two seats to Gozo ${RUN}`;
 const TEXT_200 = 'html { font-size: 200% !important; }';
+/** Trips of the same agent that a traveller must not find: one the operator hid, one withdrawn. */
+const HIDDEN_TRIP = `Hidden cove ${RUN}`;
+const WITHDRAWN_TRIP = `Withdrawn cape ${RUN}`;
+/** A trip with room enough for the journey that follows one booking's reference across the screens. */
+const REFERENCE_TRIP = `Comino lagoon ${RUN}`;
+/** A trip whose title holds a word wider than a narrow phone's title bar at large text sizes. */
+const LONG_WORD_TRIP = 'Mountaineering Kilimanjaro';
+
+/**
+ * The title bars' titles on screen that are cut off, or that break a word across two lines; runs
+ * in the page. A word's text is measured line by line: a whole word has all its boxes on one line.
+ */
+function titleFaults() {
+  const faults = [];
+  for (const title of document.querySelectorAll('ion-title')) {
+    if (!title.checkVisibility() || title.closest('.ion-page-hidden, .tab-hidden')) continue;
+    const inner = title.shadowRoot?.querySelector('.toolbar-title');
+    const text = title.textContent.trim();
+    if (inner && inner.scrollWidth > inner.clientWidth + 1) faults.push(`cut off: ${text}`);
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of node.textContent.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((box) => Math.round(box.top)));
+        if (lines.size > 1) faults.push(`"${match[0]}" broken across ${lines.size} lines in "${text}"`);
+      }
+    }
+  }
+  return faults;
+}
 
 const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+/** A day as the lists send it: day-month-year without leading zeros. */
+const dayMonthYear = (iso) => iso.split('-').reverse().map(Number).join('-');
 
 let travellers = 0;
 async function newTraveller() {
@@ -64,13 +99,15 @@ describe('what the screens tell a person, in Chromium', () => {
   const phone = usePhones();
   let agent;
   let tripId;
+  let referenceTripId;
+  let longWordTripId;
+  const unlisted = [];
 
-  before(async () => {
-    agent = await login(AGENT);
+  async function createTrip(title, fields = {}) {
     const saved = await callService(
       'addeditTrip',
       {
-        title: TRIP,
+        title,
         place: 'Gozo, Malta',
         short_description: 'A day on the quiet island.',
         description: 'Ferry, cliffs and a long lunch.',
@@ -83,11 +120,29 @@ describe('what the screens tell a person, in Chromium', () => {
         featureimage: null,
         filename: [],
         created_by: agent.id,
+        ...fields,
       },
       agent.session_token,
     );
     assert.equal(saved.success, true, saved.message);
-    tripId = saved.data.id;
+    return saved.data.id;
+  }
+
+  before(async () => {
+    agent = await login(AGENT);
+    tripId = await createTrip(TRIP);
+    referenceTripId = await createTrip(REFERENCE_TRIP, { traveller_capacity: '6' });
+    longWordTripId = await createTrip(LONG_WORD_TRIP);
+    unlisted.push(longWordTripId);
+    const hidden = await createTrip(HIDDEN_TRIP);
+    unlisted.push(hidden, await createTrip(WITHDRAWN_TRIP, { status: 'N' }));
+    const admin = await login('admin@example.com');
+    const hiding = await callService(
+      'operatorHideTrip',
+      { trip_id: hidden, reason: 'Pictures of another company.' },
+      admin.session_token,
+    );
+    assert.equal(hiding.success, true, hiding.message);
   });
 
   after(async () => {
@@ -103,11 +158,59 @@ describe('what the screens tell a person, in Chromium', () => {
       },
       agent.session_token,
     );
-    const mine = (requests.data ?? []).find((entry) => String(entry.id) === String(tripId));
-    for (const booking of mine?.booking_info ?? []) {
+    const booked = (requests.data ?? []).filter((entry) =>
+      [tripId, referenceTripId].map(String).includes(String(entry.id)),
+    );
+    for (const booking of booked.flatMap((entry) => entry.booking_info ?? [])) {
       await callService('changeOrderStatus', { status: '1', order_id: booking.id }, agent.session_token);
     }
-    await callService('deleteTrip', { trip_id: tripId }, agent.session_token);
+    for (const id of [tripId, referenceTripId, ...unlisted])
+      await callService('deleteTrip', { trip_id: id }, agent.session_token);
+  });
+
+  it("the agent's profile opened from a trip lists the agent's published trips, none hidden or withdrawn", async () => {
+    const { page } = await phone();
+    await signIn(page, await newTraveller());
+    await openTrip(page, TRIP);
+    await page.locator('page-tripdetails ion-button.travel-agent').click();
+    const profile = page.locator('page-user-profile');
+    await profile.locator('.agent-trips .agent-trip').first().waitFor();
+
+    // The trips come a few at a time, soonest first; the journey asks for more until its own shows.
+    const card = profile.locator('.agent-trip', { hasText: TRIP });
+    while ((await card.count()) === 0) {
+      const shown = await profile.locator('.agent-trip').count();
+      await profile.locator('ion-button.more-trips').click();
+      await profile.locator('.agent-trip').nth(shown).waitFor();
+    }
+    const titles = await texts(profile.locator('.agent-trip .trip-title'));
+    const expected = await callService(
+      'getTrips',
+      {
+        status: 'Y',
+        tomorrow_date: dayMonthYear(day(1)),
+        booking_status: '0,2',
+        order_type: 'ASC',
+        order_by: 'start_date',
+        sort: 'soonest',
+        agent_id: String(agent.id),
+        record_perpage: String(titles.length),
+        page_no: '1',
+      },
+      agent.session_token,
+    );
+    assert.deepEqual(
+      titles,
+      (expected.data ?? []).map((trip) => trip.title),
+      expected.message,
+    );
+    for (const title of [HIDDEN_TRIP, WITHDRAWN_TRIP])
+      assert.ok(!titles.includes(title), `${title} is listed`);
+    assert.equal(await textOf(card.locator('.fact-price')), '$90 per member');
+    assert.equal(await textOf(card.locator('.fact-place')), 'Gozo, Malta');
+
+    await card.locator('ion-button.book-trip').click();
+    await page.locator('page-tripdetails .trip-title', { hasText: TRIP }).last().waitFor();
   });
 
   it('the places left follow another traveller’s booking live; a full trip says so and cannot be booked', async () => {
@@ -153,6 +256,40 @@ describe('what the screens tell a person, in Chromium', () => {
       'This trip is full: every place has been booked.',
     );
     assert.equal(await page.locator('page-tripdetails ion-button.book-trip').count(), 0);
+  });
+
+  it('one booking reference, written alike, from the booking form to the booked trips and the order', async () => {
+    const { page } = await phone();
+    await signIn(page, await newTraveller());
+    await openTrip(page, REFERENCE_TRIP);
+    await openModalWith(page, page.locator('page-tripdetails ion-button.book-trip'));
+    await fillBooking(page, '4242424242424242', '123');
+    await page.locator('page-trip-book ion-button.book').click();
+    await waitForToast(page, 'Your booking request has been sent to the agent.');
+    const [header] = await page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast')]
+        .filter((toast) => toast.message === 'Your booking request has been sent to the agent.')
+        .map((toast) => toast.header),
+    );
+    const reference = /^Order (B-\d{6})$/.exec(header ?? '')?.[1];
+    assert.ok(reference, `the toast's header names the order: ${header}`);
+
+    await page.locator('page-tabs ion-tab-button', { hasText: 'My Trips' }).click();
+    const card = page.locator('page-mytrips .booked-trip', { hasText: REFERENCE_TRIP });
+    await card.waitFor();
+    assert.equal(await textOf(card.locator('.book-ref .cell-value')), reference);
+    await card.locator('.history-booking').first().click();
+    const order = page.locator('page-order-detail');
+    await order.locator('.order-payment').waitFor();
+    assert.equal(await textOf(order.locator('.order-ref')), `Order ${reference}`);
+    // The payment block, the receipt and the ledger quote the same reference; the screen shows it once.
+    assert.equal(await textOf(order.locator('.payment-heading')), 'Payment');
+    const { session_token: token } = await storedUser(page);
+    const orderId = Number(reference.slice(2));
+    const payment = await callService('orderPayments', { order_id: orderId }, token);
+    assert.equal(payment.data?.reference, reference, payment.message);
+    const shown = await order.evaluate((element) => element.innerText);
+    assert.equal(shown.split(reference).length - 1, 1, 'the reference shows once on the order');
   });
 
   it('a trip whose agent takes no cards yet says it cannot be booked yet, and the listing offers no booking', async () => {
@@ -222,6 +359,58 @@ describe('what the screens tell a person, in Chromium', () => {
         assert.ok(apart, 'two cells of a booking row overlap');
       }
     }
+  });
+
+  it('at 320 px with 200 % text every title bar keeps its words whole and shows all of them', async () => {
+    const faults = [];
+    for (const [email, addresses] of [
+      ['traveller@example.com', ['#/msgboard', '#/agents', `#/tripdetails?tripId=${tripId}`]],
+      [AGENT, ['#/my-trip-requests', '#/earnings', `#/chat?tripId=${longWordTripId}`]],
+    ]) {
+      const { page } = await phone();
+      await page.setViewportSize({ width: 320, height: 720 });
+      await page.addInitScript((css) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = css;
+          document.head.append(style);
+        });
+      }, TEXT_200);
+      await signIn(page, email);
+      // The first tab, then the others by address: no tab is switched at this size.
+      await page.locator('page-tabs ion-title').first().waitFor();
+      faults.push(...(await page.evaluate(titleFaults)));
+      for (const address of addresses) {
+        await page.evaluate((hash) => (location.hash = hash), address);
+        const segment = address.slice(2).split('?')[0];
+        await page.locator(`page-${segment} ion-title`).first().waitFor();
+        if (segment === 'chat') {
+          await page.locator('page-chat ion-title', { hasText: LONG_WORD_TRIP }).waitFor();
+          // The long word's title has been made to fit: smaller than the other titles.
+          await page.waitForFunction(
+            () => document.querySelector('page-chat ion-title')?.style.fontSize !== '',
+          );
+        }
+        faults.push(...(await page.evaluate(titleFaults)).map((fault) => `${address}: ${fault}`));
+        if (segment === 'chat') {
+          // A wider bar (the phone turned) gives the title back the room it has.
+          const size = () =>
+            page.evaluate(() => document.querySelector('page-chat ion-title').style.fontSize);
+          const narrow = await size();
+          await page.setViewportSize({ width: 568, height: 320 });
+          await page.waitForFunction(
+            (before) => document.querySelector('page-chat ion-title').style.fontSize !== before,
+            narrow,
+          );
+          assert.ok(
+            parseFloat((await size()) || '99') > parseFloat(narrow),
+            `${await size()} after ${narrow}`,
+          );
+          faults.push(...(await page.evaluate(titleFaults)).map((fault) => `${address} turned: ${fault}`));
+        }
+      }
+    }
+    assert.deepEqual(faults, []);
   });
 
   it('a traveller without a booking who opens a trip chat by its address is told it is for members', async () => {

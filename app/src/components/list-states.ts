@@ -77,15 +77,18 @@ export function listSkeleton(shape: RowShape, rows = 3) {
   </div>`;
 }
 
+/** What the state of a paged list is drawn from. */
+export interface PagedListState {
+  loading: boolean;
+  items: readonly unknown[];
+  message: string;
+  unreachable?: string;
+  reload?(): Promise<void>;
+}
+
 /** A paged list's state beside its rows: placeholders while its first page is on its way, else its refusal. */
 export function pagedListState(
-  list: {
-    loading: boolean;
-    items: readonly unknown[];
-    message: string;
-    unreachable?: string;
-    reload?(): Promise<void>;
-  },
+  list: PagedListState,
   options: { kind: ListKind; shape: RowShape; className: string },
 ) {
   if (list.loading && list.items.length === 0) return listSkeleton(options.shape);

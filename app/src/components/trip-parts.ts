@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import calendarOutline from 'ionicon-svg/calendar-outline.svg?raw';
 import locationOutline from 'ionicon-svg/location-outline.svg?raw';
 import pricetagOutline from 'ionicon-svg/pricetag-outline.svg?raw';
@@ -96,4 +96,31 @@ export function bookingOffer(trip: TripRecord, open: () => void) {
       >Not bookable yet</ion-button
     >`;
   return html`<ion-button size="small" class="book-trip" @click=${open}>Book Trip</ion-button>`;
+}
+
+export interface ListedTripCardOptions extends Omit<TripPictureOptions, 'open'> {
+  /** The card's own class beside `trip-card`. */
+  className: string;
+  /** The trip's heart, where the screen keeps saved trips. */
+  heart: TemplateResult;
+  /** Opens the trip's details. */
+  open(): void;
+  /** Opens a picture full size. */
+  viewImage(src: string): void;
+}
+
+/** A bookable trip as the traveller's lists show it: picture, title, facts, and the booking offer. */
+export function listedTripCard(trip: TripRecord, options: ListedTripCardOptions) {
+  return html`<ion-card class="trip-card ${options.className}">
+    ${tripPicture(trip, { ...options, open: options.viewImage })}
+    <div class="trip-card-text">
+      <div class="trip-title-line">
+        <h2 class="trip-title">${shownText(trip.title)}</h2>
+        ${options.heart}
+      </div>
+      <p class="trip-description">${shownText(trip.short_description)}</p>
+    </div>
+    ${tripFacts(trip)}
+    <div class="trip-card-actions">${bookingOffer(trip, options.open)} ${memberCounts(trip)}</div>
+  </ion-card>`;
 }

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { MoneyMovement, OperatorBooking, OperatorBookingDetail } from '../core/catalogue';
 import { money } from '../lib/money';
+import { orderReference } from '../lib/order-reference';
 import { presentStatus } from '../lib/order-status';
 import { dateTime } from './console-element';
 import { failureOf } from './console-element';
@@ -106,7 +107,7 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
   }
 
   protected renderRow(booking: OperatorBooking) {
-    return html`<span class="record-title">#${booking.id} ${booking.trip_title}</span>
+    return html`<span class="record-title">${orderReference(booking.id)} ${booking.trip_title}</span>
       <span class="record-facts"
         >${booking.traveller_name} · ${presentStatus(booking.status)} · ${money(booking.amount)} ·
         ${dateTime(booking.book_time)}</span
@@ -115,7 +116,7 @@ export class ConsoleBookings extends ListSection<OperatorBooking> {
 
   protected renderDetail(booking: OperatorBooking) {
     return html`
-      <h2 tabindex="-1">Booking #${booking.id}</h2>
+      <h2 tabindex="-1">Booking ${orderReference(booking.id)}</h2>
       <dl class="facts">
         <dt>Trip</dt>
         <dd>${booking.trip_title} (${booking.start_date} to ${booking.end_date})</dd>

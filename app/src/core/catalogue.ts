@@ -104,7 +104,7 @@ export interface TravellerTripsRequest {
   /** Tomorrow as day-month-year joined by hyphens, without leading zeros. */
   tomorrow_date: string;
   booking_status: string;
-  order_type: 'RANDOM' | 'DESC';
+  order_type: 'RANDOM' | 'DESC' | 'ASC';
   order_by: 'start_date';
   record_perpage?: string;
   page_no?: string;
@@ -120,6 +120,8 @@ export interface TravellerTripsRequest {
   days_to?: string;
   places_left?: string;
   sort?: string;
+  /** One agent's trips only: those the agent's profile shows. */
+  agent_id?: string;
   /** The `cursor` of the last trip shown: the page after it, whatever was added meanwhile. */
   after?: string;
 }

@@ -312,6 +312,7 @@ export interface ServiceContract {
       days_to?: number | string;
       places_left?: boolean | ('0' | '1');
       sort?: 'soonest' | 'price_low' | 'price_high' | 'places_left' | 'newest';
+      agent_id?: number | string;
       after?: string;
       [k: string]: unknown;
     };

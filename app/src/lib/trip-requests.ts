@@ -36,3 +36,26 @@ export function tripListingRequest(tomorrowDate: string, pageNo: number): Travel
     page_no: String(pageNo),
   };
 }
+
+/** How many of an agent's trips the agent's profile shows at a time. */
+export const AGENT_TRIPS_PAGE_SIZE = 4;
+
+/**
+ * A page of one agent's published trips, soonest start first: the listing's request narrowed to
+ * the agent, so what a profile shows is what the listing would show of that agent.
+ */
+export function agentTripsRequest(
+  tomorrowDate: string,
+  agentId: string,
+  pageNo: number,
+  after: string | undefined,
+): TravellerTripsRequest {
+  return {
+    ...tripListingRequest(tomorrowDate, pageNo),
+    record_perpage: String(AGENT_TRIPS_PAGE_SIZE),
+    order_type: 'ASC',
+    sort: 'soonest',
+    agent_id: agentId,
+    ...(pageNo > 1 && after !== undefined ? { after } : {}),
+  };
+}

@@ -12,8 +12,8 @@ export interface OrderChange {
 export interface EventTopics {
   /** How many notifications the service lists for the signed-in user. */
   'notification:count': number;
-  /** The booking service's message after a successful booking. */
-  'book:success': string;
+  /** The booking service's message after a successful booking, and what it is about ("Order B-000123"). */
+  'book:success': { message: string; about?: string };
   'order:changed': OrderChange;
   /** The trip listing is to show trips by these criteria, with its filter sheet open or not. */
   'trips:criteria': { criteria: TripCriteria; openSheet: boolean };

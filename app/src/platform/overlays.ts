@@ -6,6 +6,8 @@ export interface Dismissible {
 
 export interface ToastOptions {
   message: string;
+  /** A line above the message, where the message is about one thing that has a name. */
+  header?: string;
   durationMs: number;
   position: 'top' | 'bottom';
   closeText: string;

@@ -12,8 +12,11 @@ export interface UtilityService {
    * once the closing is asked for, without waiting for the indicator's animations.
    */
   dismissLoader(): Promise<void>;
-  /** Shows the text at the top for 10 seconds; an empty or missing text gives the default. */
-  toastMessage(message?: unknown): Promise<void>;
+  /**
+   * Shows the text at the top for 10 seconds; an empty or missing text gives the default. A header
+   * names what the message is about.
+   */
+  toastMessage(message?: unknown, header?: string): Promise<void>;
   /** Closes the toasts on screen; called when the screen changes. */
   closeToasts(): Promise<void>;
 }
@@ -55,10 +58,11 @@ export class OverlayUtilityService implements UtilityService {
     }
   }
 
-  async toastMessage(message?: unknown): Promise<void> {
+  async toastMessage(message?: unknown, header?: string): Promise<void> {
     const text = typeof message === 'string' && message !== '' ? message : DEFAULT_TOAST_TEXT;
     const toast = await this.overlays.toast({
       message: text,
+      ...(header ? { header } : {}),
       durationMs: TOAST_DURATION_MS,
       position: 'top',
       closeText: 'OK',

@@ -150,6 +150,31 @@ describe.each(dialects)('finding trips (%s)', (dialect) => {
       });
     });
 
+    it('lists one agent’s published trips only, none hidden, none of a suspended agent', async () => {
+      const profiled = await newAgent(t);
+      const ofProfile = (title: string, fields: Record<string, unknown> = {}) =>
+        createTrip(t, profiled, { title: `Finder profile ${title}`, start_date: dateInDays(5), ...fields });
+      const shown = await ofProfile('Shown');
+      const later = await ofProfile('Later', { start_date: dateInDays(9), end_date: dateInDays(10) });
+      await ofProfile('Withdrawn', { status: 'N' });
+      await ofProfile('Started', { start_date: dateInDays(0) });
+      const hidden = await ofProfile('Hidden by the operator');
+      const deleted = await ofProfile('Deleted');
+      expectOk(await t.call('deleteTrip', { trip_id: deleted }, profiled.token));
+      const { db } = t.database;
+      await db.updateTable('trips').set({ hidden_at: 1 }).where('id', '=', hidden).execute();
+
+      const soonestFirst = { sort: 'soonest', order_type: 'ASC' };
+      expect(await foundIds({ agent_id: String(profiled.id), ...soonestFirst })).toEqual([shown, later]);
+      // The criterion narrows what the others narrow, and pages as they do.
+      expect(await foundIds({ agent_id: profiled.id, start_from: dateInDays(8) })).toEqual([later]);
+      expect(await foundIds({ agent_id: agent.id, place: 'Alps' })).toEqual([ids.alps]);
+
+      await db.updateTable('users').set({ suspended_at: 1 }).where('id', '=', profiled.id).execute();
+      expectRefusal(await find({ agent_id: profiled.id }), 'No trips found.');
+      expectRefusal(await find({ agent_id: 'abc' }), /agent_id/);
+    });
+
     it('keeps places left in step with bookings, declines and a changed capacity', async () => {
       const placesOf = async () =>
         ((expectOk(await find({ place: 'Alps' })) as Listed[])[0] as Listed).places_left;

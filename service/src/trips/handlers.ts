@@ -120,6 +120,8 @@ const listingCriteriaFields = {
     .transform((value) => value === true || value === '1')
     .optional(),
   sort: z.enum(LISTING_ORDERS, { error: `sort must be one of ${LISTING_ORDERS.join(', ')}` }).optional(),
+  /** One agent's trips: what a traveller sees on that agent's profile. */
+  agent_id: id('agent_id').optional(),
   after: z
     .string({ error: 'after must be the position of a trip in the list' })
     .max(40, 'after must be the position of a trip in the list')
@@ -176,6 +178,7 @@ async function foundTravellerTrips(
       daysFrom: body.days_from,
       daysTo: body.days_to,
       placesLeftOnly: body.places_left,
+      agentId: body.agent_id,
     },
     order,
     direction: body.order_type === 'ASC' ? 'asc' : 'desc',

@@ -454,6 +454,8 @@ export interface ListingCriteria {
   daysFrom?: number;
   daysTo?: number;
   placesLeftOnly?: boolean;
+  /** Only the trips this agent published. */
+  agentId?: number;
 }
 
 export interface FoundPage {
@@ -512,6 +514,7 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
   if (criteria.daysFrom !== undefined) query = query.where('duration_days', '>=', criteria.daysFrom);
   if (criteria.daysTo !== undefined) query = query.where('duration_days', '<=', criteria.daysTo);
   if (criteria.placesLeftOnly) query = query.where('places_left', '>', 0);
+  if (criteria.agentId !== undefined) query = query.where('created_by', '=', criteria.agentId);
   // The first page starts from the end of the order's range, so that it too is a range of the
   // order's index: SQLite, without statistics, would otherwise walk the start-date index and sort.
   const beyond = direction === 'asc' ? '>' : '<';

@@ -12,6 +12,7 @@ import { chatTime, positiveId } from '../../lib/chat-rules';
 import type { LiveStream, LiveSubscription } from '../../services/firebase-handler';
 import { UtilityService } from '../../services/utility';
 import './chat-room.css';
+import { fittedTitle } from '../title-fit';
 
 export const EMPTY_MESSAGE_TEXT = 'Please enter a message and try again.';
 export const SENDING_TEXT = 'Sending…';
@@ -198,7 +199,9 @@ export class ChatRoom implements ReactiveController {
           <ion-buttons slot="start">
             <ion-back-button></ion-back-button>
           </ion-buttons>
-          <ion-title size="small">${view.title || 'Messages'}</ion-title>
+          <ion-title size="small" ${fittedTitle(view.title || 'Messages')}
+            >${view.title || 'Messages'}</ion-title
+          >
           ${view.headerEnd ? html`<ion-buttons slot="end">${view.headerEnd}</ion-buttons>` : nothing}
         </ion-toolbar>
       </ion-header>

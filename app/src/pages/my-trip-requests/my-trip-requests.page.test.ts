@@ -124,9 +124,9 @@ describe('MyTripRequestsPage', () => {
     expect(first.querySelector('.booking-divider')?.textContent).toBe('Your bookig history');
     expect(rows(first)).toEqual([
       ['Sl', 'Booked by', 'Male', 'Female', 'Pay', 'Status'],
-      ['1', 'Ines Duarte #11', '2 Male', '1 Female', '$135.00', 'Pending'],
-      ['2', 'Ines Duarte #12', '2 Male', '1 Female', '$135.00', 'Approved'],
-      ['3', 'Ines Duarte #13', '2 Male', '1 Female', '$135.00', 'Declined'],
+      ['1', 'Ines Duarte B-000011', '2 Male', '1 Female', '$135.00', 'Pending'],
+      ['2', 'Ines Duarte B-000012', '2 Male', '1 Female', '$135.00', 'Approved'],
+      ['3', 'Ines Duarte B-000013', '2 Male', '1 Female', '$135.00', 'Declined'],
     ]);
     expect(first.querySelector('img.request-picture')?.getAttribute('src')).toBe(
       'assets/imgs/default_trip.jpg',

@@ -15,8 +15,7 @@ import { Navigation } from '../../platform/navigation';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import './my-trip-requests.page.css';
 import { activateOnKey } from '../../components/activation';
-import { tableCell } from '../../components/booking-table';
-import { orderReference } from '../../lib/order-reference';
+import { referenceText, tableCell } from '../../components/booking-table';
 
 /** Coming back from these keeps the list and its scroll position as they were. */
 const KEEPS_LIST: readonly PageName[] = ['TripdetailsPage', 'OrderDetailPage'];
@@ -133,7 +132,7 @@ export class MyTripRequestsPage extends PageElement<'MyTripRequestsPage'> {
                 @keydown=${activateOnKey(() => void this.openOrder(booking, tripIndex, bookIndex))}
               >
                 ${tableCell('Sl', String(bookIndex + 1))}
-                ${tableCell('Booked by', `${shownText(booking.booked_by)} ${orderReference(booking.id)}`.trim(), 'booked-by')}
+                ${tableCell('Booked by', html`${shownText(booking.booked_by)} ${referenceText(booking.id)}`, 'booked-by')}
                 ${tableCell('Male', `${shownText(booking.counting_male)} Male`)}
                 ${tableCell('Female', `${shownText(booking.counting_female)} Female`)}
                 ${tableCell('Pay', money(booking.total_price))}

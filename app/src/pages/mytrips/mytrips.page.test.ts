@@ -96,9 +96,9 @@ describe('MytripsPage', () => {
     expect(page.querySelector('.history-divider')?.textContent).toBe('Your bookig history');
     expect(rows()).toEqual([
       ['Order', 'Date', 'Men', 'Women', 'Pay', 'Status'],
-      ['#501', 'June 05, 2027', '1', '1', '$1,960.00', 'Pending'],
-      ['#502', 'July 09, 2027', '2', '0', '$1,960.00', 'Canceled'],
-      ['#503', 'Sep 01, 2027', '0', '1', '$980.00', 'Approved'],
+      ['B-000501', 'June 05, 2027', '1', '1', '$1,960.00', 'Pending'],
+      ['B-000502', 'July 09, 2027', '2', '0', '$1,960.00', 'Canceled'],
+      ['B-000503', 'Sep 01, 2027', '0', '1', '$980.00', 'Approved'],
       ['', '', '0', '1', '$980.00', 'Approved'],
     ]);
     expect([

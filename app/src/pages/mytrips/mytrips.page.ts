@@ -16,8 +16,7 @@ import { NotificationFeed } from '../../services/notification-feed';
 import { USER_DATA_KEY, WebServiceProvider } from '../../services/web-service';
 import '../../components/trip-list.css';
 import { activateOnKey } from '../../components/activation';
-import { tableCell } from '../../components/booking-table';
-import { orderReference } from '../../lib/order-reference';
+import { referenceText, tableCell } from '../../components/booking-table';
 import { KeptCopy } from '../../components/kept-copy';
 
 const PICTURE_WIDTH = 360;
@@ -90,7 +89,7 @@ export class MytripsPage extends PageElement<'MytripsPage'> {
             @click=${() => void this.showOrderDetail(booking, tripIndex, bookIndex)}
             @keydown=${activateOnKey(() => void this.showOrderDetail(booking, tripIndex, bookIndex))}
           >
-            ${tableCell('Order', orderReference(booking.id), 'book-ref')}
+            ${tableCell('Order', referenceText(booking.id), 'book-ref')}
             ${tableCell('Date', bookingDate(booking.book_time), 'book-time')}
             ${tableCell('Men', shownText(booking.counting_male))}
             ${tableCell('Women', shownText(booking.counting_female))}

@@ -97,7 +97,7 @@ describe('OrderDetailPage', () => {
       expect([text('.order-trip-title'), text('.order-trip-dates'), text('.order-ref')]).toEqual([
         'Lake Bled Weekend',
         '05 June, 2027 – 07 June, 2027',
-        'Order #77',
+        'Order B-000077',
       ]);
       expect(rows()).toEqual([
         'Ordered On:Mar 01, 2027 3:15 PM',

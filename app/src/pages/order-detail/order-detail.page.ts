@@ -247,7 +247,7 @@ export class OrderDetailPage extends PageElement<'OrderDetailPage'> {
     const card = payment.card_last4 ? `${payment.card_brand || 'Card'} •••• ${payment.card_last4}` : '';
     return html`<ion-card class="order-payment">
       <ion-card-content>
-        <h2 class="payment-heading">Payment <span class="payment-reference">${payment.reference}</span></h2>
+        <h2 class="payment-heading">Payment</h2>
         <ion-list lines="full">
           ${card ? this.row('Card', card, 'payment-card') : nothing}
           ${payment.movements.map(

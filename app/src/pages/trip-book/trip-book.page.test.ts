@@ -263,7 +263,9 @@ describe('TripBookPage', () => {
     expect(world.web.callsOf('saveNotification')).toEqual([
       { module_id: 501, trip_id: 12, sender_id: 31, receiver: [21], notify_for: 'trip_book_request' },
     ]);
-    expect(world.published).toEqual([{ topic: 'book:success', value: 'Your trip is booked.' }]);
+    expect(world.published).toEqual([
+      { topic: 'book:success', value: { message: 'Your trip is booked.', about: 'Order B-000501' } },
+    ]);
     expect(world.navigation.summary).toEqual([{ kind: 'closeModal' }]);
     expect(world.overlays.toasts).toEqual([]);
     // The screen is gone before the notification is answered; the signal follows the answer.
@@ -379,7 +381,7 @@ describe('TripBookPage', () => {
         { trip_id: 12, user_id: 31, counting_male: 1, counting_female: 1 },
       ]);
       expect(world.published).toEqual([
-        { topic: 'book:success', value: 'You have joined the waiting list of this trip.' },
+        { topic: 'book:success', value: { message: 'You have joined the waiting list of this trip.' } },
       ]);
     });
 

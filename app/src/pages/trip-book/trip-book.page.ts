@@ -26,6 +26,7 @@ import {
   shownExpiry,
 } from './booking-rules';
 import './trip-book.page.css';
+import { orderReference } from '../../lib/order-reference';
 import { shownText } from '../../lib/shown-text';
 import { closeControl } from '../../components/close-control';
 import { tripDates } from '../../components/trip-parts';
@@ -216,7 +217,8 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
     const reply = await this.call('bookingTrip', request);
     if (reply.success !== true) return;
     this.saveNotification(reply.data, request.user_id);
-    await this.closemodal(reply.message ?? '');
+    const reference = orderReference(reply.data);
+    await this.closemodal(reply.message ?? '', reference === '' ? undefined : `Order ${reference}`);
   }
 
   async joinWaitingList(): Promise<void> {
@@ -275,8 +277,8 @@ export class TripBookPage extends PageElement<'TripBookPage'> {
   }
 
   /** With a message, the details screen beneath shows it; the cross and "Cancel" pass none. */
-  async closemodal(message: string): Promise<void> {
-    if (message !== '') this.events.publish('book:success', message);
+  async closemodal(message: string, about?: string): Promise<void> {
+    if (message !== '') this.events.publish('book:success', about ? { message, about } : { message });
     await this.navigation.closeModal(this);
   }
 

@@ -164,12 +164,14 @@ describe('TripdetailsPage', () => {
       { kind: 'openModal', page: 'TripBookPage', params: { data: { tripId: 12 } } },
     ]);
     // The modal closing brings no lifecycle event: nothing reloads, the message arrives as a toast.
-    world.events.publish('book:success', 'Your trip is booked.');
+    world.events.publish('book:success', { message: 'Your trip is booked.', about: 'Order B-000501' });
     await settle();
-    expect(world.overlays.toastTexts).toEqual(['Your trip is booked.']);
+    expect(world.overlays.toasts.map(({ header, message }) => [header, message])).toEqual([
+      ['Order B-000501', 'Your trip is booked.'],
+    ]);
     expect(world.web.callsOf('tripDetail')).toHaveLength(1);
     page.remove();
-    world.events.publish('book:success', 'Another.');
+    world.events.publish('book:success', { message: 'Another.' });
     await settle();
     expect(world.overlays.toastTexts).toEqual(['Your trip is booked.']);
   });

@@ -95,8 +95,8 @@ export class TripdetailsPage extends PageElement<'TripdetailsPage'> {
 
   /** The booking screen's result arrives only this way, as a toast. */
   private listen(): void {
-    this.stopListening ??= this.events.subscribe('book:success', (message) => {
-      void this.utility.toastMessage(message);
+    this.stopListening ??= this.events.subscribe('book:success', ({ message, about }) => {
+      void this.utility.toastMessage(message, about);
       // Booking takes up an offer and joining adds a place on the list: either changes what shows.
       void this.waitingListEntry();
     });

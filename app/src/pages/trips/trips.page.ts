@@ -7,14 +7,13 @@ import { NotificationBell } from '../../components/notification-bell/notificatio
 import { loadMoreArea, PagedList, refresher } from '../../components/paged-list';
 import { SavedHearts } from '../../components/saved-hearts';
 import { TripFilterSheet } from '../../components/trip-filter-sheet';
-import { bookingOffer, memberCounts, tripFacts, tripPicture } from '../../components/trip-parts';
+import { listedTripCard } from '../../components/trip-parts';
 import type { TravellerTripsRequest } from '../../core/catalogue';
 import type { PageName } from '../../core/page-names';
 import type { TripRecord } from '../../core/records';
 import type { TripCriteria, TripCriterion } from '../../core/trip-criteria';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
 import { tripListingRequest } from '../../lib/trip-requests';
-import { shownText } from '../../lib/shown-text';
 import {
   criteriaChips,
   criteriaErrors,
@@ -157,25 +156,15 @@ export class TripsPage extends PageElement<'TripsPage'> {
   }
 
   private row(trip: TripRecord, index: number) {
-    return html`<ion-card class="trip-card listed-trip">
-      ${tripPicture(trip, {
-        width: PICTURE_WIDTH,
-        index,
-        rowsInView: ROWS_IN_VIEW,
-        open: (src) => void this.viewImage(src),
-      })}
-      <div class="trip-card-text">
-        <div class="trip-title-line">
-          <h2 class="trip-title">${shownText(trip.title)}</h2>
-          ${this.hearts.button(trip)}
-        </div>
-        <p class="trip-description">${shownText(trip.short_description)}</p>
-      </div>
-      ${tripFacts(trip)}
-      <div class="trip-card-actions">
-        ${bookingOffer(trip, () => void this.tripDetail(trip))} ${memberCounts(trip)}
-      </div>
-    </ion-card>`;
+    return listedTripCard(trip, {
+      className: 'listed-trip',
+      width: PICTURE_WIDTH,
+      index,
+      rowsInView: ROWS_IN_VIEW,
+      heart: this.hearts.button(trip),
+      open: () => void this.tripDetail(trip),
+      viewImage: (src) => void this.viewImage(src),
+    });
   }
 
   private chips() {

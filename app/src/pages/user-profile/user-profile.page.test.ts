@@ -205,6 +205,84 @@ describe('UserProfilePage', () => {
     });
   });
 
+  describe("an agent's published trips", () => {
+    const AGENT: UserProfile = { ...PROFILE, id: 12, first_name: 'mara', user_type: 'agent' };
+    const trip = (id: number) => ({
+      id,
+      title: `Trip ${id}`,
+      short_description: 'Two days on the coast',
+      place: 'Split',
+      price: '80',
+      start_date: '2099-06-01',
+      end_date: '2099-06-02',
+      traveller_capacity: 10,
+      counting_male: 1,
+      counting_female: 0,
+      agent_payable: true,
+      cursor: `2099-06-01~${id}`,
+    });
+    const titles = () => [...page.querySelectorAll('.agent-trip .trip-title')].map((el) => el.textContent);
+
+    it('lists the agent’s trips page by page through the listing, and opens one', async () => {
+      const pages = [[1, 2, 3, 4].map(trip), [trip(5)]];
+      world.web.respond('getTrips', () => {
+        const data = pages.shift();
+        return data
+          ? { success: true, message: 'Trips found.', data }
+          : { success: false, message: 'No more trips.' };
+      });
+      await open(12, AGENT);
+      const [first] = world.web.callsOf('getTrips');
+      expect(first).toMatchObject({ agent_id: '12', order_type: 'ASC', sort: 'soonest', page_no: '1' });
+      expect(first).not.toHaveProperty('after');
+      expect(titles()).toEqual(['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4']);
+      expect(page.querySelector('.agent-trip .fact-price')?.textContent?.trim()).toBe('$80 per member');
+
+      await click('ion-button.more-trips');
+      expect(world.web.callsOf('getTrips')[1]).toMatchObject({ page_no: '2', after: '2099-06-01~4' });
+      expect(titles()).toEqual(['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4', 'Trip 5']);
+      // A short page is the last: no button that would only say so.
+      expect(shown('ion-button.more-trips')).toBe(false);
+
+      await click('.agent-trip ion-button.book-trip');
+      expect(world.navigation.summary.at(-1)).toEqual({
+        kind: 'push',
+        page: 'TripdetailsPage',
+        params: { data: { tripId: 1 } },
+      });
+    });
+
+    it('says when the agent has no trip to offer', async () => {
+      world.web.respond('getTrips', () => ({ success: false, message: 'No trips found.' }));
+      await open(12, AGENT);
+      expect(page.querySelector('.agent-trips .empty-state-message')?.textContent).toBe(
+        'No upcoming trips published yet.',
+      );
+    });
+
+    it.each([
+      { case: 'a traveller’s profile', profile: PROFILE, viewer: 7 },
+      { case: 'the agent’s own profile', profile: AGENT, viewer: 12 },
+    ])('$case lists no trips', async ({ profile, viewer }) => {
+      world.web.signIn({ id: viewer, group_id: 2 });
+      world.web.respond('getTrips', () => ({ success: true, message: 'Trips found.', data: [trip(1)] }));
+      await open(profile.id, profile);
+      expect(world.web.callsOf('getTrips')).toEqual([]);
+      expect(shown('.agent-trips')).toBe(false);
+    });
+
+    it('coming back from one of the trips keeps the list as it was', async () => {
+      world.web.respond('getTrips', () => ({ success: true, message: 'Trips found.', data: [trip(1)] }));
+      await open(12, AGENT);
+      world.navigation.top = 'TripdetailsPage';
+      lifecycle(page, 'ionViewWillEnter');
+      await settle();
+      expect(world.web.callsOf('getUserDetail')).toHaveLength(2);
+      expect(world.web.callsOf('getTrips')).toHaveLength(1);
+      expect(titles()).toEqual(['Trip 1']);
+    });
+  });
+
   describe('the avatar change', () => {
     const stored = () => JSON.parse(world.web.storage.get('userData') ?? 'null');
 

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { inject } from '../../core/injector';
 import { PageElement } from '../../components/page-element';
 import {
@@ -20,8 +20,23 @@ import './user-profile.page.css';
 import { activateOnKey } from '../../components/activation';
 import { KeptCopy } from '../../components/kept-copy';
 import '../../components/reviews/review-section';
+import { pagedListState, type PagedListState } from '../../components/list-states';
+import { PagedList } from '../../components/paged-list';
+import { SavedHearts } from '../../components/saved-hearts';
+import { listedTripCard } from '../../components/trip-parts';
+import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
+import { AGENT_TRIPS_PAGE_SIZE, agentTripsRequest } from '../../lib/trip-requests';
+import type { TripRecord } from '../../core/records';
+import '../../components/trip-list.css';
 
-/** One user's profile; on one's own it offers the avatar change and the profile editor. */
+/** About two trip cards show on a phone before scrolling. */
+const TRIP_PICTURE_WIDTH = 360;
+const TRIPS_IN_VIEW = 2;
+
+/**
+ * One user's profile; on one's own it offers the avatar change and the profile editor. Another
+ * user's agent profile lists the agent's trips that can be found in the listing, soonest first.
+ */
 export class UserProfilePage extends PageElement<'UserProfilePage'> {
   static override properties = {
     ...PageElement.properties,
@@ -48,6 +63,22 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
   /** A booked trip's agent without a connection shows as last seen; the connection back, afresh. */
   readonly kept = new KeptCopy(this, () => this.getUserDetail());
 
+  /** Fixed when the screen is created, as the listing's is. */
+  private readonly tomorrow = tomorrowFrom();
+
+  readonly hearts = new SavedHearts(this);
+  readonly trips = new PagedList(this, {
+    service: 'getTrips',
+    body: (pageNo, last) =>
+      agentTripsRequest(
+        tomorrowDate(this.tomorrow),
+        String(this.userId),
+        pageNo,
+        typeof last?.cursor === 'string' ? last.cursor : undefined,
+      ),
+    endOfListText: 'No more trips present.',
+  });
+
   constructor() {
     super();
     this.loggedUser = null;
@@ -56,21 +87,44 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
     void this.web.getStorage(USER_DATA_KEY).then((user) => (this.loggedUser = user ?? null));
   }
 
-  /** Also on coming back from the editor, so what shows is what the service now holds. */
-  protected override ionViewWillEnter(): void {
+  /**
+   * Also on coming back from the editor, so what shows is what the service now holds; coming back
+   * from one of the agent's trips keeps the trips as they were, scrolled where they were.
+   */
+  protected override async ionViewWillEnter(): Promise<void> {
     const userId = this.params?.data?.userId;
     if (userId !== undefined) this.userId = userId;
-    void this.getUserDetail();
+    const back = (await this.navigation.topPageName(this)) === 'TripdetailsPage';
+    await this.getUserDetail(!back);
   }
 
   /** A failed fetch changes nothing and says nothing. */
-  async getUserDetail(): Promise<void> {
+  async getUserDetail(readTrips = true): Promise<void> {
     const reply = await this.call('getUserDetail', { user_id: this.userId }, { toast: 'never' });
     if (reply.success !== true || typeof reply.data !== 'object' || reply.data === null) return;
     this.profile = reply.data;
     this.kept.shown(reply);
     this.profilePic = profilePictureAddress(reply.data, this.profilePic);
     this.prevProPic = reply.data.profile_picture ?? '';
+    if (readTrips && this.showsAgentTrips(reply.data)) {
+      this.hearts.forget();
+      await this.trips.reload();
+    }
+  }
+
+  /** An agent's own trips are on the agent's own tab; everyone else sees them here. */
+  private showsAgentTrips(profile: UserProfile): boolean {
+    return profile.user_type === 'agent' && !isOwnProfile(this.loggedUser, profile);
+  }
+
+  tripDetail(trip: TripRecord): Promise<void> {
+    if (trip.id === undefined) return Promise.resolve();
+    return this.navigation.push(this, 'TripdetailsPage', { data: { tripId: trip.id } });
+  }
+
+  /** The next page of the agent's trips, asked for by the button under the last one shown. */
+  moreTrips(): Promise<void> {
+    return this.trips.loadMore({ complete: () => undefined });
   }
 
   /** The default picture of a user without one opens nothing. */
@@ -117,6 +171,46 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
         ><span class="row-value">${value}</span></ion-label
       >
     </ion-item>`;
+  }
+
+  private agentTrips(profile: UserProfile) {
+    if (!this.showsAgentTrips(profile)) return nothing;
+    const list = this.trips;
+    // The service's "No trips found." would read as a failed search here.
+    const state: PagedListState = {
+      loading: list.loading,
+      items: list.items,
+      unreachable: list.unreachable,
+      message: list.message === '' ? '' : 'No upcoming trips published yet.',
+      reload: () => list.reload(),
+    };
+    const mayHaveMore = list.more && list.items.length >= list.pageNo * AGENT_TRIPS_PAGE_SIZE;
+    return html`<section class="agent-trips trip-list-content" aria-labelledby="agent-trips-heading">
+      <h3 class="list-heading" id="agent-trips-heading">Published Trips</h3>
+      ${list.items.map((trip, index) =>
+        listedTripCard(trip, {
+          className: 'agent-trip',
+          width: TRIP_PICTURE_WIDTH,
+          index,
+          rowsInView: TRIPS_IN_VIEW,
+          heart: this.hearts.button(trip),
+          open: () => void this.tripDetail(trip),
+          viewImage: (src) => void this.navigation.openModal('ImageViewerPage', { src }),
+        }),
+      )}
+      ${pagedListState(state, { kind: 'trips', shape: 'card', className: 'list-message' })}
+      ${
+        mayHaveMore
+          ? html`<ion-button
+              fill="outline"
+              expand="block"
+              class="more-trips"
+              @click=${() => void this.moreTrips()}
+              >More trips</ion-button
+            >`
+          : nothing
+      }
+    </section>`;
   }
 
   private renderProfile(profile: UserProfile) {
@@ -168,6 +262,7 @@ export class UserProfilePage extends PageElement<'UserProfilePage'> {
         ${this.row('Gender', titleCase(profile.gender))} ${this.row('Type', titleCase(profile.user_type))}
         ${this.row('Location', titleCase(profile.location))}
       </ion-list>
+      ${this.agentTrips(profile)}
       ${
         profile.user_type === 'agent' && !this.kept.offline
           ? html`<review-section

@@ -53,7 +53,7 @@ export const ionicOverlays: Overlays = {
       },
     };
   },
-  async toast({ message, durationMs, position, closeText }) {
+  async toast({ message, header, durationMs, position, closeText }) {
     const { toastController } = await controllers();
     // A toast is placed below those already on screen, so it waits until they are in place.
     const earlier = toastsPlaced;
@@ -65,6 +65,7 @@ export const ionicOverlays: Overlays = {
       const anchor = position === 'top' ? toastAnchor() : undefined;
       toast = await toastController.create({
         message,
+        ...(header ? { header } : {}),
         duration: durationMs,
         position,
         ...(anchor ? { positionAnchor: anchor } : {}),
