@@ -64,6 +64,15 @@ export class MemoryLiveStore implements LiveStore {
     return () => this.watchers.delete(watcher);
   }
 
+  /** Ends every running watch of `collection` with this message, as a reader is cut off. */
+  cutOff(collection: string, message: string): void {
+    for (const watcher of [...this.watchers]) {
+      if (watcher.collection !== collection) continue;
+      this.watchers.delete(watcher);
+      watcher.onError(new Error(message));
+    }
+  }
+
   get watching(): number {
     return this.watchers.size;
   }

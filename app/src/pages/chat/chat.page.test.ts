@@ -168,6 +168,25 @@ describe('ChatPage', () => {
     expect(world.overlays.toastTexts).toEqual([]);
   });
 
+  it('tells a member whose booking ended while reading that the chat is for its members, with no toast', async () => {
+    world.web.live.seed('trip_chats', message(8, 'first', 1000));
+    await open();
+    expect(rows().map((row) => row.text)).toEqual(['first']);
+    world.web.respond('getBookedUsersbyTrip', () => ({
+      success: false,
+      message: 'Only members of this trip can see who booked it.',
+    }));
+    world.web.live.cutOff(
+      'trip_chats',
+      'Only the travellers booked on this trip and its agent can read or post its messages.',
+    );
+    await settle();
+    await page.updateComplete;
+    expect(page.querySelector('.chat-closed')).not.toBeNull();
+    expect(page.querySelector('ion-input.chat-input')).toBeNull();
+    expect(world.overlays.toastTexts).toEqual([]);
+  });
+
   it('shows what a member wrote as text, never as markup', async () => {
     const markup = '<img src=x onerror=alert(1)>';
     world.web.live.seed('trip_chats', message(8, markup, 1000));

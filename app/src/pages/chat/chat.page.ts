@@ -181,7 +181,8 @@ export class ChatPage extends PageElement<'ChatPage'> {
     // The messages last seen show instead, with the time they were seen.
     await this.keptShown;
     if (this.kept.offline) return;
-    const member = await this.membership;
+    // A query that was answered and then failed may mean the booking ended meanwhile: ask again.
+    const member = this.delivered ? await this.checkMembership() : await this.membership;
     if (member) await this.utility.toastMessage(error.message);
     else this.notMember = true;
   }
