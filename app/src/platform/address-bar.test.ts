@@ -56,6 +56,16 @@ class SessionHistory implements BrowserWindow {
     for (const listener of this.listeners.hashchange) listener();
   }
 
+  /** A new address gone to as browsers do it: the entry at once, its events a turn later. */
+  goneTo(url: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state: null, url });
+    this.index += 1;
+    setTimeout(() => {
+      for (const listener of this.listeners.popstate) listener({ state: null });
+      for (const listener of this.listeners.hashchange) listener();
+    }, 0);
+  }
+
   get urls(): string[] {
     return this.entries.map((entry) => entry.url);
   }
@@ -155,6 +165,20 @@ describe('the history trail', () => {
     current.typed('#/trip2');
     expect(typed).toEqual(['#/trip2']);
     expect(trail.depth).toBe(0);
+  });
+
+  it('an address gone to while the app mirrors its own layers is handed on, not written over', async () => {
+    show('#/home');
+    current.goneTo('#/tripdetails?tripId=4');
+    // A transition that ends before the browser has told of the new address reports the layers.
+    show('#/home');
+    expect(current.location.hash).toBe('#/tripdetails?tripId=4');
+    await settle();
+    expect(typed).toEqual(['#/tripdetails?tripId=4']);
+    // The app opens it, and from then on its layers are mirrored again.
+    show('#/home', '#/tripdetails?tripId=4');
+    expect(current.location.hash).toBe('#/tripdetails?tripId=4');
+    expect(trail.depth).toBe(1);
   });
 
   it('a reload keeps its place: the entry tells the depth it stood for', async () => {

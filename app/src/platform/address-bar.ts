@@ -145,6 +145,10 @@ export class HistoryTrail implements AddressBar {
   private sync(): void {
     const wanted = this.wanted;
     if (!wanted || wanted.length === 0) return;
+    // An address the user has just gone to, whose hashchange is still to come (the browser fires
+    // it a turn later): it is theirs to open, not ours to write over. Once it is handed on, the
+    // layers it opens are mirrored as usual.
+    if (depthOf(this.win.history.state) === undefined) return;
     const target = wanted.length - 1;
     if (target < this.shown) {
       this.move(target - this.shown);
