@@ -113,13 +113,17 @@ export const ICON_ALIAS = {
   'ionicon-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
 };
 
+/** The offline copy's code, which app.module.ts loads with the first reply it keeps. */
+const OFFLINE_COPY = ['services/kept-trips-on-device.ts', 'platform/record-store.ts'];
+
 /**
  * The code of each screen that can open first (the registry's `load` of it), by the address's
- * segment; `visitor` is the login screen, `tabs` the frame of every signed-in first screen.
+ * segment; `visitor` is the login screen, `tabs` the frame of every signed-in first screen. Each
+ * of the two comes with the module its screens are loaded through.
  */
 const FIRST_SCREENS: Record<string, readonly string[]> = {
-  visitor: ['platform/ionic/elements/input.ts', 'pages/login/login.page.ts'],
-  tabs: ['platform/ionic/elements/tabs.ts', 'pages/tabs/tabs.page.ts'],
+  visitor: ['app/visitor-screens.ts', 'platform/ionic/elements/input.ts', 'pages/login/login.page.ts'],
+  tabs: ['app/tab-screens.ts', 'platform/ionic/elements/tabs.ts', 'pages/tabs/tabs.page.ts'],
   home: ['pages/home/home.page.ts'],
   itineraries: ['platform/ionic/elements/agent.ts', 'pages/itineraries/itineraries.page.ts'],
   trip2: ['platform/ionic/elements/agent.ts', 'pages/trip2/trip2.page.ts'],
@@ -128,10 +132,12 @@ const FIRST_SCREENS: Record<string, readonly string[]> = {
     'platform/ionic/elements/searchbar.ts',
     'pages/dashboard/dashboard.page.ts',
   ],
+  // The booked trips' lists keep what they show on the device (the offline copy).
   mytrips: [
     'platform/ionic/elements/trips.ts',
     'platform/ionic/elements/item-divider.ts',
     'pages/mytrips/mytrips.page.ts',
+    ...OFFLINE_COPY,
   ],
   // The listing shows the loading indicator over its first page.
   trips: [
@@ -139,7 +145,7 @@ const FIRST_SCREENS: Record<string, readonly string[]> = {
     'platform/ionic/elements/loading.ts',
     'pages/trips/trips.page.ts',
   ],
-  msgboard: ['platform/ionic/elements/messaging.ts', 'pages/msgboard/msgboard.page.ts'],
+  msgboard: ['platform/ionic/elements/messaging.ts', 'pages/msgboard/msgboard.page.ts', ...OFFLINE_COPY],
 };
 
 /**
@@ -406,10 +412,10 @@ const loadingChunk = elementsChunk('loading');
  * The traveller's trip lists' elements and icons with the card and its list helper, in one chunk:
  * the agents' and the chats' screens share the card, and bring the two icons with it. The lists'
  * requests (lib/trip-requests.ts, which only the dashboard and the listing share) come with it
- * rather than as a file of their own.
+ * rather than as a file of their own, and so does the listing's start of its filter sheet.
  */
 const tripsChunk = importedBy(
-  /\/app\/src\/(platform\/ionic\/elements\/trips|lib\/trip-requests)\.ts$/,
+  /\/app\/src\/(platform\/ionic\/(elements\/trips|filter-sheet)|lib\/trip-requests)\.ts$/,
   /\/node_modules\/(@ionic\/core\/components|ionicons)\/|\/app\/src\/platform\/ionic\/list-gestures\.ts$/,
   'trips',
   true,
@@ -455,6 +461,9 @@ export default defineConfig(({ mode }) => {
     build: {
       ...SHARED_BUILD,
       outDir: 'dist',
+      // Every browser the client runs in preloads modules itself; in one that did not, a chunk
+      // would still arrive, only not ahead of its importer.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {

@@ -32,8 +32,7 @@ import { NotificationFeed, ServiceNotificationFeed } from '../services/notificat
 import { returnToSignInWhenSessionEnds } from '../services/session-end';
 import { OverlayUtilityService, UtilityService } from '../services/utility';
 import { HttpWebServiceProvider, WebServiceProvider } from '../services/web-service';
-import { KeptTrips, KeptTripsOnDevice } from '../services/kept-trips';
-import { indexedDbRecordStore } from '../platform/record-store';
+import { KeptTrips, keptTripsLoadedOnFirstUse } from '../services/kept-trips';
 import { browserConnectivity, Connectivity } from '../platform/connectivity';
 
 /** Screens and overlays by name and by tag, from the page registry. */
@@ -58,7 +57,13 @@ export function createAppModule(): void {
   const logger = consoleLogger;
   const storage = platformStore(capacitorDevice, logger);
   // The traveller's booked trips, readable without a connection.
-  const kept = new KeptTripsOnDevice(indexedDbRecordStore('kept-trips'));
+  const kept = keptTripsLoadedOnFirstUse(async () => {
+    const [{ KeptTripsOnDevice }, { indexedDbRecordStore }] = await Promise.all([
+      import('../services/kept-trips-on-device'),
+      import('../platform/record-store'),
+    ]);
+    return new KeptTripsOnDevice(indexedDbRecordStore('kept-trips'));
+  });
   const web: HttpWebServiceProvider = new HttpWebServiceProvider(
     { apiEndpoint: CONFIG.API_ENDPOINT, apiKey: CONFIG.API_KEY },
     {

@@ -7,7 +7,8 @@ import { RecordingLogger } from '../test/fakes';
 import { sendJson, startHttpServer } from '../test/http-server';
 import { MemoryRecordStore } from '../test/memory-record-store';
 import { MemoryStore } from '../test/memory-store';
-import { KEPT_MESSAGES, KeptTripsOnDevice } from './kept-trips';
+import { KEPT_MESSAGES } from './kept-trips';
+import { KeptTripsOnDevice } from './kept-trips-on-device';
 import { bookingHistoryPage } from '../lib/order-status';
 import { FAILURE_TEXTS, HttpWebServiceProvider } from './web-service';
 
