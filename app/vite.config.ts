@@ -402,11 +402,16 @@ const headerChunk = elementsChunk('header');
 const tabsChunk = elementsChunk('tabs');
 
 /**
- * The loading indicator with the overlay pieces it needs, in one chunk (but one it shares with the
- * tabs, which keep it): the listing shows it over its first page, and the other overlays, which
- * share those pieces, come later and bring it anyway.
+ * The loading indicator with the overlay pieces it needs and the feedback overlays' adapter, in one
+ * chunk (but one it shares with the tabs, which keep it): the listing shows it over its first page,
+ * and the other overlays, which share those pieces, come later and bring it anyway.
  */
-const loadingChunk = elementsChunk('loading');
+const loadingChunk = importedBy(
+  /\/app\/src\/platform\/ionic\/(elements\/loading|overlays)\.ts$/,
+  IONIC_COMPONENTS,
+  'loading',
+  true,
+);
 
 /**
  * The traveller's trip lists' elements and icons with the card and its list helper, in one chunk:

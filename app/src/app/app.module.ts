@@ -10,7 +10,6 @@ import { leaveAtRootOnHardwareBack } from '../platform/hardware-back';
 import { createEventBus, EventBus } from '../platform/events';
 import { fetchHttpClient, HttpClient, trackedReply } from '../platform/http';
 import { IonicNavigation, type ScreenDirectory } from '../platform/ionic/navigation';
-import { ionicOverlays } from '../platform/ionic/overlays';
 import { ionicSideMenu } from '../platform/ionic/side-menu';
 import { ImageCropper } from '../platform/cropper';
 import { afterFirstScreen, deferUntilShown } from '../platform/idle';
@@ -90,7 +89,13 @@ export function createAppModule(): void {
       }),
     },
   );
-  const utility = new OverlayUtilityService(ionicOverlays);
+  // The feedback overlays' code comes with the first of them (and with the loading indicator's
+  // elements, which a list shows first of all).
+  const overlays: Overlays = loadedOnFirstUse(
+    async () => (await import('../platform/ionic/overlays')).ionicOverlays,
+    ['loading', 'toast', 'alert'],
+  );
+  const utility = new OverlayUtilityService(overlays);
   const navigation = new IonicNavigation(screenDirectory, logger, () =>
     document.querySelector<HTMLIonNavElement>(`ion-nav#${ROOT_STACK_ID}`),
   );
@@ -131,7 +136,7 @@ export function createAppModule(): void {
   );
   provide(AddressBar, addressBar);
   provide(EventBus, createEventBus());
-  provide(Overlays, ionicOverlays);
+  provide(Overlays, overlays);
   provide(SideMenu, ionicSideMenu);
   provide(Navigation, navigation);
   provide(WebServiceProvider, web);

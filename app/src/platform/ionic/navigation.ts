@@ -1,7 +1,7 @@
 import type { ComponentName, PageName } from '../../core/page-names';
 import type { Logger } from '../log';
 import type { Navigation, OverlayRef } from '../navigation';
-import { ionicOverlayControllers } from './overlays';
+import { ionicOverlayControllers } from './overlay-controllers';
 import { bindTabs, type TabsBinding } from './tabs-lifecycle';
 
 export interface ScreenEntry {
