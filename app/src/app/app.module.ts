@@ -1,6 +1,6 @@
 import { addressesOf, mailedLinkAddress } from './deep-links';
 import { provide } from '../core/injector';
-import { FileExport, webFileExport } from '../platform/file-export';
+import { FileExport } from '../platform/file-export';
 import type { ComponentName, PageName } from '../core/page-names';
 import { COMPONENTS, PAGES, pageTag } from './page-registry';
 import { ROOT_STACK_ID } from './root-stack';
@@ -22,7 +22,7 @@ import { PushMessaging } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { KeyValueStore } from '../platform/storage';
 import { platformStore } from '../platform/secure-storage';
-import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
+import { SystemUi } from '../platform/system-ui';
 import { loadedOnFirstUse } from '../lib/loaded-on-first-use';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
 import { firstRequestsSentAhead } from '../services/first-requests';
@@ -124,9 +124,16 @@ export function createAppModule(): void {
   provide(HttpClient, fetchHttpClient);
   provide(KeyValueStore, storage);
   provide(Device, capacitorDevice);
-  provide(SystemUi, capacitorSystemUi(capacitorDevice, logger));
-  // The adapters only some screens use (push messages, choosing and cropping a picture) load when
-  // first used.
+  provide(
+    SystemUi,
+    loadedOnFirstUse(
+      async () =>
+        (await import('../platform/capacitor-system-ui')).capacitorSystemUi(capacitorDevice, logger),
+      ['styleStatusBar', 'hideSplashScreen'],
+    ),
+  );
+  // The adapters only some screens use (push messages, choosing and cropping a picture, handing
+  // over a file) and the installed apps' status bar and splash screen load when first used.
   provide(
     PushMessaging,
     loadedOnFirstUse(
@@ -155,5 +162,11 @@ export function createAppModule(): void {
     loadedOnFirstUse(async () => (await import('../platform/ionic/cropper')).modalCropper, ['crop']),
   );
   provide(NotificationFeed, new ServiceNotificationFeed(web, logger));
-  provide(FileExport, webFileExport(capacitorDevice));
+  provide(
+    FileExport,
+    loadedOnFirstUse(
+      async () => (await import('../platform/web-file-export')).webFileExport(capacitorDevice),
+      ['offer'],
+    ),
+  );
 }

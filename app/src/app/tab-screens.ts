@@ -39,11 +39,13 @@ export const TAB_SCREENS = {
       import('../pages/mytrips/mytrips.page'),
     ]),
   ),
+  // The sheet's module comes with the trip lists' chunk; it fetches the sheet's fields later.
   TripsPage: inTabs(() =>
-    Promise.all([import('../platform/ionic/elements/trips'), import('../pages/trips/trips.page')]).finally(
-      // The sheet's module comes with the trip lists' chunk, in by now.
-      () => void import('../platform/ionic/filter-sheet').then((sheet) => sheet.defineFilterSheetLater()),
-    ),
+    Promise.all([
+      import('../platform/ionic/elements/trips'),
+      import('../pages/trips/trips.page'),
+      import('../platform/ionic/filter-sheet'),
+    ]).then(([, , sheet]) => sheet.defineFilterSheetLater()),
   ),
   SavedTripsPage: inTabs(() =>
     Promise.all([
