@@ -22,7 +22,7 @@ import { PushMessaging } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { KeyValueStore } from '../platform/storage';
 import { platformStore } from '../platform/secure-storage';
-import { SystemUi } from '../platform/system-ui';
+import { capacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { loadedOnFirstUse } from '../lib/loaded-on-first-use';
 import { CONFIG, DOCUMENT_STORE_SETTINGS } from '../services/config';
 import { firstRequestsSentAhead } from '../services/first-requests';
@@ -124,16 +124,9 @@ export function createAppModule(): void {
   provide(HttpClient, fetchHttpClient);
   provide(KeyValueStore, storage);
   provide(Device, capacitorDevice);
-  provide(
-    SystemUi,
-    loadedOnFirstUse(
-      async () =>
-        (await import('../platform/capacitor-system-ui')).capacitorSystemUi(capacitorDevice, logger),
-      ['styleStatusBar', 'hideSplashScreen'],
-    ),
-  );
+  provide(SystemUi, capacitorSystemUi(capacitorDevice, logger));
   // The adapters only some screens use (push messages, choosing and cropping a picture, handing
-  // over a file) and the installed apps' status bar and splash screen load when first used.
+  // over a file) load when first used.
   provide(
     PushMessaging,
     loadedOnFirstUse(
