@@ -377,6 +377,17 @@ const startKitChunk = importedBy(
   'start-kit',
 );
 
+/**
+ * The sign-in's screen with the visitor's screens' loaders (app/visitor-screens.ts), through which
+ * it is loaded: one file for a visitor's first screen, not two.
+ */
+const loginChunk = importedBy(
+  /\/app\/src\/(app\/visitor-screens|pages\/login\/login\.page)\.ts$/,
+  /\/app\/src\/pages\/login\//,
+  'login',
+  true,
+);
+
 /** Ionic's elements and the internal pieces they share. */
 const IONIC_COMPONENTS = /\/node_modules\/@ionic\/core\/components\//;
 
@@ -397,9 +408,15 @@ const headerChunk = elementsChunk('header');
  * The tabs' elements with every Ionic piece they need and the title bar does not bring: each
  * signed-in first screen opens inside the tabs, and those pieces (the tab bar's and the menu
  * button's helpers) would otherwise be five small chunks of their own, since later screens share
- * them.
+ * them. The tab screens' loaders (app/tab-screens.ts) come with it too: every signed-in first
+ * screen fetches both.
  */
-const tabsChunk = elementsChunk('tabs');
+const tabsChunk = importedBy(
+  /\/app\/src\/(platform\/ionic\/elements\/tabs|app\/tab-screens)\.ts$/,
+  IONIC_COMPONENTS,
+  'tabs',
+  true,
+);
 
 /**
  * The loading indicator with the overlay pieces it needs and the feedback overlays' adapter, in one
@@ -481,6 +498,7 @@ export default defineConfig(({ mode }) => {
               { name: loadingChunk, debugName: 'loading', priority: 1.6 },
               { name: tripsChunk, debugName: 'trips', priority: 1.55 },
               { name: startKitChunk, debugName: 'start-kit', priority: 1.5 },
+              { name: loginChunk, debugName: 'login', priority: 1.45 },
               // The screens' shared pieces (the base class, the bell, the paged list, the small
               // helpers) in one chunk rather than a dozen tiny ones each first screen waits for.
               { name: 'screen-kit', test: SCREEN_KIT, minShareCount: 3, priority: 1 },
