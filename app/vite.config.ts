@@ -367,15 +367,33 @@ function importedBy(roots: RegExp, within: RegExp, chunk: string, withRoots = fa
 }
 
 /**
- * The shared code the first screens with the least of it import, the visitor's sign-in and the
- * agent's home (the base class, the call path, the form fields, the bell), in a chunk of its own,
- * so neither fetches the lists' and the records' helpers.
+ * The form fields (and what only they use), which the sign-in and the other forms show and the
+ * agent's home and the traveller's lists do not: in a chunk of their own, so those first screens
+ * do not fetch them with the start kit.
  */
-const startKitChunk = importedBy(
+const FORM_FIELD = /\/app\/src\/components\/form-field\.ts$/;
+function formKitChunk(id: string, ctx: ChunkingContext): string | null {
+  if (!SCREEN_KIT.test(id)) return null;
+  const onlyForFields = decidedOnce(
+    ctx,
+    (info, moduleId, again) =>
+      FORM_FIELD.test(moduleId) || (info.importers.length > 0 && info.importers.every(again)),
+  );
+  return onlyForFields(id) ? 'form-kit' : null;
+}
+
+/**
+ * The shared code the first screens with the least of it import, the visitor's sign-in and the
+ * agent's home (the base class, the call path, the bell; the form fields are the form kit's), in a
+ * chunk of its own, so neither fetches the lists' and the records' helpers.
+ */
+const reachedFromStartScreens = importedBy(
   /\/app\/src\/pages\/(login\/login|home\/home)\.page\.ts$/,
   SCREEN_KIT,
   'start-kit',
 );
+const startKitChunk = (id: string, ctx: ChunkingContext): string | null =>
+  formKitChunk(id, ctx) ? null : reachedFromStartScreens(id, ctx);
 
 /**
  * The sign-in's screen with the visitor's screens' loaders (app/visitor-screens.ts), through which
@@ -497,7 +515,9 @@ export default defineConfig(({ mode }) => {
               { name: tabsChunk, debugName: 'tabs', priority: 1.7 },
               { name: loadingChunk, debugName: 'loading', priority: 1.6 },
               { name: tripsChunk, debugName: 'trips', priority: 1.55 },
-              { name: startKitChunk, debugName: 'start-kit', priority: 1.5 },
+              // Before the form kit, which would otherwise draw in the helpers its fields share.
+              { name: startKitChunk, debugName: 'start-kit', priority: 1.52 },
+              { name: formKitChunk, debugName: 'form-kit', priority: 1.5 },
               { name: loginChunk, debugName: 'login', priority: 1.45 },
               // The screens' shared pieces (the base class, the bell, the paged list, the small
               // helpers) in one chunk rather than a dozen tiny ones each first screen waits for.
