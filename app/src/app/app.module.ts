@@ -6,7 +6,6 @@ import { COMPONENTS, PAGES, pageTag } from './page-registry';
 import { ROOT_STACK_ID } from './root-stack';
 import { AddressBar, browserAddressBar } from '../platform/address-bar';
 import { capacitorDevice, Device } from '../platform/device';
-import { leaveAtRootOnHardwareBack } from '../platform/hardware-back';
 import { createEventBus, EventBus } from '../platform/events';
 import { fetchHttpClient, HttpClient, trackedReply } from '../platform/http';
 import { IonicNavigation, type ScreenDirectory } from '../platform/ionic/navigation';
@@ -118,7 +117,12 @@ export function createAppModule(): void {
   navigation.onLayersChange(mirror);
   addressBar.mirrorWith(mirror);
   addressBar.onBack(() => navigation.closeTop());
-  if (capacitorDevice.isInstalledApp()) void leaveAtRootOnHardwareBack(addressBar, logger);
+  // Android's back button: only the installed apps have one, so only they load its handling.
+  if (capacitorDevice.isInstalledApp()) {
+    void import('../platform/hardware-back')
+      .then(({ leaveAtRootOnHardwareBack }) => leaveAtRootOnHardwareBack(addressBar, logger))
+      .catch((error: unknown) => logger.log('No back button handling:', error));
+  }
 
   provide(Logger, logger);
   provide(HttpClient, fetchHttpClient);

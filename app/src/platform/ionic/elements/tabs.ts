@@ -9,6 +9,8 @@ import chatbubblesOutline from 'ionicon-svg/chatbubbles-outline.svg?raw';
 import listOutline from 'ionicon-svg/list-outline.svg?raw';
 import mapOutline from 'ionicon-svg/map-outline.svg?raw';
 import { registerIcons } from '../icons';
+import { provideTabsBinding } from '../navigation';
+import { bindTabs } from '../tabs-lifecycle';
 
 defineTabs();
 defineTab();
@@ -19,6 +21,8 @@ defineTabButton();
 // the signed-in user's screens, which all open inside the tabs. The menu itself (rendered by MyApp
 // from the start, disabled) is defined once the first screen has shown (elements/side-menu.ts).
 defineMenuButton();
+
+provideTabsBinding(bindTabs);
 
 // The icons of the agent home's tiles and of the lists' empty states: only the signed-in user's
 // screens show them, and none on the sign-in.
