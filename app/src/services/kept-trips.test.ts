@@ -267,4 +267,31 @@ describe('the kept copy the client starts with', () => {
       await w.server.close();
     }
   });
+
+  it('hands the reply on as it came while its code cannot be fetched, and keeps once it arrives', async () => {
+    let arrives = false;
+    const w = await world((kept) =>
+      keptTripsLoadedOnFirstUse(async () => {
+        if (!arrives) throw new TypeError('Failed to fetch dynamically imported module');
+        return kept;
+      }),
+    );
+    try {
+      w.replies.set('tripDetail', ok({ ...trip(12, []), place: 'Siena' }));
+      w.replies.set('userBookedTrips', ok([trip(12, [501])]));
+      await w.web.setStorage('userData', TRAVELLER);
+
+      expect(await w.web.postService('tripDetail', { trip_id: 12 })).toMatchObject({ success: true });
+      await w.web.clearStorage();
+      expect(await w.keys()).toEqual([]);
+
+      arrives = true;
+      await w.web.setStorage('userData', TRAVELLER);
+      await w.web.postService('userBookedTrips', bookingHistoryPage(31, 1));
+      await w.web.postService('tripDetail', { trip_id: 12 });
+      expect(await w.keys()).toEqual(['31 booked 1', '31 trip 12']);
+    } finally {
+      await w.server.close();
+    }
+  });
 });

@@ -1,7 +1,6 @@
 import { Token } from '../core/injector';
 import type { ServiceName, ServiceReply, ServiceRequest } from '../core/catalogue';
 import type { Id, UserRecord } from '../core/records';
-import { loadedOnFirstUse } from '../lib/loaded-on-first-use';
 
 /** How many of a trip chat's latest messages stay readable without a connection. */
 export const KEPT_MESSAGES = 50;
@@ -50,11 +49,30 @@ export const KeptTrips = new Token<KeptTrips>('KeptTrips');
  * The kept copy as the client holds it from the start: whether a service's replies are kept is
  * known at once, and the code that keeps and reads them (`KeptTripsOnDevice`) loads with the first
  * reply it is handed, which is after the first screen's own request unless that screen is one of
- * the booked trips' lists (those preload it beside their code).
+ * the booked trips' lists (those preload it beside their code). Should that code not arrive (no
+ * connection before the client's files were kept), the reply is handed on as it came and nothing
+ * is kept or read, as on a device that keeps nothing; the next call asks for the code again. What
+ * was kept stays then until it can be dropped: it is the user's own and never handed to another.
  */
 export function keptTripsLoadedOnFirstUse(load: () => Promise<KeptTrips>): KeptTrips {
+  let loading: Promise<KeptTrips | null> | undefined;
+  const code = () =>
+    (loading ??= load().catch(() => {
+      loading = undefined;
+      return null;
+    }));
   return {
     keeps: (name) => KEPT_SERVICES[name] !== undefined,
-    ...loadedOnFirstUse(load, ['through', 'keepMessages', 'keptMessages', 'dropAll']),
+    through: async (name, body, reply, user) => {
+      const kept = await code();
+      return kept ? kept.through(name, body, reply, user) : reply;
+    },
+    keepMessages: async (user, tripId, messages) => {
+      await (await code())?.keepMessages(user, tripId, messages);
+    },
+    keptMessages: async (user, tripId) => (await code())?.keptMessages(user, tripId) ?? null,
+    dropAll: async () => {
+      await (await code())?.dropAll();
+    },
   };
 }
