@@ -1,5 +1,5 @@
 import type { ComponentName, PageName } from '../core/page-names';
-import type { SCREEN_CODE } from './screen-code';
+import type { OTHER_SCREENS } from './other-screens';
 import type { TAB_SCREENS } from './tab-screens';
 import type { VISITOR_SCREENS } from './visitor-screens';
 
@@ -53,8 +53,8 @@ const visitorScreen = (name: keyof typeof VISITOR_SCREENS) => (): Promise<unknow
   import('./visitor-screens').then(({ VISITOR_SCREENS }): Promise<unknown> => VISITOR_SCREENS[name]());
 const tabScreen = (name: keyof typeof TAB_SCREENS) => (): Promise<unknown> =>
   import('./tab-screens').then(({ TAB_SCREENS }): Promise<unknown> => TAB_SCREENS[name]());
-const otherScreen = (name: keyof typeof SCREEN_CODE) => (): Promise<unknown> =>
-  import('./screen-code').then(({ SCREEN_CODE }): Promise<unknown> => SCREEN_CODE[name]());
+const otherScreen = (name: keyof typeof OTHER_SCREENS) => (): Promise<unknown> =>
+  import('./other-screens').then(({ OTHER_SCREENS }): Promise<unknown> => OTHER_SCREENS[name]());
 
 /**
  * Every registered screen. A page name joins this list when its screen exists; until then the

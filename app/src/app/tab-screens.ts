@@ -9,7 +9,7 @@ const inTabs =
   () =>
     Promise.all([import('../platform/ionic/elements/tabs'), load()]);
 
-/** How the tabs' and their screens' code loads (see screen-code.ts). */
+/** How the tabs' and their screens' code loads (see other-screens.ts). */
 export const TAB_SCREENS = {
   TabsPage: () => Promise.all([import('../platform/ionic/elements/tabs'), import('../pages/tabs/tabs.page')]),
   HomePage: inTabs(() => import('../pages/home/home.page')),

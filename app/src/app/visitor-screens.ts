@@ -1,7 +1,7 @@
 import type { ComponentName, PageName } from '../core/page-names';
 
 /**
- * How the visitor's screens' code loads (see screen-code.ts): the sign-in's and the screens it
+ * How the visitor's screens' code loads (see other-screens.ts): the sign-in's and the screens it
  * leads to.
  */
 export const VISITOR_SCREENS = {

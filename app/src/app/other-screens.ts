@@ -5,10 +5,10 @@ import type { ComponentName, PageName } from '../core/page-names';
  * imports carries the list of files its screen needs, and together those lists name nearly every
  * file of the client, so they stay out of the shell every first screen waits for: here the screens
  * no first screen is (opened from another, or from an address), and in visitor-screens.ts and
- * tab-screens.ts the first screens' own, each a small chunk the first screen fetches beside its
- * code (see vite.config.ts).
+ * tab-screens.ts the first screens' own, which come in the sign-in's and the tabs' chunks (see
+ * vite.config.ts).
  */
-export const SCREEN_CODE = {
+export const OTHER_SCREENS = {
   ChangePasswordPage: () =>
     Promise.all([
       import('../platform/ionic/elements/input'),
