@@ -27,8 +27,8 @@ import { USER_DATA_KEY } from '../services/web-service';
  * one. It asks for that screen's code beside the shell, and, for a signed-in user, sends the
  * screen's first request at once (and the one that follows it, once its reply has come), so the
  * replies are on their way while the code loads; the screen's first view takes them instead of
- * asking (`first-requests.ts`). A wrong guess costs one fetch the
- * cache keeps for later, or one reply nobody takes.
+ * asking (`first-requests.ts`), and the pictures they name that show at once are in the cache by
+ * then. A wrong guess costs one fetch the cache keeps for later, or one reply nobody takes.
  */
 
 /** The chunks of each screen that can open first, by the address's segment (`visitor`, `tabs` too). */

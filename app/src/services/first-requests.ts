@@ -57,8 +57,9 @@ export function sendAhead(
 ): Promise<ReadReply> {
   const sendNow = () => readAhead(send(request.address, request.text, request.headers));
   const reply = after ? after.then(sendNow, sendNow) : sendNow();
-  // A failure is the claimer's to handle; one nobody claims must not surface as unhandled.
   const sent: SentAhead = { ...request, sentAt: now, reply };
+  // A failure is the claimer's to handle (one nobody claims must not surface as unhandled); either
+  // way, nothing more is on its way.
   void reply.then(
     () => (sent.arrived = true),
     () => (sent.arrived = true),
