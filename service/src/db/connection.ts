@@ -30,6 +30,38 @@ interface SqliteConnection extends SqliteDatabase {
   readNow(text: string, parameters: readonly unknown[]): unknown[];
 }
 
+/** The names of a read's columns, in order: asked of the statement once. */
+const columnNames = new WeakMap<BetterSqlite3.Statement, string[]>();
+
+/**
+ * A read's rows as objects by column name. They are read as lists of values and named here: making
+ * each row's object in the database driver, a property at a time, cost a page of the listing more
+ * than a fifth of its statement.
+ */
+function allRows(statement: BetterSqlite3.Statement, parameters: readonly unknown[]): unknown[] {
+  if (!statement.reader) return statement.all(parameters as unknown[]);
+  let names = columnNames.get(statement);
+  if (!names) {
+    names = statement.columns().map((column) => column.name);
+    columnNames.set(statement, names);
+  }
+  // The statement is shared with the query builder, which reads rows as objects: set back at once.
+  statement.raw(true);
+  let lists: unknown[][];
+  try {
+    lists = statement.all(parameters as unknown[]) as unknown[][];
+  } finally {
+    statement.raw(false);
+  }
+  const rows: Record<string, unknown>[] = [];
+  for (const values of lists) {
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index += 1) row[names[index] as string] = values[index];
+    rows.push(row);
+  }
+  return rows;
+}
+
 /**
  * The SQLite database as Kysely sees it, with every statement prepared once and reused: preparing
  * costs more than running most of the service's queries. Statements run synchronously and one at
@@ -89,7 +121,7 @@ function preparingOnce(sqlite: BetterSqlite3.Database): SqliteConnection {
       const known = answers.get(text)?.get(values);
       if (known) return known.slice();
       const statement = prepare(text);
-      const rows = statement.all(parameters as unknown[]);
+      const rows = allRows(statement, parameters);
       // Only a read's answer stays the same while nothing is written.
       if (!statement.readonly) return rows;
       for (const row of rows) Object.freeze(row);

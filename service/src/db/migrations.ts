@@ -618,6 +618,21 @@ const listingIndexVisible: Migration = {
   },
 };
 
+/**
+ * The suspended accounts, in an index of their own: every listing leaves their trips out, and reads
+ * the few (usually none) once a statement from this index instead of looking up each trip's agent.
+ */
+const suspendedAccountsIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('users_suspended')
+      .on('users')
+      .column('id')
+      .where(sql.ref('suspended_at'), 'is not', null)
+      .execute();
+  },
+};
+
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial_schema': initialSchema(dialect),
@@ -629,6 +644,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0028_reviews': reviews(dialect),
     '0028b_waiting_list': waitingList(dialect),
     '0029_listing_index_visible': listingIndexVisible,
+    '0029b_suspended_accounts_index': suspendedAccountsIndex,
   };
 }
 

@@ -80,7 +80,13 @@ describe('the listing page query plan (sqlite)', () => {
       expect.stringMatching(/^SEARCH saved_trips USING COVERING INDEX .*\(user_id=\? AND trip_id=\?\)$/),
     );
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH bank_details USING INTEGER PRIMARY KEY/));
-    expect(plan.join('\n')).not.toMatch(/SCAN (trips|saved_trips|bank_details)|TEMP B-TREE/);
+    // The suspended agents: read once from their own index, never each trip's agent looked up.
+    expect(plan).toContainEqual(
+      expect.stringMatching(/^SCAN users USING (COVERING )?INDEX users_suspended$/),
+    );
+    expect(plan.join('\n')).not.toMatch(/SEARCH users|SCAN (trips|saved_trips|bank_details)|TEMP B-TREE/);
+    // The states counted are tested on each order, not sought: a sought list is rebuilt for every row.
+    expect(plan.join('\n')).not.toMatch(/orders_trip_counts \(trip_id=\? AND status=\?\)/);
   });
 
   function planOf(query: { sql: string; parameters: readonly unknown[] }): string[] {

@@ -1,4 +1,4 @@
-import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
+import { sql, type AliasedExpression, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { DatabaseHandle, Db } from '../db/connection.js';
 import type { TripsTable } from '../db/schema.js';
 import { compiledOnce, listValues, valueList } from '../db/compiled-once.js';
@@ -128,17 +128,12 @@ function upcomingActiveTrips(db: Db, fromDate: string, pattern: string | undefin
     .where('status', '=', 'Y')
     .where('start_date', '>=', fromDate)
     .where('deleted_at', 'is', null)
-    // The operator keeps hidden trips and suspended agents' trips out of every listing.
+    // The operator keeps hidden trips and suspended agents' trips out of every listing. The
+    // suspended accounts are read once a statement from their own index, not looked up for each
+    // trip passed (the pages before the one asked for too).
     .where('hidden_at', 'is', null)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('users')
-            .select('users.id')
-            .whereRef('users.id', '=', 'trips.created_by')
-            .where('users.suspended_at', 'is not', null),
-        ),
-      ),
+    .where('created_by', 'not in', ({ selectFrom }) =>
+      selectFrom('users').select('users.id').where('users.suspended_at', 'is not', null),
     );
   if (pattern !== undefined) {
     query = query.where((eb) =>
@@ -193,6 +188,44 @@ export interface MarkedTripRow extends ListedTripRow {
   agentPayable: boolean;
 }
 
+/**
+ * The men or the women booked in the given states on the trip of each row of a page (named `page`).
+ * Each of the trip's orders is tested for its state rather than the states sought in the orders
+ * index: for a sought list SQLite builds a table of the states anew each time the count is read,
+ * twice a row, which cost more than the rest of the page together.
+ */
+function bookedOnPageTrip<A extends string>(
+  db: Db,
+  column: 'counting_male' | 'counting_female',
+  states: readonly number[],
+  alias: A,
+): AliasedExpression<number, A> {
+  if (states.length === 0) return sql<number>`0`.as(alias);
+  return (
+    db
+      .selectFrom('orders')
+      .select((eb) =>
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(
+              eb
+                .case()
+                .when('orders.status', 'in', states)
+                .then(eb.ref(`orders.${column}`))
+                .else(eb.lit(0))
+                .end(),
+            ),
+            eb.lit(0),
+          )
+          .as('booked'),
+      )
+      // Built on its own, so the outer page is named, not typed.
+      .where('orders.trip_id', '=', sql.ref<number>('page.id'))
+      .$asScalar()
+      .as(alias)
+  );
+}
+
 interface PageShape {
   direction: 'asc' | 'desc';
   limit: number;
@@ -233,14 +266,6 @@ const tripPageQuery = compiledOnce(
     return db
       .selectFrom(page)
       .select((eb) => {
-        const booked = (column: 'counting_male' | 'counting_female') =>
-          states.length === 0
-            ? eb.lit(0)
-            : eb
-                .selectFrom('orders')
-                .select((inner) => inner.fn.coalesce(inner.fn.sum<number>(column), inner.lit(0)).as('booked'))
-                .whereRef('orders.trip_id', '=', 'page.id')
-                .where('orders.status', 'in', states);
         return [
           'page.id',
           'page.title',
@@ -252,8 +277,8 @@ const tripPageQuery = compiledOnce(
           'page.end_date',
           'page.featureimage',
           'page.created_by',
-          booked('counting_male').as('male'),
-          booked('counting_female').as('female'),
+          bookedOnPageTrip(db, 'counting_male', states, 'male'),
+          bookedOnPageTrip(db, 'counting_female', states, 'female'),
           eb
             .exists(
               eb
@@ -546,18 +571,9 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
     .offset(page.after ? 0 : page.offset)
     .as('page');
   const { states } = page;
-  let outer = db.selectFrom(inner).select((eb) => {
-    const booked = (counted: 'counting_male' | 'counting_female') =>
-      states.length === 0
-        ? eb.lit(0)
-        : eb
-            .selectFrom('orders')
-            .select((inside) =>
-              inside.fn.coalesce(inside.fn.sum<number>(counted), inside.lit(0)).as('booked'),
-            )
-            .whereRef('orders.trip_id', '=', 'page.id')
-            .where('orders.status', 'in', states);
-    return [
+  let outer = db
+    .selectFrom(inner)
+    .select([
       'page.id',
       'page.title',
       'page.short_description',
@@ -570,10 +586,9 @@ export async function foundTripPage(db: Db, page: FoundPage): Promise<FoundTripR
       'page.created_by',
       'page.places_left',
       'page.listed_price_cents',
-      booked('counting_male').as('male'),
-      booked('counting_female').as('female'),
-    ];
-  });
+      bookedOnPageTrip(db, 'counting_male', states, 'male'),
+      bookedOnPageTrip(db, 'counting_female', states, 'female'),
+    ]);
   if (column !== null) outer = outer.orderBy(`page.${column}`, direction);
   const rows = await outer.orderBy('page.id', direction).execute();
   return rows.map(({ listed_price_cents, ...row }) => {
