@@ -111,12 +111,15 @@ function watchForScreen({ selector, text, count, pictures, then }) {
   // What the screen shows a moment after its content (the bell's count): when its text first reads `then.text`.
   const checkThen = () => {
     const element = document.querySelector(then.selector);
-    if (element && element.innerText.trim() === then.text) window.__thenShownAt = performance.now();
-    else requestAnimationFrame(checkThen);
+    if (element && element.innerText.trim() === then.text) {
+      window.__thenShownAt = performance.now();
+      window.__benchThenShown();
+    } else requestAnimationFrame(checkThen);
   };
   const check = () => {
     if (shown()) {
       window.__screenShownAt = performance.now();
+      window.__benchScreenShown();
       // The Ionic elements the screen shows (those inside their shadow roots come with them).
       window.__ionicTags = [
         ...new Set(
@@ -186,6 +189,28 @@ async function jpegBytes(addresses) {
   return sizes.reduce((sum, size) => sum + size, 0);
 }
 
+/** A function the page calls once, exposed before any page of the context starts. */
+async function signal(context, name) {
+  let called;
+  const calledOnce = new Promise((resolve) => {
+    called = resolve;
+  });
+  await context.exposeFunction(name, () => called());
+  return {
+    async within(ms) {
+      let timer;
+      const late = new Promise((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`${name} not called within ${ms} ms`)), ms);
+      });
+      try {
+        await Promise.race([calledOnce, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
 async function load(browser, screen, rate) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE });
   if (screen.user) {
@@ -200,14 +225,17 @@ async function load(browser, screen, rate) {
     ...screen.wait,
     then: screen.then ?? null,
   });
+  // The page says when it has shown through bindings set up before it starts: polling it from here
+  // (waitForFunction) would put the automation's own script into the page while it loads, some
+  // 30 ms of main thread at 4x CPU that fall on whichever screen is still drawing after `load`.
+  const screenShown = await signal(context, '__benchScreenShown');
+  const thenShown = await signal(context, '__benchThenShown');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(new URL(screen.path, service.url).href);
-  await page.waitForFunction(() => typeof window.__screenShownAt === 'number', null, { timeout: 60_000 });
-  if (screen.then) {
-    await page.waitForFunction(() => typeof window.__thenShownAt === 'number', null, { timeout: 60_000 });
-  }
+  await screenShown.within(60_000);
+  if (screen.then) await thenShown.within(60_000);
   await page.waitForTimeout(SETTLE_MS);
   const shownAt = await page.evaluate(() => window.__screenShownAt);
   const thenAt = screen.then ? { [screen.then.figure]: await page.evaluate(() => window.__thenShownAt) } : {};
