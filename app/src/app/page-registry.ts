@@ -1,7 +1,5 @@
 import type { ComponentName, PageName } from '../core/page-names';
-import type { OTHER_SCREENS } from './other-screens';
-import type { TAB_SCREENS } from './tab-screens';
-import type { VISITOR_SCREENS } from './visitor-screens';
+import { defineFilterSheetLater } from '../platform/ionic/filter-sheet';
 
 /** The segments of the screens' elements, each declared `page-<segment>` in its module. */
 export type PageSegment = {
@@ -46,15 +44,13 @@ export interface ComponentEntry {
 }
 
 /**
- * A screen's code, fetched through the module that knows its files; those modules, which the
- * shell does not hold, are the visitor's screens', the tabs' and everyone else's.
+ * A tab's screen always shows inside the tabs: its header's menu button comes with the tabs'
+ * elements, which the tabs' own screen loads beside it anyway.
  */
-const visitorScreen = (name: keyof typeof VISITOR_SCREENS) => (): Promise<unknown> =>
-  import('./visitor-screens').then(({ VISITOR_SCREENS }): Promise<unknown> => VISITOR_SCREENS[name]());
-const tabScreen = (name: keyof typeof TAB_SCREENS) => (): Promise<unknown> =>
-  import('./tab-screens').then(({ TAB_SCREENS }): Promise<unknown> => TAB_SCREENS[name]());
-const otherScreen = (name: keyof typeof OTHER_SCREENS) => (): Promise<unknown> =>
-  import('./other-screens').then(({ OTHER_SCREENS }): Promise<unknown> => OTHER_SCREENS[name]());
+const inTabs =
+  (load: () => Promise<unknown>): (() => Promise<unknown>) =>
+  () =>
+    Promise.all([import('../platform/ionic/elements/tabs'), load()]);
 
 /**
  * Every registered screen. A page name joins this list when its screen exists; until then the
@@ -65,21 +61,30 @@ export const PAGES: readonly PageEntry[] = [
     name: 'ChangePasswordPage',
     segment: 'change-password',
     presentation: 'push',
-    load: otherScreen('ChangePasswordPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/input'),
+        import('../pages/change-password/change-password.page'),
+      ]),
   },
   {
     name: 'ImageViewerPage',
     segment: 'image-viewer',
     presentation: 'modal',
     address: 'needs-opener',
-    load: otherScreen('ImageViewerPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/footer'),
+        import('../pages/image-viewer/image-viewer.page'),
+      ]),
   },
   {
     name: 'RegisterPage',
     segment: 'register',
     presentation: 'push',
     public: true,
-    load: visitorScreen('RegisterPage'),
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/accounts'), import('../pages/register/register.page')]),
   },
   {
     name: 'TermsPage',
@@ -87,26 +92,38 @@ export const PAGES: readonly PageEntry[] = [
     presentation: 'modal',
     public: true,
     address: 'loads-itself',
-    load: visitorScreen('TermsPage'),
+    load: () => import('../pages/terms/terms.page'),
   },
   {
     name: 'UserProfilePage',
     segment: 'user-profile',
     presentation: 'push',
-    load: otherScreen('UserProfilePage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/accounts'),
+        import('../pages/user-profile/user-profile.page'),
+      ]),
   },
   {
     name: 'UserProfileUpdatePage',
     segment: 'user-profile-update',
     presentation: 'push',
     address: 'loads-itself',
-    load: otherScreen('UserProfileUpdatePage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/accounts'),
+        import('../pages/user-profile-update/user-profile-update.page'),
+      ]),
   },
   {
     name: 'AddBankDetailPage',
     segment: 'add-bank-detail',
     presentation: 'push',
-    load: otherScreen('AddBankDetailPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/input'),
+        import('../pages/add-bank-detail/add-bank-detail.page'),
+      ]),
   },
   {
     name: 'ResetPasswordPage',
@@ -114,137 +131,210 @@ export const PAGES: readonly PageEntry[] = [
     presentation: 'push',
     public: true,
     takes: ['token'],
-    load: visitorScreen('ResetPasswordPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/input'),
+        import('../pages/reset-password/reset-password.page'),
+      ]),
   },
   {
     name: 'ForgotpasswordPage',
     segment: 'forgotpassword',
     presentation: 'modal',
     public: true,
-    load: visitorScreen('ForgotpasswordPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/input'),
+        import('../pages/forgotpassword/forgotpassword.page'),
+      ]),
   },
   {
     name: 'HomePage',
     segment: 'home',
     presentation: 'tab',
-    load: tabScreen('HomePage'),
+    load: inTabs(() => import('../pages/home/home.page')),
   },
   {
     name: 'ItinerariesPage',
     segment: 'itineraries',
     presentation: 'tab',
-    load: tabScreen('ItinerariesPage'),
+    load: inTabs(() =>
+      Promise.all([
+        import('../platform/ionic/elements/agent'),
+        import('../pages/itineraries/itineraries.page'),
+      ]),
+    ),
   },
   {
     name: 'ItineraryAddEditPage',
     segment: 'itinerary-add-edit',
     presentation: 'modal',
     address: 'needs-opener',
-    load: otherScreen('ItineraryAddEditPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/agent'),
+        import('../pages/itinerary-add-edit/itinerary-add-edit.page'),
+      ]),
   },
   {
     name: 'Trip2Page',
     segment: 'trip2',
     presentation: 'tab',
-    load: tabScreen('Trip2Page'),
+    load: inTabs(() =>
+      Promise.all([import('../platform/ionic/elements/agent'), import('../pages/trip2/trip2.page')]),
+    ),
   },
   {
     name: 'CreatetripPage',
     segment: 'createtrip',
     presentation: 'modal',
     address: 'needs-opener',
-    load: otherScreen('CreatetripPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/agent'),
+        import('../pages/createtrip/createtrip.page'),
+      ]),
   },
   {
     name: 'MyTripRequestsPage',
     segment: 'my-trip-requests',
     presentation: 'push',
-    load: otherScreen('MyTripRequestsPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/agent'),
+        import('../pages/my-trip-requests/my-trip-requests.page'),
+      ]),
   },
   {
     name: 'EarningsPage',
     segment: 'earnings',
     presentation: 'push',
-    load: otherScreen('EarningsPage'),
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/agent'), import('../pages/earnings/earnings.page')]),
   },
   {
     name: 'OrderDetailPage',
     segment: 'order-detail',
     presentation: 'push',
-    load: otherScreen('OrderDetailPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/trip-details'),
+        import('../pages/order-detail/order-detail.page'),
+      ]),
   },
   {
     name: 'MsgboardPage',
     segment: 'msgboard',
     presentation: 'tab',
-    load: tabScreen('MsgboardPage'),
+    load: inTabs(() =>
+      Promise.all([
+        import('../platform/ionic/elements/messaging'),
+        import('../pages/msgboard/msgboard.page'),
+      ]),
+    ),
   },
   {
     name: 'ChatPage',
     segment: 'chat',
     presentation: 'push',
-    load: otherScreen('ChatPage'),
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/messaging'), import('../pages/chat/chat.page')]),
   },
   {
     name: 'ChatAdminPage',
     segment: 'chat-admin',
     presentation: 'push',
-    load: otherScreen('ChatAdminPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/messaging'),
+        import('../pages/chat-admin/chat-admin.page'),
+      ]),
   },
   {
     name: 'TripdetailsPage',
     segment: 'tripdetails',
     presentation: 'push',
-    load: otherScreen('TripdetailsPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/trip-details'),
+        import('../pages/tripdetails/tripdetails.page'),
+      ]),
   },
   {
     name: 'TripBookPage',
     segment: 'trip-book',
     presentation: 'modal',
-    load: otherScreen('TripBookPage'),
+    load: () =>
+      Promise.all([
+        import('../platform/ionic/elements/booking'),
+        import('../pages/trip-book/trip-book.page'),
+      ]),
   },
   {
     name: 'DashboardPage',
     segment: 'dashboard',
     presentation: 'tab',
-    load: tabScreen('DashboardPage'),
+    load: inTabs(() =>
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../platform/ionic/elements/searchbar'),
+        import('../pages/dashboard/dashboard.page'),
+      ]),
+    ),
   },
   {
     name: 'MytripsPage',
     segment: 'mytrips',
     presentation: 'tab',
-    load: tabScreen('MytripsPage'),
+    load: inTabs(() =>
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../platform/ionic/elements/item-divider'),
+        import('../pages/mytrips/mytrips.page'),
+      ]),
+    ),
   },
   {
     name: 'TripsPage',
     segment: 'trips',
     presentation: 'tab',
-    load: tabScreen('TripsPage'),
+    load: inTabs(() =>
+      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/trips/trips.page')]).finally(
+        defineFilterSheetLater,
+      ),
+    ),
   },
   {
     name: 'SavedTripsPage',
     segment: 'saved-trips',
     presentation: 'tab',
-    load: tabScreen('SavedTripsPage'),
+    load: inTabs(() =>
+      Promise.all([
+        import('../platform/ionic/elements/trips'),
+        import('../pages/saved-trips/saved-trips.page'),
+      ]),
+    ),
   },
   {
     name: 'AgentsPage',
     segment: 'agents',
     presentation: 'push',
-    load: otherScreen('AgentsPage'),
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/trip-details'), import('../pages/agents/agents.page')]),
   },
   {
     name: 'LoginPage',
     segment: 'login',
     presentation: 'root',
     public: true,
-    load: visitorScreen('LoginPage'),
+    load: () =>
+      Promise.all([import('../platform/ionic/elements/input'), import('../pages/login/login.page')]),
   },
   {
     name: 'TabsPage',
     segment: 'tabs',
     presentation: 'root',
-    load: tabScreen('TabsPage'),
+    load: () => Promise.all([import('../platform/ionic/elements/tabs'), import('../pages/tabs/tabs.page')]),
   },
 ];
 
@@ -252,12 +342,12 @@ export const COMPONENTS: readonly ComponentEntry[] = [
   {
     name: 'NotificpopComponent',
     tag: 'notificpop-component',
-    load: otherScreen('NotificpopComponent'),
+    load: () => import('../components/notificpop/notificpop.component'),
   },
   {
     name: 'PopovrComponent',
     tag: 'popovr-component',
-    load: otherScreen('PopovrComponent'),
+    load: () => import('../components/popovr/popovr.component'),
   },
 ];
 

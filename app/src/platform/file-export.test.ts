@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from './device';
-import { bytesOf } from './file-export';
-import { webFileExport } from './web-file-export';
+import { bytesOf, webFileExport } from './file-export';
 
 const device = (installed: boolean): Device => ({
   ready: () => Promise.resolve(),

@@ -1,5 +1,7 @@
 import type { Overlays } from '../overlays';
-import { ionicOverlayControllers as controllers } from './overlay-controllers';
+
+/** Ionic's overlay elements and controllers arrive with the first overlay, not with the first screen. */
+const controllers = () => import('./elements/overlays');
 /** The loading indicator comes on its own, as a first screen's list may show it first of all. */
 const loadingOnly = () => import('./elements/loading');
 
@@ -95,3 +97,5 @@ export const ionicOverlays: Overlays = {
     await alert.present();
   },
 };
+
+export { controllers as ionicOverlayControllers };
