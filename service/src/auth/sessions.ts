@@ -52,8 +52,7 @@ export function keyMatches(presented: unknown, expected: string): boolean {
 let expectedDigest: { key: string; digest: Buffer } | null = null;
 
 function digestOf(key: string): Buffer {
-  if (expectedDigest?.key !== key)
-    expectedDigest = { key, digest: hash('sha256', key, 'buffer') };
+  if (expectedDigest?.key !== key) expectedDigest = { key, digest: hash('sha256', key, 'buffer') };
   return expectedDigest.digest;
 }
 
