@@ -1,4 +1,8 @@
+import Fastify from 'fastify';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Config } from './config.js';
+import { loggerOptions, requestLoggers } from './plugins/logging.js';
 import { z } from 'zod';
 import { defineService } from './services/definition.js';
 import { ok } from './http/envelope.js';
@@ -160,6 +164,87 @@ describe('the log at its most talkative', () => {
       expect(logs).not.toMatch(/Bearer/i);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe("a request's log lines", () => {
+  const failing = defineService({
+    access: 'public',
+    body: z.object({}),
+    reply: z.object({}),
+    handle: async () => {
+      throw new Error('the disk is full');
+    },
+  });
+  const lines = (text: string) =>
+    text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { level: number; reqId?: string; msg?: string; service?: string });
+
+  it.each([
+    // level, whether the request's own info lines show, whether its failure does
+    ['info', true, true],
+    ['warn', false, true],
+    ['fatal', false, false],
+  ] as const)(
+    'at level %s: request lines %s, the failure %s, each with its request id',
+    async (level, requests, failure) => {
+      const t = await startTestApp('sqlite', {
+        env: { LOG_LEVEL: level },
+        build: { services: { failingTest: failing } },
+      });
+      try {
+        const reply = await t.call('failingTest', {});
+        expect(reply.status).toBe(500);
+        const logged = lines(t.logs()).filter((line) => line.reqId !== undefined);
+        const incoming = logged.filter((line) => line.msg === 'incoming request');
+        const failed = logged.filter((line) => line.msg === 'request failed');
+        expect(incoming).toHaveLength(requests ? 1 : 0);
+        expect(failed).toHaveLength(failure ? 1 : 0);
+        if (failure) expect(failed[0]).toMatchObject({ level: 50, service: 'failingTest' });
+        // Every line of the one request names the same request.
+        expect(new Set(logged.map((line) => line.reqId)).size).toBe(logged.length ? 1 : 0);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('lets a request change its own level, and makes children that keep its id', async () => {
+    let text = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        text += String(chunk);
+        done();
+      },
+    });
+    const app = Fastify({
+      logger: loggerOptions({ logLevel: 'warn' } as Config, stream),
+      childLoggerFactory: requestLoggers,
+    });
+    app.get('/log-test', async (request) => {
+      request.log.info('not at warn');
+      request.log.level = 'info';
+      request.log.info({ body: { password: 'hunter2' } }, 'after the change');
+      request.log.child({ part: 'inner' }).warn('from a child');
+      return { level: request.log.level };
+    });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/log-test' });
+      expect(response.json()).toEqual({ level: 'info' });
+      const logged = lines(text);
+      expect(logged.map((line) => line.msg)).toEqual([
+        'after the change',
+        'from a child',
+        'request completed',
+      ]);
+      expect(new Set(logged.map((line) => line.reqId)).size).toBe(1);
+      expect(logged[0]?.reqId).toBeTruthy();
+      expect(text).not.toContain('hunter2');
+    } finally {
+      await app.close();
     }
   });
 });

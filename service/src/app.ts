@@ -18,7 +18,7 @@ import { contractPlugin } from './contract/plugin.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { errorsPlugin } from './plugins/errors.js';
-import { loggerOptions } from './plugins/logging.js';
+import { loggerOptions, requestLoggers } from './plugins/logging.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { stoppingPlugin } from './plugins/stopping.js';
 
@@ -43,6 +43,7 @@ declare module 'fastify' {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    childLoggerFactory: requestLoggers,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,

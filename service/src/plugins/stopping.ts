@@ -10,7 +10,9 @@ export const stoppingPlugin = fp(async (app: FastifyInstance) => {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // Runs for every reply: a callback, not a promise to wait for.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
+    done(null, payload);
   });
 });
