@@ -133,12 +133,9 @@ const FIRST_SCREENS: Record<string, readonly string[]> = {
     'platform/ionic/elements/item-divider.ts',
     'pages/mytrips/mytrips.page.ts',
   ],
-  // The listing shows the loading indicator over its first page.
-  trips: [
-    'platform/ionic/elements/trips.ts',
-    'platform/ionic/elements/loading.ts',
-    'pages/trips/trips.page.ts',
-  ],
+  // The listing's first page, sent ahead, has come when the listing asks for it: no loading
+  // indicator shows over it, so the indicator's code comes only when one first shows.
+  trips: ['platform/ionic/elements/trips.ts', 'pages/trips/trips.page.ts'],
   msgboard: ['platform/ionic/elements/messaging.ts', 'pages/msgboard/msgboard.page.ts'],
 };
 
