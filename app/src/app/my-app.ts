@@ -11,7 +11,7 @@ import { AddressBar } from '../platform/address-bar';
 import { Device } from '../platform/device';
 import { Logger } from '../platform/log';
 import { Navigation } from '../platform/navigation';
-import { ionicOverlayControllers } from '../platform/ionic/overlays';
+import { ionicOverlayControllers } from '../platform/ionic/overlay-controllers';
 import { PushMessaging } from '../platform/push';
 import { MENU_ID, SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
