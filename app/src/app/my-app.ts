@@ -69,7 +69,7 @@ export class MyApp extends LitElement {
         this.logger.log(message.wasTapped ? 'Received in background' : 'Received in foreground');
       });
     }
-    this.addressBar.onChange((hash) => void this.planFor(hash).then((plan) => this.open(plan)));
+    this.addressBar.onChange((hash) => this.planFor(hash).then((plan) => this.open(plan)));
   }
 
   private async planFor(hash: string): Promise<StartPlan> {
