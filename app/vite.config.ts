@@ -113,13 +113,17 @@ export const ICON_ALIAS = {
   'ionicon-svg': path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg'),
 };
 
+/** The offline copy's code, which app.module.ts loads with the first reply it keeps. */
+const OFFLINE_COPY = ['services/kept-trips-on-device.ts', 'platform/record-store.ts'];
+
 /**
  * The code of each screen that can open first (the registry's `load` of it), by the address's
- * segment; `visitor` is the login screen, `tabs` the frame of every signed-in first screen.
+ * segment; `visitor` is the login screen, `tabs` the frame of every signed-in first screen. Each
+ * of the two comes with the module its screens are loaded through.
  */
 const FIRST_SCREENS: Record<string, readonly string[]> = {
-  visitor: ['platform/ionic/elements/input.ts', 'pages/login/login.page.ts'],
-  tabs: ['platform/ionic/elements/tabs.ts', 'pages/tabs/tabs.page.ts'],
+  visitor: ['app/visitor-screens.ts', 'platform/ionic/elements/input.ts', 'pages/login/login.page.ts'],
+  tabs: ['app/tab-screens.ts', 'platform/ionic/elements/tabs.ts', 'pages/tabs/tabs.page.ts'],
   home: ['pages/home/home.page.ts'],
   itineraries: ['platform/ionic/elements/agent.ts', 'pages/itineraries/itineraries.page.ts'],
   trip2: ['platform/ionic/elements/agent.ts', 'pages/trip2/trip2.page.ts'],
@@ -128,18 +132,17 @@ const FIRST_SCREENS: Record<string, readonly string[]> = {
     'platform/ionic/elements/searchbar.ts',
     'pages/dashboard/dashboard.page.ts',
   ],
+  // The booked trips' lists keep what they show on the device (the offline copy).
   mytrips: [
     'platform/ionic/elements/trips.ts',
     'platform/ionic/elements/item-divider.ts',
     'pages/mytrips/mytrips.page.ts',
+    ...OFFLINE_COPY,
   ],
-  // The listing shows the loading indicator over its first page.
-  trips: [
-    'platform/ionic/elements/trips.ts',
-    'platform/ionic/elements/loading.ts',
-    'pages/trips/trips.page.ts',
-  ],
-  msgboard: ['platform/ionic/elements/messaging.ts', 'pages/msgboard/msgboard.page.ts'],
+  // The listing's first page, sent ahead, has come when the listing asks for it: no loading
+  // indicator shows over it, so the indicator's code comes only when one first shows.
+  trips: ['platform/ionic/elements/trips.ts', 'pages/trips/trips.page.ts'],
+  msgboard: ['platform/ionic/elements/messaging.ts', 'pages/msgboard/msgboard.page.ts', ...OFFLINE_COPY],
 };
 
 /**
@@ -361,14 +364,43 @@ function importedBy(roots: RegExp, within: RegExp, chunk: string, withRoots = fa
 }
 
 /**
- * The shared code the first screens with the least of it import, the visitor's sign-in and the
- * agent's home (the base class, the call path, the form fields, the bell), in a chunk of its own,
- * so neither fetches the lists' and the records' helpers.
+ * The form fields (and what only they use), which the sign-in and the other forms show and the
+ * agent's home and the traveller's lists do not: in a chunk of their own, so those first screens
+ * do not fetch them with the start kit.
  */
-const startKitChunk = importedBy(
+const FORM_FIELD = /\/app\/src\/components\/form-field\.ts$/;
+function formKitChunk(id: string, ctx: ChunkingContext): string | null {
+  if (!SCREEN_KIT.test(id)) return null;
+  const onlyForFields = decidedOnce(
+    ctx,
+    (info, moduleId, again) =>
+      FORM_FIELD.test(moduleId) || (info.importers.length > 0 && info.importers.every(again)),
+  );
+  return onlyForFields(id) ? 'form-kit' : null;
+}
+
+/**
+ * The shared code the first screens with the least of it import, the visitor's sign-in and the
+ * agent's home (the base class, the call path, the bell; the form fields are the form kit's), in a
+ * chunk of its own, so neither fetches the lists' and the records' helpers.
+ */
+const reachedFromStartScreens = importedBy(
   /\/app\/src\/pages\/(login\/login|home\/home)\.page\.ts$/,
   SCREEN_KIT,
   'start-kit',
+);
+const startKitChunk = (id: string, ctx: ChunkingContext): string | null =>
+  formKitChunk(id, ctx) ? null : reachedFromStartScreens(id, ctx);
+
+/**
+ * The sign-in's screen with the visitor's screens' loaders (app/visitor-screens.ts), through which
+ * it is loaded: one file for a visitor's first screen, not two.
+ */
+const loginChunk = importedBy(
+  /\/app\/src\/(app\/visitor-screens|pages\/login\/login\.page)\.ts$/,
+  /\/app\/src\/pages\/login\//,
+  'login',
+  true,
 );
 
 /** Ionic's elements and the internal pieces they share. */
@@ -391,25 +423,36 @@ const headerChunk = elementsChunk('header');
  * The tabs' elements with every Ionic piece they need and the title bar does not bring: each
  * signed-in first screen opens inside the tabs, and those pieces (the tab bar's and the menu
  * button's helpers) would otherwise be five small chunks of their own, since later screens share
- * them.
+ * them. The tab screens' loaders (app/tab-screens.ts) come with it too: every signed-in first
+ * screen fetches both.
  */
-const tabsChunk = elementsChunk('tabs');
+const tabsChunk = importedBy(
+  /\/app\/src\/(platform\/ionic\/elements\/tabs|app\/tab-screens)\.ts$/,
+  IONIC_COMPONENTS,
+  'tabs',
+  true,
+);
 
 /**
- * The loading indicator with the overlay pieces it needs, in one chunk (but one it shares with the
- * tabs, which keep it): the listing shows it over its first page, and the other overlays, which
- * share those pieces, come later and bring it anyway.
+ * The loading indicator with the overlay pieces it needs and the feedback overlays' adapter, in one
+ * chunk (but one it shares with the tabs, which keep it): the listing shows it over its first page,
+ * and the other overlays, which share those pieces, come later and bring it anyway.
  */
-const loadingChunk = elementsChunk('loading');
+const loadingChunk = importedBy(
+  /\/app\/src\/platform\/ionic\/(elements\/loading|overlays)\.ts$/,
+  IONIC_COMPONENTS,
+  'loading',
+  true,
+);
 
 /**
  * The traveller's trip lists' elements and icons with the card and its list helper, in one chunk:
  * the agents' and the chats' screens share the card, and bring the two icons with it. The lists'
  * requests (lib/trip-requests.ts, which only the dashboard and the listing share) come with it
- * rather than as a file of their own.
+ * rather than as a file of their own, and so does the listing's start of its filter sheet.
  */
 const tripsChunk = importedBy(
-  /\/app\/src\/(platform\/ionic\/elements\/trips|lib\/trip-requests)\.ts$/,
+  /\/app\/src\/(platform\/ionic\/(elements\/trips|filter-sheet)|lib\/trip-requests)\.ts$/,
   /\/node_modules\/(@ionic\/core\/components|ionicons)\/|\/app\/src\/platform\/ionic\/list-gestures\.ts$/,
   'trips',
   true,
@@ -455,6 +498,9 @@ export default defineConfig(({ mode }) => {
     build: {
       ...SHARED_BUILD,
       outDir: 'dist',
+      // Every browser the client runs in preloads modules itself; in one that did not, a chunk
+      // would still arrive, only not ahead of its importer.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {
@@ -466,7 +512,10 @@ export default defineConfig(({ mode }) => {
               { name: tabsChunk, debugName: 'tabs', priority: 1.7 },
               { name: loadingChunk, debugName: 'loading', priority: 1.6 },
               { name: tripsChunk, debugName: 'trips', priority: 1.55 },
-              { name: startKitChunk, debugName: 'start-kit', priority: 1.5 },
+              // Before the form kit, which would otherwise draw in the helpers its fields share.
+              { name: startKitChunk, debugName: 'start-kit', priority: 1.52 },
+              { name: formKitChunk, debugName: 'form-kit', priority: 1.5 },
+              { name: loginChunk, debugName: 'login', priority: 1.45 },
               // The screens' shared pieces (the base class, the bell, the paged list, the small
               // helpers) in one chunk rather than a dozen tiny ones each first screen waits for.
               { name: 'screen-kit', test: SCREEN_KIT, minShareCount: 3, priority: 1 },

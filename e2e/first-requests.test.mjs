@@ -32,7 +32,9 @@ const FIRST_SCREENS = [
     chunk: /\/assets\/dashboard\.page-[^/]+\.js$/,
     service: 'getTrips',
     isFirst: (body) => body.order_type === 'RANDOM' && body.page_no === '1' && !('like' in body),
-    shown: 'page-dashboard ion-card.trip-row',
+    // Its agents follow the trips, sent ahead too once the trips' reply has come.
+    then: 'getAllAgents',
+    shown: 'page-dashboard .agents-strip .agent-tile',
   },
   {
     screen: "the listing's first page",
@@ -65,7 +67,9 @@ describe('a first screen asks for its data while its code loads', () => {
       const asked = [];
       let firstAsked;
       const seen = new Promise((resolve) => (firstAsked = resolve));
+      const followers = [];
       page.on('request', (request) => {
+        if (first.then && request.url().endsWith(`/appservices/${first.then}`)) followers.push(request);
         if (!request.url().endsWith(`/appservices/${first.service}`)) return;
         const body = request.postDataJSON();
         if (!first.isFirst(body)) return;
@@ -93,6 +97,7 @@ describe('a first screen asks for its data while its code loads', () => {
         await page.locator(first.shown).first().waitFor();
         await networkQuiet(page);
         assert.equal(asked.length, 1, 'the first page was asked for again');
+        if (first.then) assert.equal(followers.length, 1, `${first.then} was asked for again`);
       }
       assert.equal(chunkHeld, true, "the screen's code came by another way than the one held back");
     });

@@ -34,6 +34,12 @@ async function watchedPage(context, errors) {
   const page = await context.newPage();
   trackRequests(page);
   page.on('pageerror', (error) => errors.push(error.message));
+  if (process.env.E2E_PAGE_LOG === '1') {
+    page.on('pageerror', (error) =>
+      console.log(`[page error ${Date.now()}] ${error.stack ?? error.message}`),
+    );
+    page.on('console', (message) => console.log(`[page ${message.type()} ${Date.now()}] ${message.text()}`));
+  }
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
       errors.push(message.text());

@@ -700,7 +700,13 @@ export async function everyScreen(phone, check, { only = () => true } = {}) {
       try {
         await openScreen(page, screen);
       } catch (error) {
-        throw new Error(`${screen.name} did not open: ${error.message}`, { cause: error });
+        // Where the phone stood instead, so a failure in a long run tells what it showed.
+        const seen = await page
+          .evaluate(() => `${location.hash}: ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 300)}`)
+          .catch(() => 'nothing readable');
+        throw new Error(`${screen.name} did not open: ${error.message}\nThe phone showed ${seen}`, {
+          cause: error,
+        });
       }
       await check(page, screen);
       await screen.leave?.(page);

@@ -1,16 +1,14 @@
 import { addressesOf, mailedLinkAddress } from './deep-links';
 import { provide } from '../core/injector';
-import { FileExport, webFileExport } from '../platform/file-export';
+import { FileExport } from '../platform/file-export';
 import type { ComponentName, PageName } from '../core/page-names';
 import { COMPONENTS, PAGES, pageTag } from './page-registry';
 import { ROOT_STACK_ID } from './root-stack';
 import { AddressBar, browserAddressBar } from '../platform/address-bar';
 import { capacitorDevice, Device } from '../platform/device';
-import { leaveAtRootOnHardwareBack } from '../platform/hardware-back';
 import { createEventBus, EventBus } from '../platform/events';
 import { fetchHttpClient, HttpClient, trackedReply } from '../platform/http';
 import { IonicNavigation, type ScreenDirectory } from '../platform/ionic/navigation';
-import { ionicOverlays } from '../platform/ionic/overlays';
 import { ionicSideMenu } from '../platform/ionic/side-menu';
 import { ImageCropper } from '../platform/cropper';
 import { afterFirstScreen, deferUntilShown } from '../platform/idle';
@@ -32,8 +30,7 @@ import { NotificationFeed, ServiceNotificationFeed } from '../services/notificat
 import { returnToSignInWhenSessionEnds } from '../services/session-end';
 import { OverlayUtilityService, UtilityService } from '../services/utility';
 import { HttpWebServiceProvider, WebServiceProvider } from '../services/web-service';
-import { KeptTrips, KeptTripsOnDevice } from '../services/kept-trips';
-import { indexedDbRecordStore } from '../platform/record-store';
+import { KeptTrips, keptTripsLoadedOnFirstUse } from '../services/kept-trips';
 import { browserConnectivity, Connectivity } from '../platform/connectivity';
 
 /** Screens and overlays by name and by tag, from the page registry. */
@@ -58,7 +55,13 @@ export function createAppModule(): void {
   const logger = consoleLogger;
   const storage = platformStore(capacitorDevice, logger);
   // The traveller's booked trips, readable without a connection.
-  const kept = new KeptTripsOnDevice(indexedDbRecordStore('kept-trips'));
+  const kept = keptTripsLoadedOnFirstUse(async () => {
+    const [{ KeptTripsOnDevice }, { indexedDbRecordStore }] = await Promise.all([
+      import('../services/kept-trips-on-device'),
+      import('../platform/record-store'),
+    ]);
+    return new KeptTripsOnDevice(indexedDbRecordStore('kept-trips'));
+  });
   const web: HttpWebServiceProvider = new HttpWebServiceProvider(
     { apiEndpoint: CONFIG.API_ENDPOINT, apiKey: CONFIG.API_KEY },
     {
@@ -85,7 +88,13 @@ export function createAppModule(): void {
       }),
     },
   );
-  const utility = new OverlayUtilityService(ionicOverlays);
+  // The feedback overlays' code comes with the first of them (and with the loading indicator's
+  // elements, which a list shows first of all).
+  const overlays: Overlays = loadedOnFirstUse(
+    async () => (await import('../platform/ionic/overlays')).ionicOverlays,
+    ['loading', 'toast', 'alert'],
+  );
+  const utility = new OverlayUtilityService(overlays);
   const navigation = new IonicNavigation(screenDirectory, logger, () =>
     document.querySelector<HTMLIonNavElement>(`ion-nav#${ROOT_STACK_ID}`),
   );
@@ -108,15 +117,20 @@ export function createAppModule(): void {
   navigation.onLayersChange(mirror);
   addressBar.mirrorWith(mirror);
   addressBar.onBack(() => navigation.closeTop());
-  if (capacitorDevice.isInstalledApp()) void leaveAtRootOnHardwareBack(addressBar, logger);
+  // Android's back button: only the installed apps have one, so only they load its handling.
+  if (capacitorDevice.isInstalledApp()) {
+    void import('../platform/hardware-back')
+      .then(({ leaveAtRootOnHardwareBack }) => leaveAtRootOnHardwareBack(addressBar, logger))
+      .catch((error: unknown) => logger.log('No back button handling:', error));
+  }
 
   provide(Logger, logger);
   provide(HttpClient, fetchHttpClient);
   provide(KeyValueStore, storage);
   provide(Device, capacitorDevice);
   provide(SystemUi, capacitorSystemUi(capacitorDevice, logger));
-  // The adapters only some screens use (push messages, choosing and cropping a picture) load when
-  // first used.
+  // The adapters only some screens use (push messages, choosing and cropping a picture, handing
+  // over a file) load when first used.
   provide(
     PushMessaging,
     loadedOnFirstUse(
@@ -126,7 +140,7 @@ export function createAppModule(): void {
   );
   provide(AddressBar, addressBar);
   provide(EventBus, createEventBus());
-  provide(Overlays, ionicOverlays);
+  provide(Overlays, overlays);
   provide(SideMenu, ionicSideMenu);
   provide(Navigation, navigation);
   provide(WebServiceProvider, web);
@@ -145,5 +159,11 @@ export function createAppModule(): void {
     loadedOnFirstUse(async () => (await import('../platform/ionic/cropper')).modalCropper, ['crop']),
   );
   provide(NotificationFeed, new ServiceNotificationFeed(web, logger));
-  provide(FileExport, webFileExport(capacitorDevice));
+  provide(
+    FileExport,
+    loadedOnFirstUse(
+      async () => (await import('../platform/web-file-export')).webFileExport(capacitorDevice),
+      ['offer'],
+    ),
+  );
 }

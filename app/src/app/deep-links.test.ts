@@ -210,6 +210,22 @@ describe('browser addresses', () => {
     ).toEqual(['#/home', '#/user-profile?userId=7', '#/user-profile?userId=7', '#/user-profile?userId=7']);
   });
 
+  it('gives none for the tabs shown before their tab screen is there, whatever they were opened with', () => {
+    expect(addressesOf([{ name: 'TabsPage', params: {} }], pages)).toEqual([]);
+    expect(
+      addressesOf([{ name: 'TabsPage', params: { tab: 2, tabData: { price_from: '400' } } }], pages),
+    ).toEqual([]);
+    expect(
+      addressesOf(
+        [
+          { name: 'TabsPage', params: {} },
+          { name: 'NotificpopComponent', params: {} },
+        ],
+        pages,
+      ),
+    ).toEqual([]);
+  });
+
   it('names the tab of a screen pushed in a tab, and a reload opens it there again, over that tab', () => {
     const addresses = addressesOf(
       [

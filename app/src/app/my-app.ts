@@ -11,7 +11,7 @@ import { AddressBar } from '../platform/address-bar';
 import { Device } from '../platform/device';
 import { Logger } from '../platform/log';
 import { Navigation } from '../platform/navigation';
-import { ionicOverlayControllers } from '../platform/ionic/overlays';
+import { ionicOverlayControllers } from '../platform/ionic/overlay-controllers';
 import { PushMessaging } from '../platform/push';
 import { MENU_ID, SideMenu } from '../platform/side-menu';
 import { SystemUi } from '../platform/system-ui';
@@ -69,7 +69,7 @@ export class MyApp extends LitElement {
         this.logger.log(message.wasTapped ? 'Received in background' : 'Received in foreground');
       });
     }
-    this.addressBar.onChange((hash) => void this.planFor(hash).then((plan) => this.open(plan)));
+    this.addressBar.onChange((hash) => this.planFor(hash).then((plan) => this.open(plan)));
   }
 
   private async planFor(hash: string): Promise<StartPlan> {

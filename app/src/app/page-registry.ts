@@ -1,5 +1,7 @@
 import type { ComponentName, PageName } from '../core/page-names';
-import { defineFilterSheetLater } from '../platform/ionic/filter-sheet';
+import type { OTHER_SCREENS } from './other-screens';
+import type { TAB_SCREENS } from './tab-screens';
+import type { VISITOR_SCREENS } from './visitor-screens';
 
 /** The segments of the screens' elements, each declared `page-<segment>` in its module. */
 export type PageSegment = {
@@ -44,13 +46,15 @@ export interface ComponentEntry {
 }
 
 /**
- * A tab's screen always shows inside the tabs: its header's menu button comes with the tabs'
- * elements, which the tabs' own screen loads beside it anyway.
+ * A screen's code, fetched through the module that knows its files; those modules, which the
+ * shell does not hold, are the visitor's screens', the tabs' and everyone else's.
  */
-const inTabs =
-  (load: () => Promise<unknown>): (() => Promise<unknown>) =>
-  () =>
-    Promise.all([import('../platform/ionic/elements/tabs'), load()]);
+const visitorScreen = (name: keyof typeof VISITOR_SCREENS) => (): Promise<unknown> =>
+  import('./visitor-screens').then(({ VISITOR_SCREENS }): Promise<unknown> => VISITOR_SCREENS[name]());
+const tabScreen = (name: keyof typeof TAB_SCREENS) => (): Promise<unknown> =>
+  import('./tab-screens').then(({ TAB_SCREENS }): Promise<unknown> => TAB_SCREENS[name]());
+const otherScreen = (name: keyof typeof OTHER_SCREENS) => (): Promise<unknown> =>
+  import('./other-screens').then(({ OTHER_SCREENS }): Promise<unknown> => OTHER_SCREENS[name]());
 
 /**
  * Every registered screen. A page name joins this list when its screen exists; until then the
@@ -61,30 +65,21 @@ export const PAGES: readonly PageEntry[] = [
     name: 'ChangePasswordPage',
     segment: 'change-password',
     presentation: 'push',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/input'),
-        import('../pages/change-password/change-password.page'),
-      ]),
+    load: otherScreen('ChangePasswordPage'),
   },
   {
     name: 'ImageViewerPage',
     segment: 'image-viewer',
     presentation: 'modal',
     address: 'needs-opener',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/footer'),
-        import('../pages/image-viewer/image-viewer.page'),
-      ]),
+    load: otherScreen('ImageViewerPage'),
   },
   {
     name: 'RegisterPage',
     segment: 'register',
     presentation: 'push',
     public: true,
-    load: () =>
-      Promise.all([import('../platform/ionic/elements/accounts'), import('../pages/register/register.page')]),
+    load: visitorScreen('RegisterPage'),
   },
   {
     name: 'TermsPage',
@@ -92,38 +87,26 @@ export const PAGES: readonly PageEntry[] = [
     presentation: 'modal',
     public: true,
     address: 'loads-itself',
-    load: () => import('../pages/terms/terms.page'),
+    load: visitorScreen('TermsPage'),
   },
   {
     name: 'UserProfilePage',
     segment: 'user-profile',
     presentation: 'push',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/accounts'),
-        import('../pages/user-profile/user-profile.page'),
-      ]),
+    load: otherScreen('UserProfilePage'),
   },
   {
     name: 'UserProfileUpdatePage',
     segment: 'user-profile-update',
     presentation: 'push',
     address: 'loads-itself',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/accounts'),
-        import('../pages/user-profile-update/user-profile-update.page'),
-      ]),
+    load: otherScreen('UserProfileUpdatePage'),
   },
   {
     name: 'AddBankDetailPage',
     segment: 'add-bank-detail',
     presentation: 'push',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/input'),
-        import('../pages/add-bank-detail/add-bank-detail.page'),
-      ]),
+    load: otherScreen('AddBankDetailPage'),
   },
   {
     name: 'ResetPasswordPage',
@@ -131,210 +114,137 @@ export const PAGES: readonly PageEntry[] = [
     presentation: 'push',
     public: true,
     takes: ['token'],
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/input'),
-        import('../pages/reset-password/reset-password.page'),
-      ]),
+    load: visitorScreen('ResetPasswordPage'),
   },
   {
     name: 'ForgotpasswordPage',
     segment: 'forgotpassword',
     presentation: 'modal',
     public: true,
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/input'),
-        import('../pages/forgotpassword/forgotpassword.page'),
-      ]),
+    load: visitorScreen('ForgotpasswordPage'),
   },
   {
     name: 'HomePage',
     segment: 'home',
     presentation: 'tab',
-    load: inTabs(() => import('../pages/home/home.page')),
+    load: tabScreen('HomePage'),
   },
   {
     name: 'ItinerariesPage',
     segment: 'itineraries',
     presentation: 'tab',
-    load: inTabs(() =>
-      Promise.all([
-        import('../platform/ionic/elements/agent'),
-        import('../pages/itineraries/itineraries.page'),
-      ]),
-    ),
+    load: tabScreen('ItinerariesPage'),
   },
   {
     name: 'ItineraryAddEditPage',
     segment: 'itinerary-add-edit',
     presentation: 'modal',
     address: 'needs-opener',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/agent'),
-        import('../pages/itinerary-add-edit/itinerary-add-edit.page'),
-      ]),
+    load: otherScreen('ItineraryAddEditPage'),
   },
   {
     name: 'Trip2Page',
     segment: 'trip2',
     presentation: 'tab',
-    load: inTabs(() =>
-      Promise.all([import('../platform/ionic/elements/agent'), import('../pages/trip2/trip2.page')]),
-    ),
+    load: tabScreen('Trip2Page'),
   },
   {
     name: 'CreatetripPage',
     segment: 'createtrip',
     presentation: 'modal',
     address: 'needs-opener',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/agent'),
-        import('../pages/createtrip/createtrip.page'),
-      ]),
+    load: otherScreen('CreatetripPage'),
   },
   {
     name: 'MyTripRequestsPage',
     segment: 'my-trip-requests',
     presentation: 'push',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/agent'),
-        import('../pages/my-trip-requests/my-trip-requests.page'),
-      ]),
+    load: otherScreen('MyTripRequestsPage'),
   },
   {
     name: 'EarningsPage',
     segment: 'earnings',
     presentation: 'push',
-    load: () =>
-      Promise.all([import('../platform/ionic/elements/agent'), import('../pages/earnings/earnings.page')]),
+    load: otherScreen('EarningsPage'),
   },
   {
     name: 'OrderDetailPage',
     segment: 'order-detail',
     presentation: 'push',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/trip-details'),
-        import('../pages/order-detail/order-detail.page'),
-      ]),
+    load: otherScreen('OrderDetailPage'),
   },
   {
     name: 'MsgboardPage',
     segment: 'msgboard',
     presentation: 'tab',
-    load: inTabs(() =>
-      Promise.all([
-        import('../platform/ionic/elements/messaging'),
-        import('../pages/msgboard/msgboard.page'),
-      ]),
-    ),
+    load: tabScreen('MsgboardPage'),
   },
   {
     name: 'ChatPage',
     segment: 'chat',
     presentation: 'push',
-    load: () =>
-      Promise.all([import('../platform/ionic/elements/messaging'), import('../pages/chat/chat.page')]),
+    load: otherScreen('ChatPage'),
   },
   {
     name: 'ChatAdminPage',
     segment: 'chat-admin',
     presentation: 'push',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/messaging'),
-        import('../pages/chat-admin/chat-admin.page'),
-      ]),
+    load: otherScreen('ChatAdminPage'),
   },
   {
     name: 'TripdetailsPage',
     segment: 'tripdetails',
     presentation: 'push',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/trip-details'),
-        import('../pages/tripdetails/tripdetails.page'),
-      ]),
+    load: otherScreen('TripdetailsPage'),
   },
   {
     name: 'TripBookPage',
     segment: 'trip-book',
     presentation: 'modal',
-    load: () =>
-      Promise.all([
-        import('../platform/ionic/elements/booking'),
-        import('../pages/trip-book/trip-book.page'),
-      ]),
+    load: otherScreen('TripBookPage'),
   },
   {
     name: 'DashboardPage',
     segment: 'dashboard',
     presentation: 'tab',
-    load: inTabs(() =>
-      Promise.all([
-        import('../platform/ionic/elements/trips'),
-        import('../platform/ionic/elements/searchbar'),
-        import('../pages/dashboard/dashboard.page'),
-      ]),
-    ),
+    load: tabScreen('DashboardPage'),
   },
   {
     name: 'MytripsPage',
     segment: 'mytrips',
     presentation: 'tab',
-    load: inTabs(() =>
-      Promise.all([
-        import('../platform/ionic/elements/trips'),
-        import('../platform/ionic/elements/item-divider'),
-        import('../pages/mytrips/mytrips.page'),
-      ]),
-    ),
+    load: tabScreen('MytripsPage'),
   },
   {
     name: 'TripsPage',
     segment: 'trips',
     presentation: 'tab',
-    load: inTabs(() =>
-      Promise.all([import('../platform/ionic/elements/trips'), import('../pages/trips/trips.page')]).finally(
-        defineFilterSheetLater,
-      ),
-    ),
+    load: tabScreen('TripsPage'),
   },
   {
     name: 'SavedTripsPage',
     segment: 'saved-trips',
     presentation: 'tab',
-    load: inTabs(() =>
-      Promise.all([
-        import('../platform/ionic/elements/trips'),
-        import('../pages/saved-trips/saved-trips.page'),
-      ]),
-    ),
+    load: tabScreen('SavedTripsPage'),
   },
   {
     name: 'AgentsPage',
     segment: 'agents',
     presentation: 'push',
-    load: () =>
-      Promise.all([import('../platform/ionic/elements/trip-details'), import('../pages/agents/agents.page')]),
+    load: otherScreen('AgentsPage'),
   },
   {
     name: 'LoginPage',
     segment: 'login',
     presentation: 'root',
     public: true,
-    load: () =>
-      Promise.all([import('../platform/ionic/elements/input'), import('../pages/login/login.page')]),
+    load: visitorScreen('LoginPage'),
   },
   {
     name: 'TabsPage',
     segment: 'tabs',
     presentation: 'root',
-    load: () => Promise.all([import('../platform/ionic/elements/tabs'), import('../pages/tabs/tabs.page')]),
+    load: tabScreen('TabsPage'),
   },
 ];
 
@@ -342,12 +252,12 @@ export const COMPONENTS: readonly ComponentEntry[] = [
   {
     name: 'NotificpopComponent',
     tag: 'notificpop-component',
-    load: () => import('../components/notificpop/notificpop.component'),
+    load: otherScreen('NotificpopComponent'),
   },
   {
     name: 'PopovrComponent',
     tag: 'popovr-component',
-    load: () => import('../components/popovr/popovr.component'),
+    load: otherScreen('PopovrComponent'),
   },
 ];
 

@@ -4,7 +4,8 @@ import locationOutline from 'ionicon-svg/location-outline.svg?raw';
 import pricetagOutline from 'ionicon-svg/pricetag-outline.svg?raw';
 import { registerIcons } from '../platform/ionic/icons';
 import type { TripRecord } from '../core/records';
-import { DEFAULT_TRIP_PICTURE, pictureLoading, pictureOf, renditionOf } from '../lib/pictures';
+import { DEFAULT_TRIP_PICTURE, pictureLoading, pictureOf } from '../lib/pictures';
+import { tripPictureAddress } from '../lib/first-view-pictures';
 import { shownText } from '../lib/shown-text';
 import { tripDate } from '../lib/dates';
 import { bookingChance, placesLeftText } from '../lib/trip-places';
@@ -27,7 +28,7 @@ export function tripPicture(trip: TripRecord, options: TripPictureOptions) {
   const open = () => (picture.fromService ? options.open(picture.src) : undefined);
   return html`<img
     class="trip-picture ${picture.fromService ? 'from-service' : 'stand-in'}"
-    src=${renditionOf(picture, options.width)}
+    src=${tripPictureAddress(trip, options.width)}
     loading=${pictureLoading(options.index, options.rowsInView)}
     decoding="async"
     alt=${picture.fromService ? 'View picture' : ''}

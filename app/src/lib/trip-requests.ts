@@ -1,4 +1,4 @@
-import type { TravellerTripsRequest } from '../core/catalogue';
+import type { AgentsRequest, TravellerTripsRequest } from '../core/catalogue';
 
 /** How many trips the dashboard recommends. */
 export const RECOMMENDED_TRIPS = 2;
@@ -23,6 +23,12 @@ export function recommendedTripsRequest(tomorrowDate: string): TravellerTripsReq
     order_by: 'start_date',
   };
 }
+
+/**
+ * The dashboard's strip of agents, asked for after its trips: the first five. The start script
+ * sends it ahead too, after the trips' reply, as the dashboard does.
+ */
+export const DASHBOARD_AGENTS_REQUEST: AgentsRequest = { record_perpage: 5, page_no: 1 };
 
 /** A page of the listing: every active trip from tomorrow on, newest start first. */
 export function tripListingRequest(tomorrowDate: string, pageNo: number): TravellerTripsRequest {

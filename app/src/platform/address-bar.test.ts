@@ -181,6 +181,28 @@ describe('the history trail', () => {
     expect(trail.depth).toBe(1);
   });
 
+  it('an address being opened is not written over by the layers shown on the way, and is mirrored once open', async () => {
+    let opened: () => void = () => undefined;
+    current = new SessionHistory('#/dashboard');
+    const opening = new HistoryTrail(current);
+    opening.mirrorWith(() => opening.follow(layers));
+    opening.start();
+    opening.onChange(() => new Promise<void>((resolve) => (opened = resolve)));
+    current.typed('#/trips?price_from=400');
+    // The screen before it ends its transition, then the new root shows halfway.
+    layers = ['#/dashboard'];
+    opening.follow(layers);
+    layers = ['#/tabs'];
+    opening.follow(layers);
+    expect(current.location.hash).toBe('#/trips?price_from=400');
+    // Open: the layers it led to are mirrored, with the screen opened over it.
+    layers = ['#/trips?price_from=400', '#/tripdetails?tripId=4'];
+    opened();
+    await settle();
+    expect(current.urls.slice(-2)).toEqual(['#/trips?price_from=400', '#/tripdetails?tripId=4']);
+    expect(opening.depth).toBe(1);
+  });
+
   it('a reload keeps its place: the entry tells the depth it stood for', async () => {
     show('#/home', '#/user-profile?userId=7');
     // The page starts again on the same entries, with none of its listeners.

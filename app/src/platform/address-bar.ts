@@ -15,8 +15,12 @@ export interface AddressBar {
   follow(addresses: readonly string[]): void;
   /** The user went back one layer; resolves once the layer has closed. */
   onBack(listener: () => Promise<void>): void;
-  /** The user typed or followed an address that is not one of the app's own history entries. */
-  onChange(listener: (hash: string) => void): void;
+  /**
+   * The user typed or followed an address that is not one of the app's own history entries. A
+   * listener that opens it returns the opening: until that has settled, the layers shown on the way
+   * (the screens before it, a transition's halfway state) are not written over the address.
+   */
+  onChange(listener: (hash: string) => Promise<void> | void): void;
   /**
    * Starts the mirroring, once the screens the address asked for at start-up are open: until then
    * the history is left as the browser (or a reload) had it.
@@ -62,10 +66,12 @@ export class HistoryTrail implements AddressBar {
   private ownMoves = 0;
   private goingBack = false;
   private started = false;
+  /** Addresses handed on whose opening has not settled yet. */
+  private opening = 0;
   private mirror: (() => void) | null = null;
   private wanted: readonly string[] | null = null;
   private backListener: (() => Promise<void>) | null = null;
-  private readonly changeListeners: Array<(hash: string) => void> = [];
+  private readonly changeListeners: Array<(hash: string) => Promise<void> | void> = [];
 
   constructor(private readonly win: BrowserWindow) {
     const depth = depthOf(win.history.state);
@@ -77,7 +83,8 @@ export class HistoryTrail implements AddressBar {
       if (depthOf(this.win.history.state) !== undefined) return;
       this.win.history.replaceState({ [LAYER]: 0 }, '');
       this.shown = 0;
-      for (const listener of this.changeListeners) listener(this.win.location.hash);
+      const hash = this.win.location.hash;
+      for (const listener of this.changeListeners) this.whileOpening(() => listener(hash));
     });
   }
 
@@ -97,8 +104,32 @@ export class HistoryTrail implements AddressBar {
   /** `mirror` is asked for the layers as they are once started; it answers through follow(). */
   start(): void {
     this.started = true;
+    this.mirrorAfresh();
+  }
+
+  private mirrorAfresh(): void {
     if (this.mirror) this.mirror();
     else if (!this.goingBack && this.ownMoves === 0) this.sync();
+  }
+
+  /** Runs a listener's opening of an address, then mirrors the layers it led to. */
+  private whileOpening(open: () => Promise<void> | void): void {
+    this.opening += 1;
+    const settled = () => {
+      this.opening -= 1;
+      if (this.opening === 0 && this.started) this.mirrorAfresh();
+    };
+    let opened: Promise<void> | void;
+    try {
+      opened = open();
+    } catch (error) {
+      settled();
+      throw error;
+    }
+    void Promise.resolve(opened).then(settled, (error: unknown) => {
+      settled();
+      throw error;
+    });
   }
 
   /** Who reports the layers on screen afresh when asked. */
@@ -144,7 +175,7 @@ export class HistoryTrail implements AddressBar {
 
   private sync(): void {
     const wanted = this.wanted;
-    if (!wanted || wanted.length === 0) return;
+    if (!wanted || wanted.length === 0 || this.opening > 0) return;
     // An address the user has just gone to, whose hashchange is still to come (the browser fires
     // it a turn later): it is theirs to open, not ours to write over. Once it is handed on, the
     // layers it opens are mirrored as usual.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from './device';
-import { bytesOf, webFileExport } from './file-export';
+import { bytesOf } from './file-export';
+import { webFileExport } from './web-file-export';
 
 const device = (installed: boolean): Device => ({
   ready: () => Promise.resolve(),

@@ -70,9 +70,9 @@ export function postRequest(
  * this client sent just now, or one sent before its code ran (the page's start script) that it
  * takes over now.
  */
-export async function trackedReply(pending: Promise<Response>): Promise<HttpReply> {
+export async function trackedReply(pending: Promise<Pick<Response, 'status' | 'text'>>): Promise<HttpReply> {
   const ended = requestStarted();
-  let response: Response;
+  let response: Pick<Response, 'status' | 'text'>;
   try {
     response = await pending;
   } catch (error) {

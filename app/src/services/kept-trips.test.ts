@@ -7,7 +7,8 @@ import { RecordingLogger } from '../test/fakes';
 import { sendJson, startHttpServer } from '../test/http-server';
 import { MemoryRecordStore } from '../test/memory-record-store';
 import { MemoryStore } from '../test/memory-store';
-import { KEPT_MESSAGES, KeptTripsOnDevice } from './kept-trips';
+import { KEPT_MESSAGES, keptTripsLoadedOnFirstUse, type KeptTrips } from './kept-trips';
+import { KeptTripsOnDevice } from './kept-trips-on-device';
 import { bookingHistoryPage } from '../lib/order-status';
 import { FAILURE_TEXTS, HttpWebServiceProvider } from './web-service';
 
@@ -32,7 +33,7 @@ const trip = (id: number, orders: number[], agent = 7): TripRecord => ({
  * A real service on loopback answering from a table, and a switch that cuts the connection (the
  * socket closed without a reply, as a phone without signal sees it).
  */
-async function world() {
+async function world(startedAs: (kept: KeptTrips) => KeptTrips = (kept) => kept) {
   const replies = new Map<ServiceName, unknown>();
   let online = true;
   const server = await startHttpServer((request, response) => {
@@ -62,7 +63,7 @@ async function world() {
         handler: () => ({ subscribe: () => ({ unsubscribe: () => undefined }) }),
         reset: () => undefined,
       },
-      kept,
+      kept: startedAs(kept),
     },
   );
   return {
@@ -231,5 +232,66 @@ describe('the booked trips kept on the device', () => {
     expect(w.records.records.size).toBe(7);
     await leave(w.web);
     expect(w.records.records.size).toBe(0);
+  });
+});
+
+describe('the kept copy the client starts with', () => {
+  it('loads its code with the first reply it keeps, once, and then keeps and hands back as ever', async () => {
+    let loads = 0;
+    const w = await world((kept) =>
+      keptTripsLoadedOnFirstUse(async () => {
+        loads += 1;
+        return kept;
+      }),
+    );
+    try {
+      w.replies.set('getTrips', ok([trip(40, [])]));
+      w.replies.set('userBookedTrips', ok([trip(12, [501])]));
+      w.replies.set('tripDetail', ok({ ...trip(12, []), place: 'Siena' }));
+      await w.web.setStorage('userData', TRAVELLER);
+
+      await w.web.postService('getTrips', { page_no: '1' } as never);
+      expect(loads).toBe(0);
+      await w.web.postService('userBookedTrips', bookingHistoryPage(31, 1));
+      await w.web.postService('tripDetail', { trip_id: 12 });
+      expect(loads).toBe(1);
+
+      w.online(false);
+      expect(await w.web.postService('tripDetail', { trip_id: 12 })).toMatchObject({
+        success: true,
+        data: { place: 'Siena' },
+        keptAt: 1_780_000_000_000,
+      });
+      expect(loads).toBe(1);
+    } finally {
+      await w.server.close();
+    }
+  });
+
+  it('hands the reply on as it came while its code cannot be fetched, and keeps once it arrives', async () => {
+    let arrives = false;
+    const w = await world((kept) =>
+      keptTripsLoadedOnFirstUse(async () => {
+        if (!arrives) throw new TypeError('Failed to fetch dynamically imported module');
+        return kept;
+      }),
+    );
+    try {
+      w.replies.set('tripDetail', ok({ ...trip(12, []), place: 'Siena' }));
+      w.replies.set('userBookedTrips', ok([trip(12, [501])]));
+      await w.web.setStorage('userData', TRAVELLER);
+
+      expect(await w.web.postService('tripDetail', { trip_id: 12 })).toMatchObject({ success: true });
+      await w.web.clearStorage();
+      expect(await w.keys()).toEqual([]);
+
+      arrives = true;
+      await w.web.setStorage('userData', TRAVELLER);
+      await w.web.postService('userBookedTrips', bookingHistoryPage(31, 1));
+      await w.web.postService('tripDetail', { trip_id: 12 });
+      expect(await w.keys()).toEqual(['31 booked 1', '31 trip 12']);
+    } finally {
+      await w.server.close();
+    }
   });
 });

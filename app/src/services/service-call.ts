@@ -31,7 +31,10 @@ export async function callService<N extends ServiceName>(
 ): Promise<ServiceReply<N>> {
   const web = inject(WebServiceProvider);
   const utility = inject(UtilityService);
-  const { loader = true, toast = 'unless-success' } = options;
+  const { loader: wanted = true, toast = 'unless-success' } = options;
+  // A reply that has come already (a first view's, sent ahead by the page's start script) shows at
+  // once: an indicator over it would only hold it up while it appears.
+  const loader = wanted && !(web.answeredAhead ? await web.answeredAhead(name, body) : false);
   if (loader) void utility.showLoader();
   let reply: ServiceReply<N>;
   try {

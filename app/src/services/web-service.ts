@@ -26,6 +26,11 @@ export const KNOWN_DEVICES_KEY = 'knownDevices';
 export interface WebServiceProvider {
   /** Exactly one result, never a rejection: the service's reply, or the transport failure record. */
   postService<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<ServiceReply<N>>;
+  /**
+   * Whether the reply to exactly this call has come already, before it was made: the page's start
+   * script sent it and it has not been taken yet. A provider that sends nothing ahead lacks it.
+   */
+  answeredAhead?<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<boolean>;
   /** The upload's own reply; rejects with an UploadFailure when no readable reply arrived. */
   fileUpload(picture: Blob, params: UploadParams): Promise<UploadReply>;
   /** The value stored under the key; undefined when absent or not readable as JSON. */
@@ -98,6 +103,12 @@ export class HttpWebServiceProvider implements WebServiceProvider {
     if (!kept?.keeps(name)) return reply;
     // The user is read after the reply: one who signed out meanwhile has nothing kept.
     return kept.through(name, body, reply, await this.getStorage(USER_DATA_KEY));
+  }
+
+  async answeredAhead<N extends ServiceName>(name: N, body: ServiceRequest<N>): Promise<boolean> {
+    const ahead = this.parts.firstRequests;
+    if (!ahead) return false;
+    return ahead.arrived(serviceRequestWire(this.settings, name, body, await this.sessionToken()));
   }
 
   async signOut(): Promise<void> {

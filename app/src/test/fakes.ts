@@ -28,7 +28,8 @@ import { WebServiceProvider } from '../services/web-service';
 import type { UserRecord } from '../core/records';
 import { MemoryLiveStore } from './memory-live-store';
 import { MemoryRecordStore } from './memory-record-store';
-import { KeptTrips, KeptTripsOnDevice } from '../services/kept-trips';
+import { KeptTrips } from '../services/kept-trips';
+import { KeptTripsOnDevice } from '../services/kept-trips-on-device';
 import { Connectivity } from '../platform/connectivity';
 
 type Responder<N extends ServiceName> = (

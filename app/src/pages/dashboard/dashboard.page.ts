@@ -9,8 +9,17 @@ import { isTransportFailure, type AgentRecord, type TravellerTripsRequest } from
 import type { TripRecord } from '../../core/records';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
 import { fieldValue } from '../../lib/form-events';
-import { RECOMMENDED_TRIPS, recommendedTripsRequest } from '../../lib/trip-requests';
-import { DEFAULT_USER_PICTURE, pictureOf, renditionOf } from '../../lib/pictures';
+import {
+  DASHBOARD_AGENTS_REQUEST,
+  RECOMMENDED_TRIPS,
+  recommendedTripsRequest,
+} from '../../lib/trip-requests';
+import {
+  AGENT_TILE_WIDTH,
+  agentPictureAddress,
+  DASHBOARD_ROWS_IN_VIEW,
+  DASHBOARD_TRIP_PICTURE_WIDTH,
+} from '../../lib/first-view-pictures';
 import { shownText } from '../../lib/shown-text';
 import { EventBus } from '../../platform/events';
 import { Navigation } from '../../platform/navigation';
@@ -18,9 +27,6 @@ import { SavedHearts } from '../../components/saved-hearts';
 import '../../components/trip-list.css';
 import { activateOnKey } from '../../components/activation';
 
-/** Trip pictures are 120 px thumbnails, agent tiles 72 px; all of them show without scrolling. */
-const PICTURE_WIDTH = 120;
-const AGENT_TILE_WIDTH = 72;
 const TRIPS_TAB = 2;
 
 /** Shown in place of a list while it is on its way. */
@@ -147,11 +153,10 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
   /** A failure keeps the agents shown before. */
   async getAgents(): Promise<void> {
     this.agentBlankMsg = LOADING;
-    const reply = await this.call(
-      'getAllAgents',
-      { record_perpage: 5, page_no: 1 },
-      { loader: false, toast: 'never' },
-    );
+    const reply = await this.call('getAllAgents', DASHBOARD_AGENTS_REQUEST, {
+      loader: false,
+      toast: 'never',
+    });
     this.agentsUnreachable = isTransportFailure(reply);
     if (reply.success === true && Array.isArray(reply.data)) this.agents = reply.data;
     else this.agentBlankMsg = reply.message ?? '';
@@ -198,9 +203,9 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
     return html`<ion-card class="trip-row">
       <div class="trip-row-body">
         ${tripPicture(trip, {
-          width: PICTURE_WIDTH,
+          width: DASHBOARD_TRIP_PICTURE_WIDTH,
           index,
-          rowsInView: 2,
+          rowsInView: DASHBOARD_ROWS_IN_VIEW,
           open: (src) => void this.viewImage(src),
         })}
         <div
@@ -220,10 +225,9 @@ export class DashboardPage extends PageElement<'DashboardPage'> {
   }
 
   private agentTile(agent: AgentRecord) {
-    const picture = pictureOf(agent.image_path, agent.profile_picture, DEFAULT_USER_PICTURE);
     const name = `${shownText(agent.first_name)} ${shownText(agent.last_name)}`.trim();
     return html`<button type="button" class="agent-tile" @click=${() => void this.viewProfile(agent)}>
-      <img src=${renditionOf(picture, AGENT_TILE_WIDTH)} decoding="async" alt="" />
+      <img src=${agentPictureAddress(agent, AGENT_TILE_WIDTH)} decoding="async" alt="" />
       <span class="agent-name">${name}</span>
     </button>`;
   }

@@ -13,6 +13,7 @@ import type { PageName } from '../../core/page-names';
 import type { TripRecord } from '../../core/records';
 import type { TripCriteria, TripCriterion } from '../../core/trip-criteria';
 import { tomorrowDate, tomorrowFrom } from '../../lib/dates';
+import { LISTING_PICTURE_WIDTH, LISTING_ROWS_IN_VIEW } from '../../lib/first-view-pictures';
 import { tripListingRequest } from '../../lib/trip-requests';
 import {
   criteriaChips,
@@ -27,10 +28,6 @@ import { Navigation } from '../../platform/navigation';
 import { NotificationFeed } from '../../services/notification-feed';
 import '../../components/trip-list.css';
 import './trips.page.css';
-
-/** The pictures span a phone-wide card; about two cards show before scrolling. */
-const PICTURE_WIDTH = 360;
-const ROWS_IN_VIEW = 2;
 
 /**
  * The traveller's third tab: every active trip, newest start first, four at a time; or, with
@@ -158,9 +155,9 @@ export class TripsPage extends PageElement<'TripsPage'> {
   private row(trip: TripRecord, index: number) {
     return listedTripCard(trip, {
       className: 'listed-trip',
-      width: PICTURE_WIDTH,
+      width: LISTING_PICTURE_WIDTH,
       index,
-      rowsInView: ROWS_IN_VIEW,
+      rowsInView: LISTING_ROWS_IN_VIEW,
       heart: this.hearts.button(trip),
       open: () => void this.tripDetail(trip),
       viewImage: (src) => void this.viewImage(src),

@@ -1,5 +1,5 @@
 import { outcomeToPicture, type CropOutcome, type ImageCropper } from '../cropper';
-import { ionicOverlayControllers } from './overlays';
+import { ionicOverlayControllers } from './overlay-controllers';
 
 /** The cropper and cropperjs load with the first picture to crop, not with the first screen. */
 const cropperElement = () => import('./image-cropper/image-cropper.component');

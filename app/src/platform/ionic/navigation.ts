@@ -1,8 +1,8 @@
 import type { ComponentName, PageName } from '../../core/page-names';
 import type { Logger } from '../log';
 import type { Navigation, OverlayRef } from '../navigation';
-import { ionicOverlayControllers } from './overlays';
-import { bindTabs, type TabsBinding } from './tabs-lifecycle';
+import { ionicOverlayControllers } from './overlay-controllers';
+import type { bindTabs as BindTabs, TabsBinding } from './tabs-lifecycle';
 
 export interface ScreenEntry {
   tag: string;
@@ -33,6 +33,16 @@ const FIXED_TOP_CLASS = 'popover-fixed-top';
 
 /** How long a screen to be pushed in a tab waits for the tabs before it goes onto the root stack. */
 const TABS_WAIT_MS = 5000;
+
+/**
+ * The tabs' lifecycle binding comes with the tabs' elements (elements/tabs.ts hands it over), which
+ * every tabs screen loads before it renders: a visitor's first screen has no use for it.
+ */
+let bindTabs: typeof BindTabs | null = null;
+
+export function provideTabsBinding(bind: typeof BindTabs): void {
+  bindTabs = bind;
+}
 
 /**
  * Navigation over Ionic's `ion-nav` stacks. Screens are pushed by tag with their parameter record
@@ -165,6 +175,7 @@ export class IonicNavigation implements Navigation {
   ): () => void {
     const tabs = host.querySelector<HTMLIonTabsElement>('ion-tabs');
     if (!tabs) throw new Error('The tabs screen rendered no ion-tabs.');
+    if (!bindTabs) throw new Error('The tabs screen rendered before the tabs’ elements were defined.');
     // A push waiting for these tabs may already hold the current promise: it is renewed only once
     // earlier tabs have settled it.
     if (this.firstTab.settled) this.firstTab = deferred<number>();

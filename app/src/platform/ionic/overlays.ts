@@ -1,7 +1,5 @@
 import type { Overlays } from '../overlays';
-
-/** Ionic's overlay elements and controllers arrive with the first overlay, not with the first screen. */
-const controllers = () => import('./elements/overlays');
+import { ionicOverlayControllers as controllers } from './overlay-controllers';
 /** The loading indicator comes on its own, as a first screen's list may show it first of all. */
 const loadingOnly = () => import('./elements/loading');
 
@@ -97,5 +95,3 @@ export const ionicOverlays: Overlays = {
     await alert.present();
   },
 };
-
-export { controllers as ionicOverlayControllers };

@@ -9,12 +9,8 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import airplaneOutline from 'ionicon-svg/airplane-outline.svg?raw';
 import close from 'ionicon-svg/close.svg?raw';
-import chatbubblesOutline from 'ionicon-svg/chatbubbles-outline.svg?raw';
-import listOutline from 'ionicon-svg/list-outline.svg?raw';
 import logOutOutline from 'ionicon-svg/log-out-outline.svg?raw';
-import mapOutline from 'ionicon-svg/map-outline.svg?raw';
 import { afterFirstScreen } from '../idle';
 import { registerIcons } from './icons';
 import { nameOverlays } from './overlay-names';
@@ -47,14 +43,9 @@ export function defineShellElements(): void {
   ]) {
     define();
   }
-  registerIcons({
-    'airplane-outline': airplaneOutline,
-    'chatbubbles-outline': chatbubblesOutline,
-    close,
-    'list-outline': listOutline,
-    'log-out-outline': logOutOutline,
-    'map-outline': mapOutline,
-  });
+  // The side menu's (MyApp renders it from the start); the signed-in screens' own come with the
+  // tabs (elements/tabs.ts).
+  registerIcons({ close, 'log-out-outline': logOutOutline });
   nameOverlays(document);
 }
 
