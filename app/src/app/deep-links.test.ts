@@ -210,7 +210,7 @@ describe('browser addresses', () => {
     ).toEqual(['#/home', '#/user-profile?userId=7', '#/user-profile?userId=7', '#/user-profile?userId=7']);
   });
 
-  it('gives none for the tabs shown before their tab screen is there, whatever they were opened with', () => {
+  it('gives none while the tabs are the top screen, before their tab screen is there', () => {
     expect(addressesOf([{ name: 'TabsPage', params: {} }], pages)).toEqual([]);
     expect(
       addressesOf([{ name: 'TabsPage', params: { tab: 2, tabData: { price_from: '400' } } }], pages),
@@ -224,6 +224,16 @@ describe('browser addresses', () => {
         pages,
       ),
     ).toEqual([]);
+    // Under a screen pushed over them, the tabs keep their place and their address.
+    expect(
+      addressesOf(
+        [
+          { name: 'TabsPage', params: {} },
+          { name: 'UserProfilePage', params: { data: { userId: 7 } } },
+        ],
+        pages,
+      ),
+    ).toEqual(['#/tabs', '#/user-profile?userId=7']);
   });
 
   it('names the tab of a screen pushed in a tab, and a reload opens it there again, over that tab', () => {

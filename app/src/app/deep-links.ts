@@ -89,14 +89,18 @@ export function dataFromQuery(query: Record<string, string>): Record<string, str
 /**
  * The address of each layer on screen, bottom first. A layer without an address of its own
  * (a popover, a screen whose record may not stand in an address) keeps the one beneath. None while
- * the tabs show without their tab's screen (the navigation puts that screen in their place once it
- * is there): until then the address is still the one that asked for it, and a reload opens that.
+ * the tabs are the top screen (modals and popovers aside): the navigation puts their tab's screen in
+ * their place once it is there, and until then the address is still the one that asked for it, which
+ * a reload opens again.
  */
 export function addressesOf(
   layers: ReadonlyArray<{ name: PageName | ComponentName; params: Record<string, unknown>; tab?: number }>,
   pages: ReadonlyArray<PageEntry>,
 ): string[] {
-  if (layers[0]?.name === 'TabsPage') return [];
+  const screens = layers.filter(
+    (layer) => (pages.find((page) => page.name === layer.name)?.presentation ?? 'modal') !== 'modal',
+  );
+  if (screens.at(-1)?.name === 'TabsPage') return [];
   const addresses: string[] = [];
   for (const layer of layers) {
     const entry = pages.find((page) => page.name === layer.name);
