@@ -97,13 +97,12 @@ export function addressesOf(
   layers: ReadonlyArray<{ name: PageName | ComponentName; params: Record<string, unknown>; tab?: number }>,
   pages: ReadonlyArray<PageEntry>,
 ): string[] {
-  const screens = layers.filter(
-    (layer) => (pages.find((page) => page.name === layer.name)?.presentation ?? 'modal') !== 'modal',
-  );
-  if (screens.at(-1)?.name === 'TabsPage') return [];
+  const entries = layers.map((layer) => pages.find((page) => page.name === layer.name));
+  const topScreen = layers.filter((_, index) => (entries[index]?.presentation ?? 'modal') !== 'modal').at(-1);
+  if (topScreen?.name === 'TabsPage') return [];
   const addresses: string[] = [];
-  for (const layer of layers) {
-    const entry = pages.find((page) => page.name === layer.name);
+  for (const [index, layer] of layers.entries()) {
+    const entry = entries[index];
     const own = entry ? formatAddress(entry, layer.params) : null;
     // A screen pushed in a tab names the tab, so a reload opens it there again, over the tab.
     const inTab =

@@ -115,20 +115,10 @@ export class HistoryTrail implements AddressBar {
   /** Runs a listener's opening of an address, then mirrors the layers it led to. */
   private whileOpening(open: () => Promise<void> | void): void {
     this.opening += 1;
-    const settled = () => {
+    // The listener runs at once; whatever it throws or rejects with still surfaces.
+    void new Promise<void>((resolve) => resolve(open())).finally(() => {
       this.opening -= 1;
       if (this.opening === 0 && this.started) this.mirrorAfresh();
-    };
-    let opened: Promise<void> | void;
-    try {
-      opened = open();
-    } catch (error) {
-      settled();
-      throw error;
-    }
-    void Promise.resolve(opened).then(settled, (error: unknown) => {
-      settled();
-      throw error;
     });
   }
 

@@ -210,7 +210,8 @@ export class IonicNavigation implements Navigation {
       const selected = this.tabs.binding.selected;
       const stack = selected === null ? null : (this.tabs.binding.stackOf(selected) as Stack | null);
       const tabScreens = stack ? await this.screensOf(stack) : [];
-      // Until its first screen is there, the tabs stand for the tab's screen.
+      // Until its first screen is there, the tabs stand for the tab's screen (and, on top, for no
+      // address yet: see addressesOf).
       screens.splice(
         -1,
         1,
