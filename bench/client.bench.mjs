@@ -39,6 +39,8 @@ const THROTTLING = { none: 1, cpu4x: 4 };
 /** Layout shifts are counted until this long after the screen showed. */
 const SETTLE_MS = 300;
 const FLOOR_PATH = 'floor/';
+/** The floor built in the client's stacks (bench/floor/stacks.ts), its tabs and its sign-in. */
+const STACKS_FLOOR_PATH = 'floor-stacks/';
 /** The operator's console, built beside the app; no first screen may fetch any of it. */
 const CONSOLE_PATH = 'console/';
 
@@ -58,12 +60,20 @@ const median = (values) => {
 const apiKey = randomApiKey();
 const dist = buildClient(apiKey, { quiet: true, settings: { CLIENT_CHUNK_REPORT: '1' } });
 // The floor is served from a folder of the client's own build, by the same service.
-const floorBuild = spawnSync(
-  'npx',
-  ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--outDir', path.join(dist, FLOOR_PATH)],
-  { cwd: ROOT, stdio: ['ignore', 2, 2] },
-);
-if (floorBuild.status !== 0) throw new Error('The floor app did not build.');
+for (const [config, folder] of [
+  ['bench/floor/vite.config.ts', FLOOR_PATH],
+  ['bench/floor/stacks.vite.config.ts', STACKS_FLOOR_PATH],
+]) {
+  const floorBuild = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', config, '--outDir', path.join(dist, folder)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 2, 2],
+    },
+  );
+  if (floorBuild.status !== 0) throw new Error(`The floor app of ${config} did not build.`);
+}
 const service = await startService({ apiKey, clientDir: dist });
 
 /** Sizes of every built script, by the address it is served at. */
@@ -337,24 +347,28 @@ const GOALS = {
   msToContentCpu4xToFloor: { loginFreshVisitor: 1.2, signedIn: 1.4 },
 };
 
-function firstScreenGoals(screens) {
+function firstScreenGoals(screens, stacksFloors) {
   const figure = (value, goal) => ({ value, goal, met: value !== null && value <= goal });
   const goals = Object.fromEntries(
-    Object.entries(screens).map(([name, screen]) => [
-      name,
-      {
-        jsFiles: screen.none.jsFiles,
-        jsGzipBytes: screen.none.jsGzipBytes,
-        jsGzipToElementsFloor: figure(
-          screen.none.toIonicElementsFloor.jsGzipBytes,
-          GOALS.jsGzipToElementsFloor,
-        ),
-        msToContentCpu4xToFloor: figure(
-          screen.cpu4x.toFloor.msToContent,
-          GOALS.msToContentCpu4xToFloor[name] ?? GOALS.msToContentCpu4xToFloor.signedIn,
-        ),
-      },
-    ]),
+    Object.entries(screens).map(([name, screen]) => {
+      const timeGoal = GOALS.msToContentCpu4xToFloor[name] ?? GOALS.msToContentCpu4xToFloor.signedIn;
+      // The floor in the same stacks, with nothing of ours: above the goal, no code of ours meets it.
+      const stacksFloor = stacksFloors[name === 'loginFreshVisitor' ? 'loginInStacks' : 'tabsInStacks'];
+      return [
+        name,
+        {
+          jsFiles: screen.none.jsFiles,
+          jsGzipBytes: screen.none.jsGzipBytes,
+          jsGzipToElementsFloor: figure(
+            screen.none.toIonicElementsFloor.jsGzipBytes,
+            GOALS.jsGzipToElementsFloor,
+          ),
+          msToContentCpu4xToFloor: figure(screen.cpu4x.toFloor.msToContent, timeGoal),
+          stacksFloorMsToContentCpu4xToFloor: figure(stacksFloor.cpu4x.toFloor.msToContent, timeGoal),
+          msToContentCpu4xToStacksFloor: ratios(screen.cpu4x, stacksFloor.cpu4x, ['msToContent']).msToContent,
+        },
+      ];
+    }),
   );
   goals.agentHomeWithBell.jsFilesAtMostDashboards = figure(
     screens.agentHomeWithBell.none.jsFiles,
@@ -371,12 +385,15 @@ const results = {
   chromium: executablePath,
   build: {
     app: buildTotals(sizes, {
-      except: (address) => address.startsWith(`/${FLOOR_PATH}`) || address.startsWith(`/${CONSOLE_PATH}`),
+      except: (address) =>
+        [FLOOR_PATH, STACKS_FLOOR_PATH, CONSOLE_PATH].some((folder) => address.startsWith(`/${folder}`)),
     }),
     floor: buildTotals(sizes, { except: (address) => !address.startsWith(`/${FLOOR_PATH}`) }),
+    stacksFloor: buildTotals(sizes, { except: (address) => !address.startsWith(`/${STACKS_FLOOR_PATH}`) }),
     console: buildTotals(sizes, { except: (address) => !address.startsWith(`/${CONSOLE_PATH}`) }),
   },
   floor: {},
+  stacksFloors: {},
   screens: {},
   firstScreenModules: {},
 };
@@ -418,16 +435,39 @@ try {
       },
     },
   };
+  // The floor in the client's stacks: what the root stack, the side menu, the tabs' own stacks and
+  // a screen loaded when opened cost, with the sign-in's elements or the floor's tab, before our code.
+  const stacksFloors = {
+    tabsInStacks: {
+      path: `${STACKS_FLOOR_PATH}stacks.html`,
+      user: null,
+      wait: { selector: 'floor-tab p.floor-content', text: 'Tab 1 page' },
+    },
+    loginInStacks: {
+      path: `${STACKS_FLOOR_PATH}stacks.html?screen=login`,
+      user: null,
+      wait: { selector: 'floor-login ion-input[name=password] input' },
+    },
+  };
   const measuredAll = await measureInTurns(browser, {
     floor: {
       path: FLOOR_PATH,
       user: null,
       wait: { selector: 'floor-tab p.floor-content', text: 'Tab 1 page' },
     },
+    ...stacksFloors,
     ...screens,
   });
   results.floor = measuredAll.floor.figures;
   results.firstScreenModules.floor = screenReport(measuredAll.floor.files, sizes, chunks);
+  for (const name of Object.keys(stacksFloors)) {
+    results.stacksFloors[name] = Object.fromEntries(
+      Object.entries(measuredAll[name].figures).map(([throttling, figures]) => [
+        throttling,
+        { ...figures, toFloor: ratios(figures, results.floor[throttling], AGAINST_FLOOR) },
+      ]),
+    );
+  }
   for (const name of Object.keys(screens)) {
     const measured = measuredAll[name];
     const ionicFloor = await elementsFloorBytes(measured.ionicTags);
@@ -449,7 +489,7 @@ try {
       : entry;
     results.firstScreenModules[name] = screenReport(measured.files, sizes, chunks);
   }
-  results.goals = firstScreenGoals(results.screens);
+  results.goals = firstScreenGoals(results.screens, results.stacksFloors);
 } finally {
   await browser.close();
   await service.stop();

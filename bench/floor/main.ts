@@ -23,6 +23,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { ellipse, square, triangle } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
+import { FloorTab } from './floor-tab.ts';
 
 initialize();
 for (const define of [
@@ -47,29 +48,6 @@ const TABS = [
   { tab: 'tab2', title: 'Tab 2', icon: 'ellipse' },
   { tab: 'tab3', title: 'Tab 3', icon: 'square' },
 ];
-
-class FloorTab extends LitElement {
-  static override properties = { heading: {} };
-  declare heading: string;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-  }
-
-  protected override render() {
-    return html`<ion-header>
-        <ion-toolbar><ion-title>${this.heading}</ion-title></ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding">
-        <p class="floor-content">${this.heading} page</p>
-      </ion-content>`;
-  }
-}
 
 class FloorApp extends LitElement {
   protected override createRenderRoot(): HTMLElement {
