@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageName } from '../core/page-names';
+import { inject } from '../core/injector';
+import { SideMenu } from '../platform/side-menu';
 import { createTestWorld, settle, type TestWorld } from '../test/fakes';
 import './my-app';
 import type { MyApp } from './my-app';
@@ -12,6 +14,12 @@ describe('MyApp', () => {
     app = document.createElement('my-app');
     document.body.append(app);
     await app.whenStarted;
+    await settle();
+  }
+
+  /** What the tabs do as they come into view: the menu can be opened from then on. */
+  async function enableMenu() {
+    await inject(SideMenu).enable();
     await settle();
   }
 
@@ -92,6 +100,7 @@ describe('MyApp', () => {
     world.web.signIn({ id: 1, group_id: 3, session_token: 'the-session' });
     world.web.storage.set('something-else', '1');
     await start();
+    await enableMenu();
     (app.querySelector('ion-item.menu-logout') as HTMLElement).click();
     await settle();
     expect(world.web.storage.size).toBe(0);
@@ -105,6 +114,7 @@ describe('MyApp', () => {
   it('"Change Password" and "My Profile" cover the tabs from the root stack and close the menu', async () => {
     world.web.signIn({ id: '17', group_id: 3 });
     await start();
+    await enableMenu();
     (app.querySelector('ion-item.menu-change-password') as HTMLElement).click();
     await settle();
     (app.querySelector('ion-item.menu-profile') as HTMLElement).click();
@@ -119,11 +129,23 @@ describe('MyApp', () => {
   it('leaves a menu entry whose screen is not part of the build yet to the navigation, which says so', async () => {
     world.navigation.available = (page) => page !== 'ChangePasswordPage';
     await start();
+    await enableMenu();
     const entry = app.querySelector('ion-item.menu-change-password') as HTMLElement;
     expect(entry.hasAttribute('disabled')).toBe(false);
     entry.click();
     await settle();
     expect(world.navigation.summary.at(-1)).toEqual({ kind: 'pushOnRoot', page: 'ChangePasswordPage' });
+  });
+
+  it("draws the side menu's entries only once the menu is first enabled", async () => {
+    await start();
+    expect(app.querySelector('ion-menu')?.children).toHaveLength(0);
+    await enableMenu();
+    expect([...app.querySelectorAll('ion-menu ion-item')].map((item) => item.textContent?.trim())).toEqual([
+      'Change Password',
+      'My Profile',
+      'log Out',
+    ]);
   });
 
   it('renders the root stack without the back-swipe', async () => {

@@ -1,4 +1,4 @@
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import { planFromAddress, parseAddress, type StartPlan } from './deep-links';
 import { inject } from '../core/injector';
 import type { PageName, PageParams } from '../core/page-names';
@@ -22,6 +22,11 @@ import { USER_DATA_KEY, WebServiceProvider } from '../services/web-service';
  * record alone decides the first screen; it is not confirmed with the service.
  */
 export class MyApp extends LitElement {
+  static override properties = { menuDrawn: { state: true } };
+
+  /** The side menu's entries are drawn once the menu is first enabled: nobody opens it before. */
+  declare menuDrawn: boolean;
+
   private readonly web = inject(WebServiceProvider);
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
@@ -31,6 +36,12 @@ export class MyApp extends LitElement {
   private readonly logger = inject(Logger);
   private readonly addressBar = inject(AddressBar);
   private started: Promise<void> | null = null;
+
+  constructor() {
+    super();
+    this.menuDrawn = false;
+    void this.sideMenu.firstEnabled.then(() => (this.menuDrawn = true));
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -119,37 +130,44 @@ export class MyApp extends LitElement {
     await this.sideMenu.close();
   }
 
+  /** The menu's content: the close button, the logo, the entries and "log Out" at its foot. */
+  private menuEntries() {
+    return html`
+      <ion-content class="side-menu">
+        <div class="menu-top">
+          <ion-button
+            fill="clear"
+            class="menu-close"
+            aria-label="Close menu"
+            @click=${() => void this.sideMenu.close()}
+          >
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </div>
+        <img class="menu-logo" src="assets/imgs/logo.png" alt="" />
+        <ion-list lines="full" class="menu-entries">
+          <ion-item button class="menu-change-password" @click=${() => void this.changePassword()}>
+            <ion-label>Change Password</ion-label>
+          </ion-item>
+          <ion-item button class="menu-profile" @click=${() => void this.viewProfile()}>
+            <ion-label>My Profile</ion-label>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+      <ion-footer class="menu-foot">
+        <ion-item button lines="none" class="menu-logout" @click=${() => void this.logoutApp()}>
+          <ion-label>log Out</ion-label>
+          <ion-icon aria-hidden="true" slot="end" name="log-out-outline"></ion-icon>
+        </ion-item>
+      </ion-footer>
+    `;
+  }
+
   protected override render() {
     return html`
       <ion-app>
         <ion-menu menu-id=${MENU_ID} content-id=${ROOT_STACK_ID} type="overlay" disabled>
-          <ion-content class="side-menu">
-            <div class="menu-top">
-              <ion-button
-                fill="clear"
-                class="menu-close"
-                aria-label="Close menu"
-                @click=${() => void this.sideMenu.close()}
-              >
-                <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-              </ion-button>
-            </div>
-            <img class="menu-logo" src="assets/imgs/logo.png" alt="" />
-            <ion-list lines="full" class="menu-entries">
-              <ion-item button class="menu-change-password" @click=${() => void this.changePassword()}>
-                <ion-label>Change Password</ion-label>
-              </ion-item>
-              <ion-item button class="menu-profile" @click=${() => void this.viewProfile()}>
-                <ion-label>My Profile</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-content>
-          <ion-footer class="menu-foot">
-            <ion-item button lines="none" class="menu-logout" @click=${() => void this.logoutApp()}>
-              <ion-label>log Out</ion-label>
-              <ion-icon aria-hidden="true" slot="end" name="log-out-outline"></ion-icon>
-            </ion-item>
-          </ion-footer>
+          ${this.menuDrawn ? this.menuEntries() : nothing}
         </ion-menu>
         <ion-nav id=${ROOT_STACK_ID} .swipeGesture=${false}></ion-nav>
       </ion-app>

@@ -69,6 +69,14 @@ export const OTHER_SCREENS = {
     Promise.all([import('../platform/ionic/elements/booking'), import('../pages/trip-book/trip-book.page')]),
   AgentsPage: () =>
     Promise.all([import('../platform/ionic/elements/trip-details'), import('../pages/agents/agents.page')]),
-  NotificpopComponent: () => import('../components/notificpop/notificpop.component'),
-  PopovrComponent: () => import('../components/popovr/popovr.component'),
+  NotificpopComponent: () =>
+    Promise.all([
+      import('../platform/ionic/elements/lists'),
+      import('../components/notificpop/notificpop.component'),
+    ]),
+  PopovrComponent: () =>
+    Promise.all([
+      import('../platform/ionic/elements/lists'),
+      import('../components/popovr/popovr.component'),
+    ]),
 } satisfies Partial<Record<PageName | ComponentName, () => Promise<unknown>>>;

@@ -337,9 +337,14 @@ export function createTestWorld(): TestWorld {
     platform: () => device.platform,
     isInstalledApp: () => device.installed,
   });
+  let menuEnabledOnce: () => void = () => undefined;
   provide(SideMenu, {
-    enable: async () => void (sideMenu.enabled += 1),
+    enable: async () => {
+      sideMenu.enabled += 1;
+      menuEnabledOnce();
+    },
     close: async () => void (sideMenu.closed += 1),
+    firstEnabled: new Promise<void>((resolve) => (menuEnabledOnce = resolve)),
   });
   provide(SystemUi, {
     styleStatusBar: async () => void systemUi.push('status bar'),

@@ -5,20 +5,18 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import close from 'ionicon-svg/close.svg?raw';
-import logOutOutline from 'ionicon-svg/log-out-outline.svg?raw';
 import { afterFirstScreen } from '../idle';
 import { registerIcons } from './icons';
 import { nameOverlays } from './overlay-names';
 
 /**
- * The Ionic elements every screen's frame uses. The side menu's button comes with the tabs
- * (elements/tabs.ts), the menu and its footer after the first screen (elements/side-menu.ts): only a
- * signed-in user's screens have them. Elements only some screens need
+ * The Ionic elements every screen's frame uses (the form fields' rows among them). The side menu's
+ * button comes with the tabs (elements/tabs.ts), the menu and its footer after the first screen
+ * (elements/side-menu.ts): only a signed-in user's screens have them, and only they show lists and
+ * labels (elements/lists.ts, which come with both). Elements only some screens need
  * (the text field, elements/input.ts; the back button, elements/back.ts; a title bar's title and
  * buttons, elements/header.ts, which the sign-in does not show) are defined with those screens (see
  * the page registry) and the overlays with the overlay adapter, so the first screen loads without
@@ -37,15 +35,13 @@ export function defineShellElements(): void {
     defineButton,
     defineContent,
     defineIcon,
-    defineList,
     defineItem,
-    defineLabel,
   ]) {
     define();
   }
-  // The side menu's (MyApp renders it from the start); the signed-in screens' own come with the
-  // tabs (elements/tabs.ts).
-  registerIcons({ close, 'log-out-outline': logOutOutline });
+  // The close buttons' of the modals and popovers; the signed-in screens' own come with the tabs
+  // (elements/tabs.ts), the side menu's with the menu (elements/side-menu.ts).
+  registerIcons({ close });
   nameOverlays(document);
 }
 

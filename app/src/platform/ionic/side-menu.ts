@@ -18,11 +18,16 @@ const defineMenu = () =>
       throw failure;
     }));
 
+let enabledOnce: () => void = () => undefined;
+const firstEnabled = new Promise<void>((resolve) => (enabledOnce = resolve));
+
 export const ionicSideMenu: SideMenu = {
   async enable() {
     await defineMenu();
+    enabledOnce();
     await (await controller()).enable(true, MENU_ID);
   },
+  firstEnabled,
   async close() {
     await (await controller()).close(MENU_ID);
   },
