@@ -13,7 +13,9 @@
  * in turns, and each figure as a ratio to the floor's. Then which modules each first screen loaded
  * (bench/first-screens-report.mjs), and each screen's elements floor: the floor's own code defining
  * exactly the Ionic elements the screen showed (bench/floor/elements-floor.mjs), its bytes against
- * the floor's, and the screen's bytes against it. Prints JSON; a benchmark, never a test.
+ * the floor's, and the screen's bytes against it. The floor in stacks (bench/floor/stacks.ts: the
+ * floor's tabs, and a sign-in, shown in stacks as the client shows its screens) is loaded in the same
+ * turns, and each time goal is printed beside it. Prints JSON; a benchmark, never a test.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -340,7 +342,7 @@ async function measureInTurns(browser, screens) {
  * The first screens' goals, each figure beside its goal: the JavaScript before the content against
  * the screen's own elements floor (gzip), the files before the agent's home against the
  * dashboard's, and the time to content at 4x CPU against the floor's (the sign-in's goal is lower:
- * it waits for no data).
+ * it waits for no data), with the floor in stacks against the same goal.
  */
 const GOALS = {
   jsGzipToElementsFloor: 1.2,
