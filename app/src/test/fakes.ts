@@ -337,14 +337,14 @@ export function createTestWorld(): TestWorld {
     platform: () => device.platform,
     isInstalledApp: () => device.installed,
   });
-  let menuEnabledOnce: () => void = () => undefined;
+  const menuEnabled = deferred<void>();
   provide(SideMenu, {
     enable: async () => {
       sideMenu.enabled += 1;
-      menuEnabledOnce();
+      menuEnabled.resolve();
     },
     close: async () => void (sideMenu.closed += 1),
-    firstEnabled: new Promise<void>((resolve) => (menuEnabledOnce = resolve)),
+    firstEnabled: menuEnabled.promise,
   });
   provide(SystemUi, {
     styleStatusBar: async () => void systemUi.push('status bar'),

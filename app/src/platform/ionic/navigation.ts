@@ -1,4 +1,5 @@
 import type { ComponentName, PageName } from '../../core/page-names';
+import { deferred } from '../../lib/deferred';
 import type { Logger } from '../log';
 import type { Navigation, OverlayRef } from '../navigation';
 import { ionicOverlayControllers } from './overlay-controllers';
@@ -326,20 +327,4 @@ export class IonicNavigation implements Navigation {
 function paramsOf(element: HTMLElement): Record<string, unknown> {
   const params = (element as HTMLElement & { params?: unknown }).params;
   return typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {};
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; readonly settled: boolean } {
-  let settle: (value: T) => void = () => undefined;
-  let settled = false;
-  const promise = new Promise<T>((resolve) => (settle = resolve));
-  return {
-    promise,
-    resolve(value) {
-      settled = true;
-      settle(value);
-    },
-    get settled() {
-      return settled;
-    },
-  };
 }

@@ -1,3 +1,4 @@
+import { deferred } from '../../lib/deferred';
 import { afterFirstScreen } from '../idle';
 import { MENU_ID, type SideMenu } from '../side-menu';
 
@@ -18,16 +19,15 @@ const defineMenu = () =>
       throw failure;
     }));
 
-let enabledOnce: () => void = () => undefined;
-const firstEnabled = new Promise<void>((resolve) => (enabledOnce = resolve));
+const firstEnabled = deferred<void>();
 
 export const ionicSideMenu: SideMenu = {
   async enable() {
     await defineMenu();
-    enabledOnce();
+    firstEnabled.resolve();
     await (await controller()).enable(true, MENU_ID);
   },
-  firstEnabled,
+  firstEnabled: firstEnabled.promise,
   async close() {
     await (await controller()).close(MENU_ID);
   },
